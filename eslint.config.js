@@ -1,0 +1,30 @@
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+const { defineConfig } = require('eslint/config');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.native-export/*', '.expo/*', '.data/*', '.bench/*', 'node_modules/*'],
+  },
+  {
+    rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
+  },
+  {
+    files: [
+      'server/**',
+      'e2e/**',
+      'bench/**',
+      'scripts/**',
+      'jest/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,57 @@
+// Mocks for native modules; each follows the library's documented API.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(() => ({})),
+  logEvent: jest.fn(() => Promise.resolve()),
+  setUserId: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('@react-native-firebase/remote-config', () => {
+  const rc = { defaultConfig: {} as Record<string, unknown> };
+  const read = (key: string) => rc.defaultConfig[key];
+  return {
+    getRemoteConfig: jest.fn(() => rc),
+    fetchAndActivate: jest.fn(() => Promise.resolve(true)),
+    getBoolean: jest.fn((_: unknown, key: string) => read(key) === true),
+    getString: jest.fn((_: unknown, key: string) => String(read(key) ?? '')),
+    getNumber: jest.fn((_: unknown, key: string) => Number(read(key) ?? 0)),
+  };
+});
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => ({})),
+  getInitialNotification: jest.fn(() => Promise.resolve(null)),
+  getToken: jest.fn(() => Promise.resolve('fcm-test-token')),
+  registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
+  getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
+}));
+jest.mock('expo-tracking-transparency', () => ({
+  requestTrackingPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ granted: false, status: 'denied' }),
+  ),
+}));
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '3.6.0',
+  getAndroidId: jest.fn(() => 'android-id-test'),
+  getIosIdForVendorAsync: jest.fn(() => Promise.resolve('ios-vendor-id-test')),
+}));

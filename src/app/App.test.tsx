@@ -1,0 +1,83 @@
+import { getInitialNotification } from '@react-native-firebase/messaging';
+import { act, render, screen } from '@testing-library/react-native';
+import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
+
+import { setupI18n } from '../i18n';
+import App from './App';
+import { tabIconName } from './BottomTabNavigator';
+
+setupI18n();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function passSplash() {
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+}
+
+describe('start-up', () => {
+  it('shows the splash, asks for tracking, then lands on the home tab', async () => {
+    render(<App />);
+    expect(await screen.findByTestId('splash')).toBeTruthy();
+    expect(requestTrackingPermissionsAsync).toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(screen.queryByText('Anasayfa')).toBeNull();
+    await passSplash();
+    const labels = screen.getAllByText(/^(Anasayfa|Fallarım|Profil|Kredi)$/);
+    expect(labels.map((l) => l.props.children)).toEqual([
+      'Anasayfa',
+      'Fallarım',
+      'Profil',
+      'Kredi',
+    ]);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+
+  it('writes an opening notification to the log and still lands on the tabs', async () => {
+    const lines: unknown[] = [];
+    jest.spyOn(console, 'log').mockImplementation((l) => void lines.push(l));
+    const message = { messageId: 'm1', data: { fortuneId: '7' } };
+    jest.mocked(getInitialNotification).mockResolvedValueOnce(message as never);
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '#### REMOTE_MESSAGE START ####',
+        message,
+        '#### REMOTE_MESSAGE END ####',
+      ]),
+    );
+    expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+
+  it('lands on the tabs when the notification lookup and the tracking prompt fail', async () => {
+    jest.mocked(getInitialNotification).mockRejectedValueOnce(new Error('no service'));
+    jest.mocked(requestTrackingPermissionsAsync).mockRejectedValueOnce(new Error('refused'));
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+});
+
+describe('tabIconName', () => {
+  it.each([
+    ['Anasayfa', true, 'home'],
+    ['Anasayfa', false, 'home-outline'],
+    ['Fallarım', true, 'eye'],
+    ['Profil', false, 'person-outline'],
+    ['Kredi', true, 'wallet'],
+    ['Home', true, undefined],
+  ])('%s focused=%p draws %p', (name, focused, glyph) => {
+    expect(tabIconName(name, focused)).toBe(glyph);
+  });
+});

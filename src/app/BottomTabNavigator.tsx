@@ -1,0 +1,97 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+
+import { t } from '../i18n';
+import MyAllFortunesComponent from '../screens/history/MyAllFortunesComponent';
+import ReaderList from '../screens/readers/ReaderList';
+import Profile from '../screens/submission/Profile';
+import { lazyScreen } from './lazyScreen';
+import type {
+  BuyCreditStackParamList,
+  MyAllFortunesStackParamList,
+  ProfileStackParamList,
+  ReaderListStackParamList,
+  TabParamList,
+} from './navigationTypes';
+import { HEADER_TITLE, headerDefaults } from './screenOptions';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const BuyCredit = lazyScreen(() => import('../screens/credits/BuyCredit'));
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const ReaderListStack = createNativeStackNavigator<ReaderListStackParamList>();
+const MyAllFortunesStack = createNativeStackNavigator<MyAllFortunesStackParamList>();
+const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
+const BuyCreditStack = createNativeStackNavigator<BuyCreditStackParamList>();
+
+const stackOptions = { ...headerDefaults, title: HEADER_TITLE };
+
+function ReaderListStackScreen() {
+  return (
+    <ReaderListStack.Navigator screenOptions={stackOptions}>
+      <ReaderListStack.Screen name="ReaderList" component={ReaderList} />
+    </ReaderListStack.Navigator>
+  );
+}
+
+function MyAllFortunesStackScreen() {
+  return (
+    <MyAllFortunesStack.Navigator screenOptions={stackOptions}>
+      <MyAllFortunesStack.Screen name="Fortunes" component={MyAllFortunesComponent} />
+    </MyAllFortunesStack.Navigator>
+  );
+}
+
+function ProfileStackScreen() {
+  return (
+    <ProfileStack.Navigator screenOptions={stackOptions}>
+      <ProfileStack.Screen name="Profile" component={Profile} />
+    </ProfileStack.Navigator>
+  );
+}
+
+function BuyCreditStackScreen() {
+  return (
+    <BuyCreditStack.Navigator screenOptions={stackOptions}>
+      <BuyCreditStack.Screen name="BuyCredit" component={BuyCredit} />
+    </BuyCreditStack.Navigator>
+  );
+}
+
+/** Glyph for a tab route: its name is compared with the translated labels. */
+export function tabIconName(routeName: string, focused: boolean): IconName | undefined {
+  const table: [string, IconName, IconName][] = [
+    [t('tabs.home'), 'home', 'home-outline'],
+    [t('tabs.fortunes'), 'eye', 'eye-outline'],
+    [t('tabs.profile'), 'person', 'person-outline'],
+    [t('tabs.buyCredit'), 'wallet', 'wallet-outline'],
+  ];
+  const row = table.find(([label]) => label === routeName);
+  if (!row) return undefined;
+  return focused ? row[1] : row[2];
+}
+
+export function BottomTabNavigator() {
+  return (
+    <Tab.Navigator
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: 'tomato',
+        tabBarInactiveTintColor: 'gray',
+        tabBarStyle: { backgroundColor: '#f3f3f3', borderTopWidth: 2, borderTopColor: '#202020' },
+        tabBarIcon: ({ focused, color }) => {
+          const name = tabIconName(route.name, focused);
+          return name ? <Ionicons name={name} size={20} color={color} /> : null;
+        },
+      })}
+    >
+      <Tab.Screen name={t('tabs.home') as 'Anasayfa'} component={ReaderListStackScreen} />
+      <Tab.Screen name={t('tabs.fortunes') as 'Fallarım'} component={MyAllFortunesStackScreen} />
+      <Tab.Screen name={t('tabs.profile') as 'Profil'} component={ProfileStackScreen} />
+      <Tab.Screen name={t('tabs.buyCredit') as 'Kredi'} component={BuyCreditStackScreen} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,61 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import ReaderDetail from '../screens/readers/ReaderDetail';
+import Profile from '../screens/submission/Profile';
+import ThankYou from '../screens/submission/ThankYou';
+import UploadPhotos from '../screens/submission/UploadPhotos';
+import { BottomTabNavigator } from './BottomTabNavigator';
+import { HeaderBackButton } from './HeaderBackButton';
+import { lazyScreen } from './lazyScreen';
+import type { RootStackParamList } from './navigationTypes';
+import { HEADER_TITLE, headerDefaults } from './screenOptions';
+import { SplashScreen } from './SplashScreen';
+
+const Conversation = lazyScreen(() => import('../screens/conversation/Conversation'));
+const FortuneDetailComponent = lazyScreen(
+  () => import('../screens/history/FortuneDetailComponent'),
+);
+const FortuneQuestionComponent = lazyScreen(
+  () => import('../screens/question/FortuneQuestionComponent'),
+);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const customBack = {
+  title: HEADER_TITLE,
+  headerBackVisible: false,
+  headerLeft: () => <HeaderBackButton />,
+};
+
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="SplashScreen" screenOptions={headerDefaults}>
+      <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Tabs" component={BottomTabNavigator} options={{ headerShown: false }} />
+      <Stack.Screen name="ReaderDetail" component={ReaderDetail} options={customBack} />
+      <Stack.Screen
+        name="UploadPhotos"
+        component={UploadPhotos}
+        options={{ title: HEADER_TITLE }}
+      />
+      <Stack.Screen name="Profile" component={Profile} options={{ title: HEADER_TITLE }} />
+      <Stack.Screen
+        name="ThankYou"
+        component={ThankYou}
+        options={{
+          title: HEADER_TITLE,
+          headerBackVisible: false,
+          headerLeft: () => null,
+          gestureEnabled: false,
+        }}
+      />
+      <Stack.Screen name="Conversation" component={Conversation} options={customBack} />
+      <Stack.Screen name="FortuneDetail" component={FortuneDetailComponent} options={customBack} />
+      <Stack.Screen
+        name="FortuneQuestion"
+        component={FortuneQuestionComponent}
+        options={customBack}
+      />
+    </Stack.Navigator>
+  );
+}

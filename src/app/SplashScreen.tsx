@@ -1,0 +1,48 @@
+import { CommonActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { log } from '../diagnostics';
+import { push } from '../platform/push';
+import { tracking } from '../platform/tracking';
+import { colors } from '../ui';
+import type { RootScreenProps } from './navigationTypes';
+
+const SPLASH_MS = 1000;
+
+export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      push
+        .getInitialNotification()
+        .then((message) => {
+          if (message) log('REMOTE_MESSAGE', message, true);
+        })
+        .catch(() => undefined);
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Tabs' }] }));
+    }, SPLASH_MS);
+    tracking.requestPermission().catch(() => undefined);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <View style={styles.root} testID="splash">
+      <Image
+        source={require('../assets/telvora_logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Telvora"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.main_color,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 200, height: 200 },
+});

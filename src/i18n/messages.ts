@@ -1,0 +1,48 @@
+// Fixed Turkish texts; they do not follow the active language.
+export const messages = {
+  daily_credit_inserted_title: 'Günlük Hediye Kredin Hesabına Yüklendi!',
+  daily_credit_inserted_message:
+    'Günlük yüklenen hediye kredilerin kullanım süresi 24 saat olduğunu unutma! Günlük kredilerin birikmez!',
+  ok: 'Tamam',
+  reader_is_not_available:
+    'Seçtiğin yorumcu şu anda Fal yorumlamak için müsait değil.\nFarklı bir yorumcu seçebilir veya daha sonra tekrar deneyebilirsin.',
+  credit_is_not_enough_to_send_fortune:
+    'Bu yorumcuya fal gönderebilmek için malesef yeterli kredin yok.\nUygun fiyatlı kredilerimizden satın alabilir veya görevleri tamamlayarak hediye kredilerimizden kazanabilirsin.',
+  buy_credit: 'Satın Al',
+  earn_credit: 'Kredi Kazan',
+  fortune_no: 'İşlem No : ',
+  fortune_responded: 'Falın Yorumlandı',
+  fortune_unresponded: 'Falın Malesef Yorumlanamadı!',
+  fortune_wait_for_response: 'Falın Yorumlanmayı Bekliyor',
+  conversation_end: 'ile sohbetin tamamlandı!',
+  conversation_continues: 'ile sohbetin devam ediyor.',
+  fortune_not_find: 'Henüz Gönderdiğiniz Fal Bulunamadı.',
+  reader_information: 'Yorumcu Bilgileri',
+  fortune_photos: 'Fal Fotoğrafları',
+  profile_information: 'Profil Bilgilerin',
+  response_of_reader: 'Yorumcunun Cevabı',
+  your_fortune_comment: 'Fal Yorumun',
+  reader_comment_placeholder: 'Falın hakkında düşüncelerini buraya girebilirsin.',
+  send: 'Gönder',
+  sending_your_comment: 'Yorumun Gönderiliyor.',
+  comment_error_message: 'Yorum gönderebilmek için oy ver ve bir yorum yaz!',
+  buy_credit_title: 'İşte Sana Özel En Uygun Fiyatlı Kredi Paketleri',
+  credit_installed_successfully: 'Kredin hesabına başarıyla yüklenmiştir.',
+} as const;
+
+export type MessageKey = keyof typeof messages;
+
+export const months = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+] as const;

@@ -1,0 +1,14 @@
+import { Alert } from 'react-native';
+
+import type { AlertPort } from '../types';
+
+export const alert: AlertPort = {
+  show(title, message, buttons) {
+    Alert.alert(title ?? '', message, buttons, { cancelable: false });
+  },
+};
+
+/** Native alerts need no host view. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,91 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton, AlertPort } from '../types';
+
+// react-native-web has no Alert: alerts are queued here and drawn by AlertHost.
+type Shown = { id: number; title?: string; message: string; buttons: AlertButton[] };
+
+let queue: Shown[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  for (const l of listeners) l();
+}
+
+export const alert: AlertPort = {
+  show(title, message, buttons) {
+    queue = [...queue, { id: nextId++, title, message, buttons }];
+    emit();
+  },
+};
+
+function close(id: number, button: AlertButton) {
+  queue = queue.filter((a) => a.id !== id);
+  emit();
+  button.onPress?.();
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => listeners.delete(l);
+};
+
+export function AlertHost() {
+  const current = useSyncExternalStore(subscribe, () => queue[0]);
+  if (!current) return null;
+  const buttons = current.buttons.length > 0 ? current.buttons : [{ text: 'OK' }];
+  return (
+    // onRequestClose (Escape) is ignored on purpose: only a button closes an alert.
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.dim}>
+        <View style={styles.card} role="alertdialog" aria-modal testID="alert-dialog">
+          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+          <Text style={styles.message}>{current.message}</Text>
+          <View style={styles.row}>
+            {buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                role="button"
+                testID={`alert-button-${i}`}
+                onPress={() => close(current.id, b)}
+                style={({ hovered }) => [styles.button, hovered && styles.hovered]}
+              >
+                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 340,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#202020', marginBottom: 10 },
+  message: { fontSize: 16, color: '#202020', lineHeight: 22 },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
+  hovered: { backgroundColor: 'rgba(89,16,123,0.08)' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#59107b', textTransform: 'uppercase' },
+  destructive: { color: '#d32f2f' },
+});

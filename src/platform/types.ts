@@ -1,0 +1,55 @@
+// The contracts of the platform services. Each folder holds a native implementation
+// (index.ts) and a browser one (index.web.ts) that satisfy the same type.
+
+export type AnalyticsParams = Record<string, string | number>;
+
+export type AnalyticsPort = {
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  setUserId(id: string): Promise<void>;
+};
+
+export type RemoteConfigValue = string | number | boolean;
+
+export type RemoteConfigPort = {
+  setDefaults(defaults: Record<string, RemoteConfigValue>): Promise<void>;
+  /** True when newly fetched values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  getBoolean(key: string): boolean;
+  getString(key: string): string;
+  getNumber(key: string): number;
+};
+
+export type PushPermission = 'granted' | 'denied' | 'unsupported';
+
+export type PushPort = {
+  /** The notification that opened the app from a cold start, if any. */
+  getInitialNotification(): Promise<unknown | null>;
+  requestPermission(): Promise<PushPermission>;
+  /** Android 13+: the runtime permission to post notifications. Elsewhere resolves at once. */
+  requestPostNotificationsPermission(): Promise<PushPermission>;
+  /** The device's push token, or null where push does not exist. */
+  getToken(): Promise<string | null>;
+};
+
+export type TrackingPort = {
+  requestPermission(): Promise<'granted' | 'denied' | 'undetermined' | 'unavailable'>;
+};
+
+export type DevicePort = {
+  /** "ios", "android" or "web". */
+  platformName: string;
+  platformVersion: string;
+  appVersion: string;
+  getUniqueId(): Promise<string>;
+};
+
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
+
+export type AlertPort = {
+  /** Shows a platform alert that only its buttons can close. */
+  show(title: string | undefined, message: string, buttons: AlertButton[]): void;
+};

@@ -1,0 +1,11 @@
+export { colors, spaces, hexToRgbA } from './colors';
+export { sharedStyles } from './styles';
+export { DefaultBackgroundView } from './DefaultBackgroundView';
+export { AlertDialog } from './AlertDialog';
+export { Box, HBox } from './widgets/Box';
+export { CustomTextRegular } from './widgets/CustomTextRegular';
+export { CustomButton, WideButton, IconButton } from './widgets/buttons';
+export { MyDialog } from './widgets/MyDialog';
+export { OnlineCircle } from './widgets/OnlineCircle';
+export { StarRating } from './widgets/StarRating';
+export { Divider, TitleAndBorderBottomView, IconText } from './widgets/decor';
