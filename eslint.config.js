@@ -6,7 +6,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.native-export/*', '.expo/*', '.data/*', '.bench/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      '.e2e-dist/*',
+      'e2e/.artifacts/*',
+      '.native-export/*',
+      '.expo/*',
+      '.data/*',
+      '.bench/*',
+      'node_modules/*',
+    ],
   },
   {
     rules: { 'no-console': 'error' },

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { WEB_URL, launch, openPhone, screenshot } from '../browser.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+const TABS = ['Anasayfa', 'Fallarım', 'Profil', 'Kredi'];
+
+async function tabLabels(page) {
+  const tabs = page.getByRole('tab');
+  await tabs.first().waitFor();
+  // Each tab holds its icon glyph on a line of its own before the label.
+  return (await tabs.allInnerTexts()).map((s) => s.trim().split('\n').pop());
+}
+
+describe('app shell in the browser', () => {
+  it('shows the splash on the brand colour, then the four tabs, home active', async () => {
+    const page = await openPhone(browser);
+    await page.goto(WEB_URL);
+    const splash = page.getByTestId('splash');
+    await splash.waitFor();
+    const bg = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(bg, 'rgb(89, 16, 123)');
+    assert.ok(await page.getByRole('img', { name: 'Telvora' }).isVisible());
+    await screenshot(page, 'splash');
+
+    const shownAt = Date.now();
+    assert.deepEqual(await tabLabels(page), TABS);
+    assert.ok(Date.now() - shownAt > 500, 'tabs came too early');
+    const active = page.getByRole('tab', { selected: true });
+    assert.match(await active.innerText(), /Anasayfa$/);
+    const color = await active.getByText('Anasayfa').evaluate((el) => getComputedStyle(el).color);
+    assert.equal(color, 'rgb(255, 99, 71)');
+    await screenshot(page, 'tabs');
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('splash').count(), 0, 'back showed the splash again');
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  it('keeps the Turkish labels in an English browser', async () => {
+    const page = await openPhone(browser, { locale: 'en-US' });
+    await page.goto(WEB_URL);
+    assert.deepEqual(await tabLabels(page), TABS);
+    await page.getByRole('tab', { name: /Profil/ }).click();
+    await page.getByTestId('profile-saving').waitFor();
+    await page.context().close();
+  });
+});

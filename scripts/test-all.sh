@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Every check and suite, in the order a failure is cheapest to find.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 CI=1
+
+step() { printf '\n=== %s\n' "$*"; }
+
+step lint
+npm run lint
+step format
+npm run format:check
+step typecheck
+npm run typecheck
+step jest
+npx jest --ci
+step "export web"
+npm run export:web
+step "export android and ios"
+npm run export:native
+step "browser suites"
+npm run e2e
