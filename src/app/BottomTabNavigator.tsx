@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
 
 import { t } from '../i18n';
 import MyAllFortunesComponent from '../screens/history/MyAllFortunesComponent';
 import ReaderList from '../screens/readers/ReaderList';
 import Profile from '../screens/submission/Profile';
+import Ionicons, { type IoniconName } from '../ui/Ionicons';
 import { lazyScreen } from './lazyScreen';
 import type {
   BuyCreditStackParamList,
@@ -16,8 +15,6 @@ import type {
   TabParamList,
 } from './navigationTypes';
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const BuyCredit = lazyScreen(() => import('../screens/credits/BuyCredit'));
 
@@ -62,8 +59,8 @@ function BuyCreditStackScreen() {
 }
 
 /** Glyph for a tab route: its name is compared with the translated labels. */
-export function tabIconName(routeName: string, focused: boolean): IconName | undefined {
-  const table: [string, IconName, IconName][] = [
+export function tabIconName(routeName: string, focused: boolean): IoniconName | undefined {
+  const table: [string, IoniconName, IoniconName][] = [
     [t('tabs.home'), 'home', 'home-outline'],
     [t('tabs.fortunes'), 'eye', 'eye-outline'],
     [t('tabs.profile'), 'person', 'person-outline'],

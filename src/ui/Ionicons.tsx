@@ -1,0 +1,27 @@
+import createIconSet from '@expo/vector-icons/createIconSet';
+
+// The Ionicons font with only the glyphs this app draws: the full glyph map of the icon
+// set would add its whole table to the start-up bundle. Add a glyph here before using it.
+export const glyphMap = {
+  home: 62338,
+  'home-outline': 62339,
+  eye: 62182,
+  'eye-outline': 62186,
+  person: 62629,
+  'person-outline': 62636,
+  wallet: 63013,
+  'wallet-outline': 63014,
+  star: 62869,
+  'star-outline': 62873,
+  'chevron-back': 61993,
+} as const;
+
+export type IoniconName = keyof typeof glyphMap;
+
+const Ionicons = createIconSet(
+  glyphMap,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+export default Ionicons;
