@@ -1,0 +1,92 @@
+// The reader's tool: works on the server's database directly.
+//   npm run reader -- <command> [args]
+import { readFileSync } from 'node:fs';
+
+import { readConfig } from './config';
+import { openDatabase } from './db';
+import { Repo } from './repo';
+
+const USAGE = `Telvora reader tool
+  readers                          list readers with their ids and state
+  waiting [readerId]               fortunes and conversations waiting for a reader
+  answer <fortuneId> <text|@file>  answer a written fortune (HTML allowed)
+  refuse <fortuneId>               end a fortune without an answer (credit returned)
+  chat <chatId>                    show the newest messages of a conversation
+  reply <chatId> <text>            send a reader message in a conversation
+  end <chatId>                     end a conversation
+  questions                        follow-up questions waiting for an answer
+  answer-question <fortuneId> <text|@file>
+  online <readerId> | offline <readerId>`;
+
+const text = (arg: string | undefined) => {
+  if (!arg) throw new Error('text is missing');
+  return arg.startsWith('@') ? readFileSync(arg.slice(1), 'utf8') : arg;
+};
+const id = (arg: string | undefined) => {
+  const n = Number(arg);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`not an id: ${arg}`);
+  return n;
+};
+
+function main(argv: string[]) {
+  const config = readConfig();
+  const db = openDatabase(config.dataDir, config.publicOrigin);
+  const repo = new Repo(db, config.publicOrigin);
+  const [cmd, a, ...rest] = argv;
+  const b = rest.join(' ') || undefined;
+  const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
+  try {
+    switch (cmd) {
+      case 'readers':
+        for (const r of repo.readers()) {
+          console.log(
+            `${String(r.readerID).padStart(3)}  ${r.online === 1 ? 'online ' : 'offline'}  ${r.ftTypeOfReader.chat ? 'chat' : 'text'}  ${String(r.credit).padStart(4)} kredi  ${r.nameSurname}`,
+          );
+        }
+        break;
+      case 'waiting':
+        print(repo.waitingFortunes(a ? id(a) : undefined));
+        break;
+      case 'answer':
+        repo.answerFortune(id(a), text(b));
+        console.log(`fortune ${a} answered`);
+        break;
+      case 'refuse':
+        repo.refuseFortune(id(a));
+        console.log(`fortune ${a} ended without an answer`);
+        break;
+      case 'chat':
+        print(repo.readerConversation(id(a), 1));
+        break;
+      case 'reply':
+        console.log(`message ${repo.readerReply(id(a), text(b))} sent`);
+        break;
+      case 'end':
+        repo.endConversation(id(a));
+        console.log(`conversation ${a} ended`);
+        break;
+      case 'questions':
+        print(repo.openQuestions());
+        break;
+      case 'answer-question':
+        repo.answerQuestion(id(a), text(b));
+        console.log(`question of fortune ${a} answered`);
+        break;
+      case 'online':
+      case 'offline':
+        repo.setOnline(id(a), cmd === 'online');
+        console.log(`reader ${a} is ${cmd}`);
+        break;
+      default:
+        console.log(USAGE);
+        process.exitCode = cmd ? 2 : 0;
+    }
+  } catch (err) {
+    console.error(`error: ${(err as Error).message}`);
+    process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2));

@@ -1,0 +1,168 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { seedDemo } from './seed';
+
+export type DB = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    device_id TEXT,
+    os TEXT,
+    created_at TEXT NOT NULL,
+    credit INTEGER NOT NULL DEFAULT 0 CHECK (credit >= 0),
+    daily_credit INTEGER NOT NULL DEFAULT 0 CHECK (daily_credit >= 0),
+    daily_date TEXT,
+    name TEXT,
+    birth_date TEXT,
+    job_id INTEGER,
+    relationship INTEGER,
+    gender INTEGER,
+    push_token TEXT,
+    push_type TEXT
+  );
+  CREATE TABLE readers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT NOT NULL,
+    online INTEGER NOT NULL DEFAULT 0,
+    credit INTEGER NOT NULL,
+    chat INTEGER NOT NULL DEFAULT 0,
+    point TEXT NOT NULL,
+    register_date TEXT NOT NULL,
+    readed_count INTEGER NOT NULL DEFAULT 0,
+    response_time INTEGER NOT NULL DEFAULT 30,
+    short_description TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE images (
+    ref TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    file TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE fortunes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reader_id INTEGER NOT NULL REFERENCES readers(id),
+    kind TEXT NOT NULL CHECK (kind IN ('fortune', 'chat')),
+    token TEXT NOT NULL UNIQUE,
+    statement TEXT NOT NULL DEFAULT '0',
+    response TEXT,
+    name TEXT,
+    birth_date TEXT,
+    job_id INTEGER,
+    relationship INTEGER,
+    gender INTEGER,
+    fortune_type INTEGER NOT NULL DEFAULT 1,
+    price INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    answered_at TEXT
+  );
+  CREATE INDEX fortunes_user ON fortunes(user_id, id);
+  CREATE TABLE fortune_images (
+    fortune_id INTEGER NOT NULL REFERENCES fortunes(id),
+    position INTEGER NOT NULL,
+    ref TEXT NOT NULL REFERENCES images(ref),
+    PRIMARY KEY (fortune_id, position)
+  );
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL REFERENCES fortunes(id),
+    sender TEXT NOT NULL CHECK (sender IN ('user', 'reader')),
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_chat ON messages(chat_id, id);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id),
+    reader_id INTEGER NOT NULL REFERENCES readers(id),
+    fortune_id INTEGER UNIQUE REFERENCES fortunes(id),
+    star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
+    comment TEXT NOT NULL,
+    comment_type TEXT NOT NULL DEFAULT 'fortune',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE questions (
+    fortune_id INTEGER PRIMARY KEY REFERENCES fortunes(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    question TEXT NOT NULL,
+    answer TEXT,
+    version TEXT,
+    created_at TEXT NOT NULL,
+    answered_at TEXT
+  );
+  CREATE TABLE packages (
+    id INTEGER PRIMARY KEY,
+    platform TEXT NOT NULL CHECK (platform IN ('ios', 'android')),
+    sku TEXT NOT NULL,
+    credit INTEGER NOT NULL,
+    price REAL NOT NULL,
+    previous_price REAL NOT NULL DEFAULT 0,
+    position INTEGER NOT NULL,
+    UNIQUE (platform, sku)
+  );
+  CREATE TABLE purchases (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    platform TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    credit INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sandbox_purchases (
+    token TEXT PRIMARY KEY,
+    platform TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'purchased',
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE analytics_events (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    params TEXT,
+    user_id TEXT,
+    at TEXT,
+    received_at TEXT NOT NULL
+  );
+  `,
+];
+
+function migrate(db: DB) {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (and creates, migrates and seeds on first start) the database. */
+export function openDatabase(dataDir: string | ':memory:', publicOrigin: string): DB {
+  let db: DB;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(join(dataDir, 'uploads'), { recursive: true });
+    db = new Database(join(dataDir, 'telvora.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number };
+  if (seeded.n === 0) seedDemo(db, publicOrigin);
+  return db;
+}
