@@ -18,7 +18,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    rules: { 'no-console': 'error' },
+    rules: { 'no-console': 'error', 'import/no-named-as-default-member': 'off' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -34,6 +34,6 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
     ],
-    rules: { 'no-console': 'off' },
+    rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

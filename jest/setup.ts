@@ -55,3 +55,22 @@ jest.mock('expo-application', () => ({
   getAndroidId: jest.fn(() => 'android-id-test'),
   getIosIdForVendorAsync: jest.fn(() => Promise.resolve('ios-vendor-id-test')),
 }));
+
+// An in-memory secure store; tests can make it fail through `__fail`.
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  const fail = { read: false, write: false };
+  return {
+    __entries: entries,
+    __fail: fail,
+    getItemAsync: jest.fn(async (key: string) => {
+      if (fail.read) throw new Error('keychain read failed');
+      return entries.has(key) ? entries.get(key) : null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      if (fail.write) throw new Error('keychain write failed');
+      entries.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
+  };
+});

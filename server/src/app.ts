@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import secureJsonParse from 'secure-json-parse';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
@@ -60,6 +61,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // The app posts some calls with the JSON content type and no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, secureJsonParse(text));
+    } catch {
+      done(new ApiError(400, 'Body is not valid JSON'), undefined);
+    }
+  });
 
   const repo = new Repo(opts.db, opts.config.publicOrigin);
   app.decorate('repo', repo);

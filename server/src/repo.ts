@@ -2,7 +2,16 @@ import type { DB } from './db';
 import { ApiError, badRequest, notFound } from './errors';
 import { localDateTime, localDay } from './time';
 import { hashSecret, newSecret, randomName } from './tokens';
-import type { Reader } from '../../src/api/wire';
+import type {
+  ConversationRecord,
+  CreditCheck,
+  FortuneDetailRecord,
+  FortuneRecord,
+  PurchaseInformation,
+  Reader,
+  UserCredit,
+  UserProfile,
+} from '../../src/api/wire';
 
 export const MESSAGES_PER_PAGE = 20;
 const FORTUNES_PER_PAGE = 50;
@@ -104,7 +113,7 @@ export class Repo {
   }
 
   /** The balance, loading the day's gift on the first call of a calendar day. */
-  credit(userId: number) {
+  credit(userId: number): UserCredit {
     return this.db.transaction(() => {
       const today = localDay();
       let u = this.user(userId);
@@ -134,7 +143,7 @@ export class Repo {
       .run(fromDaily, price - fromDaily, userId);
   }
 
-  profile(userId: number) {
+  profile(userId: number): UserProfile {
     const u = this.user(userId);
     return {
       name: u.name ?? '',
@@ -208,7 +217,7 @@ export class Repo {
     return row;
   }
 
-  availability(userId: number, readerId: number) {
+  availability(userId: number, readerId: number): CreditCheck {
     const r = this.reader(readerId);
     const u = this.user(userId);
     return {
@@ -374,7 +383,7 @@ export class Repo {
     return rows.map((r) => ({ ref: r.ref, path: `${this.publicOrigin}/files/${r.file}` }));
   }
 
-  fortunes(userId: number, page: number) {
+  fortunes(userId: number, page: number): FortuneRecord[] {
     const rows = this.db
       .prepare(
         `SELECT f.*, r.name AS reader_name, r.image AS reader_image FROM fortunes f
@@ -398,7 +407,7 @@ export class Repo {
     });
   }
 
-  fortuneDetail(userId: number, id: number) {
+  fortuneDetail(userId: number, id: number): FortuneDetailRecord {
     const f = this.owned(userId, id);
     const r = this.reader(f.reader_id);
     const q = this.question(f.id);
@@ -442,12 +451,12 @@ export class Repo {
 
   // Chat
 
-  conversation(userId: number, chatId: number, page: number) {
+  conversation(userId: number, chatId: number, page: number): ConversationRecord {
     const f = this.owned(userId, chatId, 'chat');
     return this.conversationRecord(f, page);
   }
 
-  private conversationRecord(f: FortuneRow, page: number) {
+  private conversationRecord(f: FortuneRow, page: number): ConversationRecord {
     const r = this.reader(f.reader_id);
     const newestFirst = this.db
       .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
@@ -457,7 +466,9 @@ export class Repo {
       message: string;
       created_at: string;
     }[];
-    const c = this.db.prepare('SELECT comment, star FROM comments WHERE fortune_id = ?').get(f.id);
+    const c = this.db
+      .prepare('SELECT comment, star FROM comments WHERE fortune_id = ?')
+      .get(f.id) as { comment: string; star: number } | undefined;
     return {
       chat_id: f.id,
       reader_id: r.id,
@@ -549,7 +560,7 @@ export class Repo {
 
   // Purchases
 
-  purchaseInformation() {
+  purchaseInformation(): PurchaseInformation {
     const rows = this.db.prepare('SELECT * FROM packages ORDER BY platform, position').all() as {
       platform: 'ios' | 'android';
       sku: string;

@@ -85,3 +85,8 @@ export function logError(label: string, failure?: unknown): void {
   // eslint-disable-next-line no-console
   console.log(scrubText(label), redact(failure));
 }
+
+/** A plain console line (or value) without the banner, secrets masked. */
+export function logRaw(value: unknown): void {
+  write(value);
+}

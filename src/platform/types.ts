@@ -53,3 +53,9 @@ export type AlertPort = {
   /** Shows a platform alert that only its buttons can close. */
   show(title: string | undefined, message: string, buttons: AlertButton[]): void;
 };
+
+export type SecureStorePort = {
+  /** The stored text, or null when the key is absent. Rejects when the store fails. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};

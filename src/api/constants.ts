@@ -1,0 +1,18 @@
+import { settings } from '../app/settings';
+
+export const PHP_SERVER_URL = settings.serverUrl;
+export const CHAT_TYPE = 'chat';
+export const FORTUNE_TYPE = 'fortune';
+export const PLATFORM_IOS = 'ios';
+export const PLATFORM_AND = 'android';
+
+export const USER_TOKEN = 'user-token';
+export const USER_ID = 'user-id';
+export const RESPONSE_OBJECT = 'ResponseObject';
+
+// Names nothing reads any more; kept with the set.
+export const READER_LIST_SAVE_TIME = 'readerListSaveTime';
+export const RN_SCREEN_VIEW = 'rn_screen_view';
+export const USER_FAVORITE_READER_LIST = 'user_favorite_reader_list';
+export const ACCESS_TOKEN = 'access_token';
+export const USER_TOKEN_TEST = 'user-token-test';

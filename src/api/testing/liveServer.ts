@@ -1,0 +1,72 @@
+// A real reference server for app tests, in this process. Requests reach it through a
+// loopback HTTP front that records them and can answer a path with a fixed reply instead.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp } from '../../../server/src/app';
+import { readConfig } from '../../../server/src/config';
+import { openDatabase } from '../../../server/src/db';
+
+export type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
+export type Stub = { status: number; body: unknown };
+
+export async function startLiveServer(port: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'telvora-live-'));
+  const config = {
+    ...readConfig({}),
+    port,
+    dataDir,
+    publicOrigin: `http://127.0.0.1:${port}`,
+    registrationsPerMinute: 1000,
+  };
+  const db = openDatabase(dataDir, config.publicOrigin);
+  const app = await buildApp({ db, config });
+  await app.ready();
+  const seen: Seen[] = [];
+  const stubs = new Map<string, Stub>();
+
+  const front: Server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const url = req.url ?? '/';
+    seen.push({ method: req.method ?? 'GET', url, headers: req.headers });
+    const stub = stubs.get(url.replace('/api/index.php', ''));
+    if (stub) {
+      res.writeHead(stub.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(stub.body));
+      return;
+    }
+    try {
+      const out = await app.inject({
+        method: req.method as 'GET',
+        url,
+        headers: req.headers,
+        payload: Buffer.concat(chunks),
+      });
+      res.writeHead(out.statusCode, out.headers as Record<string, string>);
+      res.end(out.rawPayload);
+    } catch (err) {
+      res.writeHead(502).end(String(err));
+    }
+  });
+  await new Promise<void>((ok) => front.listen(port, '127.0.0.1', ok));
+
+  return {
+    app,
+    db,
+    repo: app.repo,
+    seen,
+    stubs,
+    registrations: () => seen.filter((s) => s.url.endsWith('/authorize/saveUnauhorizedUser')),
+    async close() {
+      await new Promise((ok) => front.close(ok));
+      await app.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type LiveServer = Awaited<ReturnType<typeof startLiveServer>>;
