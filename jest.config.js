@@ -21,5 +21,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
       transformIgnorePatterns,
     },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/test/**/*.test.ts'],
+      transformIgnorePatterns: ['node_modules/(?!cookie/)'],
+    },
   ],
 };

@@ -2,6 +2,8 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import secureJsonParse from 'secure-json-parse';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
@@ -73,6 +75,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done(new ApiError(400, 'Body is not valid JSON'), undefined);
     }
   });
+
+  // Bodies keep their exact JSON types ("1" is not 1); path parameters are texts by nature.
+  const strict = addFormats(
+    new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: false }),
+  );
+  const coercing = addFormats(new Ajv({ coerceTypes: true, useDefaults: true }));
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : coercing).compile(schema),
+  );
 
   const repo = new Repo(opts.db, opts.config.publicOrigin);
   app.decorate('repo', repo);
