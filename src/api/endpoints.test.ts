@@ -1,0 +1,165 @@
+/**
+ * @jest-environment ./jest/node-fetch-env.js
+ */
+import sharp from 'sharp';
+
+import { startLiveServer, type LiveServer } from './testing/liveServer';
+
+// Imports run before module constants: the factory works the port out itself.
+jest.mock('expo-constants', () => ({
+  expoConfig: {
+    extra: {
+      serverUrl: `http://127.0.0.1:${31000 + (process.pid % 9000)}/api/index.php`,
+      appCredential: 'telvora-app:telvora-dev',
+    },
+  },
+}));
+const mockPort = 31000 + (process.pid % 9000);
+
+import { addMessage, createConversation, getConversation } from './chat';
+import { addCommentForReader, getReaderComments } from './comments';
+import { unwrapResponse } from './envelope';
+import { getAllFortunes, getFortuneDetail, sendFortune } from './fortunes';
+import { getPurchaseInformation, validatepurchase } from './purchase';
+import { getQuestionDetail, sendQuestion } from './questions';
+import { getReaderList } from './readers';
+import { client } from './request';
+import { saveStorage } from './storage';
+import {
+  getUserCredit,
+  getUserProfile,
+  isSavedToken,
+  saveToken,
+  saveUserProfile,
+  userHasCreditEnough,
+} from './user';
+
+const node = (globalThis as unknown as { __node: { FormData: typeof FormData; Blob: typeof Blob } })
+  .__node;
+let server: LiveServer;
+
+beforeAll(async () => {
+  server = await startLiveServer(mockPort);
+  client.defaults.adapter = 'fetch';
+  client.defaults.env = node as never;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterAll(() => server.close());
+
+async function uploadPhoto() {
+  const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#553311' } })
+    .jpeg()
+    .toBuffer();
+  const form = new node.FormData();
+  form.append('image', new node.Blob([new Uint8Array(jpeg)], { type: 'image/jpg' }), 'cup.jpg');
+  const reply = await saveStorage(form as unknown as FormData);
+  expect(reply?.status).toBe(200);
+  return reply?.data;
+}
+
+const profile = {
+  name: 'Deniz',
+  birthDate: '1995-02-19T00:00:00.000Z',
+  relationship: 2,
+  gender: 1,
+  jobid: 3,
+  fortuneTypeID: 1,
+};
+
+it('every endpoint answers the app in the shape its callers read', async () => {
+  const readers = (await getReaderList())?.data ?? [];
+  expect(readers.length).toBe(12);
+  const written = readers.find((r) => !r.ftTypeOfReader.chat && r.online === 1 && r.credit <= 25)!;
+  const chatter = readers.find((r) => r.ftTypeOfReader.chat && r.online === 1 && r.credit <= 40)!;
+
+  const credit = (await getUserCredit())?.data.ResponseObject;
+  expect(credit).toEqual({ credit: 20, dailyCreditInserted: true });
+  server.db.prepare('UPDATE users SET credit = 200').run();
+
+  const check = (await userHasCreditEnough(written.readerID))?.data.ResponseObject;
+  expect(check).toEqual({ isReaderAvailable: 1, userHasCreditEnough: true });
+
+  expect(unwrapResponse((await isSavedToken())!)).toEqual({ isTokenSaved: false });
+  expect(unwrapResponse((await saveToken('fcm-token'))!)).toEqual({ tokenId: expect.anything() });
+  expect(unwrapResponse((await isSavedToken())!)).toEqual({ isTokenSaved: true });
+
+  expect((await saveUserProfile(profile))?.data.ResponseStatus).toBe('OK');
+  expect(unwrapResponse((await getUserProfile())!)).toEqual({
+    name: 'Deniz',
+    birthDate: '1995-02-19T00:00:00.000Z',
+    jobid: 3,
+    relationship: 2,
+    gender: 1,
+  });
+
+  const comments = (await getReaderComments(1))?.data.ResponseObject ?? [];
+  expect(comments[0]).toEqual({ comment: expect.any(String), star: expect.any(Number) });
+
+  const fortuneImages = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];
+  const sent = await sendFortune({ ...profile, fortuneImages, reader: { ft_id: written.readerID } });
+  expect(sent?.data.ResponseStatus).toBe('OK');
+
+  const list = await getAllFortunes();
+  expect(list?.data.ResponseStatus).toBe('OK');
+  const item = list!.data.ResponseObject![0];
+  expect(item).toMatchObject({ type: 'fortune', statement: '0', active: '2' });
+
+  server.repo.answerFortune(item.id, 'Yolun <i>açık</i>.');
+  const detail = await getFortuneDetail(item.id);
+  expect(detail?.data).toHaveProperty('ResponseObject');
+  expect(detail?.data.ResponseObject).toMatchObject({ statement: '1', comment: null });
+  expect(detail?.data.ResponseObject?.fortuneImages.map((i) => typeof i.path)).toEqual([
+    'string',
+    'string',
+    'string',
+  ]);
+
+  const comment = await addCommentForReader({
+    reader_id: written.readerID,
+    fortune_id: item.id,
+    star: 5,
+    comment: 'Harika',
+    comment_type: 'fortune',
+  });
+  expect(unwrapResponse(comment!)).toBeNull();
+
+  expect(unwrapResponse((await getQuestionDetail(item.id))!)).toBeNull();
+  const asked = await sendQuestion({
+    question: 'Ne zaman?',
+    reader_id: written.readerID,
+    fortune_id: item.id,
+    version: 'oracle-2',
+  });
+  expect(asked?.data.ResponseStatus).toBe('OK');
+  expect(unwrapResponse((await getQuestionDetail(item.id))!)).toEqual({
+    question: 'Ne zaman?',
+    answer: null,
+  });
+
+  const chatImages = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];
+  const created = await createConversation({
+    fortune_images: chatImages,
+    reader_id: chatter.readerID,
+    fortune_type: 1,
+    user_data: {
+      job_id: 3,
+      gender: 1,
+      u_namesurname: 'Deniz',
+      relationship: 2,
+      birth_date: profile.birthDate,
+      subject_id: 0,
+    },
+  });
+  expect(created?.status).toBe(201);
+  const chatId = unwrapResponse(created!)!.chat_id;
+  expect((await addMessage(chatId, 'Merhaba'))?.status).toBe(201);
+  const conversation = unwrapResponse((await getConversation(chatId))!)!;
+  expect(conversation.ended).toBe('0');
+  expect(conversation.messages?.[0]).toMatchObject({ message: 'Merhaba', sender: 'user' });
+
+  const info = unwrapResponse((await getPurchaseInformation())!)!;
+  const pkg = info.packages.ios[0];
+  const { purchaseToken } = server.repo.sandboxIssue('ios', pkg.packageName);
+  const validated = await validatepurchase({ os: 'ios', sku: pkg.packageName, token: purchaseToken });
+  expect(validated?.data.ResponseStatus).toBe('OK');
+});
