@@ -33,7 +33,7 @@ let server;
 const serverEntry = join(root, 'server/src/server.ts');
 if (existsSync(serverEntry)) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-e2e-'));
-  server = spawn('npx', ['tsx', serverEntry], {
+  server = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: root,
     env: { ...env, TELVORA_SERVER_PORT: String(serverPort), TELVORA_DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -28,7 +28,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const serverEntry = join(root, 'server/src/server.ts');
 if (existsSync(serverEntry)) {
-  const server = spawn('npx', ['tsx', serverEntry], { cwd: root, env, stdio: 'inherit' });
+  const server = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   server.on('exit', (code) => process.exit(code ?? 0));
   process.on('SIGINT', () => server.kill('SIGINT'));
   process.on('SIGTERM', () => server.kill('SIGTERM'));

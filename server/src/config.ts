@@ -13,7 +13,7 @@ export type ServerConfig = {
   registrationsPerMinute: number;
 };
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = Number(env.TELVORA_SERVER_PORT ?? 8787);
   const host = env.TELVORA_SERVER_HOST ?? '127.0.0.1';
   return {

@@ -5,17 +5,6 @@ import sharp from 'sharp';
 
 import { startLiveServer, type LiveServer } from './testing/liveServer';
 
-// Imports run before module constants: the factory works the port out itself.
-jest.mock('expo-constants', () => ({
-  expoConfig: {
-    extra: {
-      serverUrl: `http://127.0.0.1:${31000 + (process.pid % 9000)}/api/index.php`,
-      appCredential: 'telvora-app:telvora-dev',
-    },
-  },
-}));
-const mockPort = 31000 + (process.pid % 9000);
-
 import { addMessage, createConversation, getConversation } from './chat';
 import { addCommentForReader, getReaderComments } from './comments';
 import { unwrapResponse } from './envelope';
@@ -34,6 +23,17 @@ import {
   userHasCreditEnough,
 } from './user';
 
+// Imports run before module constants: the factory works the port out itself.
+jest.mock('expo-constants', () => ({
+  expoConfig: {
+    extra: {
+      serverUrl: `http://127.0.0.1:${31000 + (process.pid % 9000)}/api/index.php`,
+      appCredential: 'telvora-app:telvora-dev',
+    },
+  },
+}));
+
+const mockPort = 31000 + (process.pid % 9000);
 const node = (globalThis as unknown as { __node: { FormData: typeof FormData; Blob: typeof Blob } })
   .__node;
 let server: LiveServer;
@@ -47,7 +47,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function uploadPhoto() {
-  const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#553311' } })
+  const jpeg = await sharp({
+    create: { width: 400, height: 300, channels: 3, background: '#553311' },
+  })
     .jpeg()
     .toBuffer();
   const form = new node.FormData();
@@ -96,7 +98,11 @@ it('every endpoint answers the app in the shape its callers read', async () => {
   expect(comments[0]).toEqual({ comment: expect.any(String), star: expect.any(Number) });
 
   const fortuneImages = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];
-  const sent = await sendFortune({ ...profile, fortuneImages, reader: { ft_id: written.readerID } });
+  const sent = await sendFortune({
+    ...profile,
+    fortuneImages,
+    reader: { ft_id: written.readerID },
+  });
   expect(sent?.data.ResponseStatus).toBe('OK');
 
   const list = await getAllFortunes();
@@ -160,6 +166,10 @@ it('every endpoint answers the app in the shape its callers read', async () => {
   const info = unwrapResponse((await getPurchaseInformation())!)!;
   const pkg = info.packages.ios[0];
   const { purchaseToken } = server.repo.sandboxIssue('ios', pkg.packageName);
-  const validated = await validatepurchase({ os: 'ios', sku: pkg.packageName, token: purchaseToken });
+  const validated = await validatepurchase({
+    os: 'ios',
+    sku: pkg.packageName,
+    token: purchaseToken,
+  });
   expect(validated?.data.ResponseStatus).toBe('OK');
 });

@@ -2,12 +2,12 @@ import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
 import { TextDecoder, TextEncoder } from 'node:util';
 
+import { secureStore } from './index.web';
+
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 // fake-indexeddb clones records with structuredClone, which must know CryptoKey.
 globalThis.structuredClone ??= (v: unknown) => v as never;
-
-import { secureStore } from './index.web';
 
 function rawRecords(): Promise<unknown[]> {
   return new Promise((ok, fail) => {
