@@ -1,6 +1,173 @@
-import type { RootScreenProps } from '../../app/navigationTypes';
-import { ScreenFrame } from '../Placeholder';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-export default function ReaderDetail({ route }: RootScreenProps<'ReaderDetail'>) {
-  return <ScreenFrame testID="reader-detail">{route.params.reader.nameSurname}</ScreenFrame>;
+import type { RootScreenProps } from '../../app/navigationTypes';
+import { getReaderComments } from '../../api/comments';
+import { userHasCreditEnough } from '../../api/user';
+import type { ReaderComment } from '../../api/wire';
+import { log, sendEvent } from '../../diagnostics';
+import { messages, t } from '../../i18n';
+import {
+  AlertDialog,
+  CustomButton,
+  CustomTextRegular,
+  DefaultBackgroundView,
+  HBox,
+  MyDialog,
+  OnlineCircle,
+  StarRating,
+} from '../../ui';
+import { readerAvailableByUser } from './readerAvailableByUser';
+
+const PROGRESS_TEXT = 'Kontroller yapılıyor lütfen bekleyiniz...';
+
+export default function ReaderDetail({ navigation, route }: RootScreenProps<'ReaderDetail'>) {
+  const { reader } = route.params;
+  const isChatReader = !!reader.ftTypeOfReader?.chat;
+  const [readerComments, setReaderComments] = useState<ReaderComment[]>([]);
+  const [progressVisible, setProgressVisible] = useState(false);
+  const eventParams = { from: 'readerDetailPage', readerID: reader.readerID };
+
+  useEffect(() => {
+    let alive = true;
+    getReaderComments(reader.readerID).then((reply) => {
+      const list = reply?.data?.ResponseObject;
+      if (alive && Array.isArray(list)) setReaderComments(list);
+      log('ftTypeOfReader', reader.ftTypeOfReader?.chat);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [reader]);
+
+  const readerNotAvailableAction = (message: string) => {
+    AlertDialog({
+      message,
+      positiveText: 'OK',
+      onPositive: () => log('readerNotAvailableAction', 'Positive'),
+    });
+  };
+
+  const creditNotEnoughAction = (message: string) => {
+    AlertDialog({
+      message,
+      negativeText: messages.earn_credit,
+      onNegative: rewardCreditButtonClicked,
+      positiveText: messages.buy_credit,
+      onPositive: buyCreditButtonClicked,
+    });
+  };
+
+  const buyCreditButtonClicked = () => {
+    sendEvent('buyCreditButtonClicked', { from: 'readerDetailPage' }).catch(() => undefined);
+  };
+  const rewardCreditButtonClicked = () => undefined;
+
+  const sendFortuneAction = () => {
+    const type = isChatReader ? 'chat' : 'text';
+    sendEvent(`sendFortuneAction_${type}`, eventParams).catch(() => undefined);
+    navigation.navigate('UploadPhotos', { reader, type });
+  };
+
+  const sendFortuneClicked = async () => {
+    setProgressVisible(true);
+    const reply = await userHasCreditEnough(reader.readerID);
+    setProgressVisible(false);
+    try {
+      readerAvailableByUser(
+        reply,
+        (message) => {
+          sendEvent('creditNotEnoughAction', eventParams).catch(() => undefined);
+          creditNotEnoughAction(message);
+        },
+        (message) => {
+          sendEvent('readerNotAvailableAction', eventParams).catch(() => undefined);
+          readerNotAvailableAction(message);
+        },
+        sendFortuneAction,
+      );
+    } catch (error) {
+      log('ReaderDetail > userHasCreditEnough > Error', error);
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="reader-detail">
+      <DefaultBackgroundView />
+      <MyDialog isVisible={progressVisible} text={PROGRESS_TEXT} />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Image
+          source={{ uri: reader.image }}
+          style={styles.photo}
+          accessibilityLabel={reader.nameSurname}
+        />
+        <HBox style={styles.nameRow}>
+          <CustomTextRegular isBold style={styles.name}>
+            {reader.nameSurname}
+          </CustomTextRegular>
+          <OnlineCircle online={reader.online} style={styles.dot} />
+        </HBox>
+        <HBox>
+          <CustomTextRegular style={styles.stat}>
+            {t('points')}
+            {reader.point}
+          </CustomTextRegular>
+          <CustomTextRegular style={styles.stat}>
+            {t('credits')}
+            {reader.credit}
+          </CustomTextRegular>
+        </HBox>
+        <CustomTextRegular style={styles.text}>
+          {t('queue', { count: reader.waitingFortuneCount })}
+        </CustomTextRegular>
+        {isChatReader ? (
+          <CustomTextRegular style={[styles.text, styles.center]} testID="registration-line">
+            {reader.suitRegisterDate}
+            {t('registration', { count: reader.readedCount })}
+          </CustomTextRegular>
+        ) : null}
+        <CustomTextRegular style={styles.text}>
+          {t('responseTime', { minute: reader.responseTime })}
+        </CustomTextRegular>
+        <CustomButton
+          title={isChatReader ? t('startChat') : t('sendFortune')}
+          showStar={isChatReader}
+          onPress={sendFortuneClicked}
+          style={styles.button}
+          testID="reader-detail-send"
+        />
+        <CustomTextRegular style={[styles.text, styles.center]}>
+          {reader.shortDescription}
+        </CustomTextRegular>
+        <CustomTextRegular isBold style={styles.heading}>
+          {t('comments')}
+        </CustomTextRegular>
+        {readerComments.map((c, i) => (
+          <View key={i} style={styles.comment} testID="reader-comment">
+            <CustomTextRegular style={styles.commentText}>{c.comment}</CustomTextRegular>
+            <View style={styles.stars}>
+              <StarRating active={c.star} size={30} />
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  column: { alignItems: 'center', padding: 20 },
+  photo: { width: 100, height: 100, borderRadius: 50, backgroundColor: '#eee' },
+  nameRow: { alignItems: 'center', marginTop: 12 },
+  name: { fontSize: 20, color: '#202020' },
+  dot: { marginLeft: 10 },
+  stat: { fontSize: 18, marginHorizontal: 8, marginTop: 8, color: '#202020' },
+  text: { fontSize: 18, marginTop: 8, color: '#202020' },
+  center: { textAlign: 'center' },
+  button: { marginTop: 20, marginBottom: 12 },
+  heading: { fontSize: 22, alignSelf: 'stretch', marginTop: 30, color: '#202020' },
+  comment: { alignSelf: 'stretch', paddingVertical: 16 },
+  commentText: { fontSize: 18, color: '#202020' },
+  stars: { marginTop: 10 },
+});

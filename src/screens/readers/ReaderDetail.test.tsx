@@ -1,0 +1,128 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { getReaderComments } from '../../api/comments';
+import { userHasCreditEnough } from '../../api/user';
+import { setupI18n } from '../../i18n';
+import { analytics } from '../../platform/analytics';
+import { ok, reader, renderScreen } from '../testing/renderScreen';
+import ReaderDetail from './ReaderDetail';
+
+jest.mock('../../api/comments', () => ({ getReaderComments: jest.fn() }));
+jest.mock('../../api/user', () => ({ userHasCreditEnough: jest.fn() }));
+
+setupI18n();
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(analytics, 'logEvent').mockResolvedValue();
+  jest.mocked(getReaderComments).mockResolvedValue(
+    ok([
+      { comment: 'Birebir çıktı', star: 4 },
+      { comment: 'Güzel', star: 5 },
+    ]) as never,
+  );
+});
+afterEach(() => jest.restoreAllMocks());
+
+const chat = reader({ readerID: 2, nameSurname: 'Mehmet Kaya', ftTypeOfReader: { chat: true } });
+const text = reader();
+const show = (r = text) => renderScreen('ReaderDetail', ReaderDetail as never, { reader: r });
+const check = (o: object | null) =>
+  jest.mocked(userHasCreditEnough).mockResolvedValue(ok(o) as never);
+
+describe('ReaderDetail', () => {
+  it('shows a chat reader with the registration line, the star button and read-only comments', async () => {
+    show(chat);
+    expect(await screen.findByText('Birebir çıktı')).toBeTruthy();
+    expect(screen.getByTestId('registration-line')).toHaveTextContent(
+      '12.03.2019 tarihinden beri 4210 fal yorumladı',
+    );
+    expect(screen.getByTestId('reader-detail-send')).toHaveTextContent(/Konuşma Başlat/);
+    expect(screen.getByTestId('button-star')).toBeTruthy();
+    expect(screen.getByText('Puanı: 4.9')).toBeTruthy();
+    expect(screen.getByText('Ortalama 35 dakikada yorum yapıyor.')).toBeTruthy();
+    expect(screen.getAllByTestId('star-filled')).toHaveLength(9);
+    fireEvent.press(screen.getAllByTestId('star-4')[0]);
+    expect(screen.getAllByTestId('star-filled')).toHaveLength(9);
+  });
+
+  it('shows a written-fortune reader without the registration line or star, heading even without comments', async () => {
+    jest.mocked(getReaderComments).mockResolvedValue(undefined);
+    show();
+    expect(await screen.findByText('Yorumlar')).toBeTruthy();
+    expect(screen.queryByTestId('registration-line')).toBeNull();
+    expect(screen.queryByTestId('button-star')).toBeNull();
+    expect(screen.queryAllByTestId('reader-comment')).toHaveLength(0);
+  });
+
+  it.each([
+    [chat, 'chat'],
+    [text, 'text'],
+  ])('opens the photo selection when the check passes (%#)', async (r, type) => {
+    check({ isReaderAvailable: 1, userHasCreditEnough: true });
+    show(r);
+    fireEvent.press(await screen.findByTestId('reader-detail-send'));
+    expect(await screen.findByTestId('landed')).toHaveTextContent(
+      new RegExp(`^UploadPhotos .*"type":"${type}"`),
+    );
+    expect(analytics.logEvent).toHaveBeenCalledWith(`sendFortuneAction_${type}`, {
+      from: 'readerDetailPage',
+      readerID: r.readerID,
+    });
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('explains an unavailable reader even when the credit is short', async () => {
+    check({ isReaderAvailable: '1', userHasCreditEnough: false });
+    show();
+    fireEvent.press(await screen.findByTestId('reader-detail-send'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    const [title, message, buttons] = alertSpy.mock.calls[0];
+    expect(title).toBe('');
+    expect(message).toMatch(/^Seçtiğin yorumcu şu anda/);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['OK']);
+    expect(analytics.logEvent).toHaveBeenCalledWith('readerNotAvailableAction', expect.anything());
+    expect(screen.queryByTestId('landed')).toBeNull();
+  });
+
+  it('offers to buy credit when it is short, and the buy button only sends its event', async () => {
+    check({ isReaderAvailable: 1, userHasCreditEnough: 0 });
+    show();
+    fireEvent.press(await screen.findByTestId('reader-detail-send'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    const buttons = alertSpy.mock.calls[0][2] as {
+      text: string;
+      style?: string;
+      onPress: () => void;
+    }[];
+    expect(buttons.map((b) => [b.text, b.style ?? 'default'])).toEqual([
+      ['Kredi Kazan', 'destructive'],
+      ['Satın Al', 'default'],
+    ]);
+    jest.mocked(analytics.logEvent).mockClear();
+    buttons[1].onPress();
+    buttons[0].onPress();
+    expect(jest.mocked(analytics.logEvent).mock.calls).toEqual([
+      ['buyCreditButtonClicked', { from: 'readerDetailPage' }],
+    ]);
+  });
+
+  it.each([[undefined], [ok(null)]])(
+    'closes the dialog and does nothing else when the check fails',
+    async (reply) => {
+      jest.mocked(userHasCreditEnough).mockResolvedValue(reply as never);
+      show();
+      fireEvent.press(await screen.findByTestId('reader-detail-send'));
+      await waitFor(() => expect(userHasCreditEnough).toHaveBeenCalled());
+      await waitFor(() =>
+        expect(screen.queryByText('Kontroller yapılıyor lütfen bekleyiniz...')).toBeNull(),
+      );
+      expect(alertSpy).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('landed')).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,79 @@
+import { memo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import type { ReaderListScreenProps } from '../../app/navigationTypes';
+import type { Reader } from '../../api/wire';
+import { logError, sendEvent } from '../../diagnostics';
+import { t } from '../../i18n';
+import { CustomButton, CustomTextRegular, HBox, OnlineCircle, spaces } from '../../ui';
+
+type Props = { navigation: ReaderListScreenProps['navigation']; item: Reader };
+
+function ReaderItemView({ navigation, item }: Props) {
+  const isChat = !!item.ftTypeOfReader?.chat;
+  const handleButtonPress = () => {
+    sendEvent('sendFortuneButtonClicked', {
+      from: 'readerListPage',
+      readerID: item.readerID,
+    }).catch((error) => logError('Error sending event:', error));
+    navigation.navigate('ReaderDetail', { reader: item });
+  };
+  return (
+    <HBox style={styles.card} testID={`reader-row-${item.readerID}`}>
+      <Image
+        source={{ uri: item.image }}
+        style={styles.photo}
+        accessibilityLabel={item.nameSurname}
+      />
+      <View style={styles.column}>
+        <HBox style={styles.nameRow}>
+          <CustomTextRegular isBold style={styles.name} numberOfLines={1}>
+            {item.nameSurname}
+          </CustomTextRegular>
+          <OnlineCircle online={item.online} style={styles.dot} />
+        </HBox>
+        <CustomTextRegular isBold style={[styles.line, styles.price]}>
+          {item.credit}
+          <CustomTextRegular style={styles.kredi}>{t('credit')}</CustomTextRegular>
+        </CustomTextRegular>
+        <CustomTextRegular style={styles.line}>
+          {t('queue', { count: item.waitingFortuneCount })}
+        </CustomTextRegular>
+        <CustomButton
+          title={isChat ? t('startChat') : t('sendFortune')}
+          showStar={isChat}
+          onPress={handleButtonPress}
+          style={styles.button}
+          testID={`reader-button-${item.readerID}`}
+        />
+      </View>
+    </HBox>
+  );
+}
+
+export const ReaderItem = memo(ReaderItemView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 12,
+    marginHorizontal: spaces.standart_between_items,
+    marginBottom: spaces.standart_between_same_items,
+    alignItems: 'center',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    elevation: 2,
+  },
+  photo: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eee' },
+  column: { flex: 1, marginLeft: 14 },
+  nameRow: { alignItems: 'center' },
+  name: { fontSize: 20, color: '#202020', flexShrink: 1 },
+  dot: { marginLeft: 8 },
+  line: { marginTop: spaces.standart_between_same_items / 2, color: '#202020' },
+  price: { fontSize: 20 },
+  kredi: { fontSize: 16, color: '#202020' },
+  button: { marginTop: spaces.standart_between_same_items, width: 180 },
+});

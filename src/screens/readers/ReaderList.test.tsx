@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Pressable, Text } from 'react-native';
+
+import { useAppContext } from '../../app/AppContext';
+import { getReaderList } from '../../api/readers';
+import { getUserCredit, isSavedToken, saveToken } from '../../api/user';
+import { setupI18n } from '../../i18n';
+import { analytics } from '../../platform/analytics';
+import { ok, reader, renderScreen } from '../testing/renderScreen';
+import ReaderList from './ReaderList';
+
+jest.mock('../../api/readers', () => ({ getReaderList: jest.fn() }));
+jest.mock('../../api/user', () => ({
+  getUserCredit: jest.fn(),
+  isSavedToken: jest.fn(),
+  saveToken: jest.fn(),
+}));
+
+setupI18n();
+
+const readers = [
+  reader(),
+  reader({ readerID: 2, nameSurname: 'Mehmet Kaya', ftTypeOfReader: { chat: true }, online: 0 }),
+  reader({ readerID: 3, nameSurname: 'Zeynep Aydın', online: '1' as never }),
+];
+const list = (data: unknown) => ({ status: 200, headers: {}, data });
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(analytics, 'logEvent').mockResolvedValue();
+  jest.mocked(getReaderList).mockResolvedValue(list(readers) as never);
+  jest
+    .mocked(getUserCredit)
+    .mockResolvedValue(ok({ credit: 45, dailyCreditInserted: false }) as never);
+  jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: true }) as never);
+  jest.mocked(saveToken).mockResolvedValue(ok({ tokenId: 9 }) as never);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function FlagRaiser() {
+  const { setFromThankYou, setPurchaseCompleted, fromThankYou, purchaseCompleted } =
+    useAppContext();
+  return (
+    <>
+      <Pressable
+        testID="raise-both"
+        onPress={() => {
+          setFromThankYou(true);
+          setPurchaseCompleted(true);
+        }}
+      />
+      <Text testID="flags">{`${fromThankYou} ${purchaseCompleted}`}</Text>
+    </>
+  );
+}
+
+const show = () => renderScreen('ReaderList', ReaderList as never, undefined, <FlagRaiser />);
+
+describe('ReaderList', () => {
+  it('lists the readers with their texts, dots and buttons, and the balance in the header', async () => {
+    show();
+    expect(await screen.findByText('Ayşe Yıldız')).toBeTruthy();
+    expect(screen.getByTestId('credit-badge-value')).toHaveTextContent('45');
+    expect(screen.getAllByText('Sırada 3 kişi var.')).toHaveLength(3);
+    expect(screen.getByTestId('reader-button-2')).toHaveTextContent(/Konuşma Başlat/);
+    expect(screen.getByTestId('reader-button-1')).toHaveTextContent('Fal Gönder');
+    expect(screen.getAllByTestId('button-star')).toHaveLength(1);
+    expect(screen.getAllByTestId('online-circle-off')).toHaveLength(2);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('shows the daily gift alert when the server loaded it', async () => {
+    jest
+      .mocked(getUserCredit)
+      .mockResolvedValue(ok({ credit: 20, dailyCreditInserted: true }) as never);
+    show();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(alertSpy.mock.calls[0][0]).toBe('Günlük Hediye Kredin Hesabına Yüklendi!');
+    expect(alertSpy.mock.calls[0][2]).toEqual([expect.objectContaining({ text: 'Tamam' })]);
+    expect(analytics.logEvent).toHaveBeenCalledWith('dailyCreditInsertedAction', undefined);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('isTokenSaved %p sends saveToken %i times', async (saved, n) => {
+    jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: saved }) as never);
+    show();
+    await screen.findByText('Ayşe Yıldız');
+    await waitFor(() => expect(isSavedToken).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(saveToken).toHaveBeenCalledTimes(n);
+    if (n) expect(saveToken).toHaveBeenCalledWith('fcm-test-token');
+  });
+
+  it('filters by name ignoring case and shows everyone when nothing matches', async () => {
+    show();
+    await screen.findByText('Ayşe Yıldız');
+    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
+    expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reader-search'), 'nobody');
+    expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
+    expect(screen.getByText('Zeynep Aydın')).toBeTruthy();
+  });
+
+  it('stays empty with no dialog and a zero badge when the list cannot be loaded', async () => {
+    jest.mocked(getReaderList).mockResolvedValue(undefined);
+    show();
+    await waitFor(() => expect(getReaderList).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('reader-search')).toBeNull();
+    expect(screen.queryByText('Yorumcu Listesi Yükleniyor..')).toBeNull();
+    expect(screen.getByTestId('credit-badge-value')).toHaveTextContent('0');
+    expect(getUserCredit).not.toHaveBeenCalled();
+  });
+
+  it('shows the search field and no rows for an empty list', async () => {
+    jest.mocked(getReaderList).mockResolvedValue(list([]) as never);
+    show();
+    expect(await screen.findByTestId('reader-search')).toBeTruthy();
+    expect(screen.queryAllByTestId(/reader-row/)).toHaveLength(0);
+  });
+
+  it('reloads once when both flags are raised, keeps the old list on failure, and lowers both', async () => {
+    show();
+    await screen.findByText('Ayşe Yıldız');
+    jest.mocked(getReaderList).mockClear();
+    jest.mocked(getReaderList).mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId('raise-both'));
+    await waitFor(() => expect(screen.getByTestId('flags')).toHaveTextContent('false false'));
+    await act(async () => undefined);
+    expect(getReaderList).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
+  });
+
+  it('sends the row event and opens the reader detail', async () => {
+    show();
+    await screen.findByText('Mehmet Kaya');
+    fireEvent.press(screen.getByTestId('reader-button-2'));
+    expect(analytics.logEvent).toHaveBeenCalledWith('sendFortuneButtonClicked', {
+      from: 'readerListPage',
+      readerID: 2,
+    });
+    expect(await screen.findByTestId('landed')).toHaveTextContent(/^ReaderDetail .*"readerID":2/);
+  });
+});

@@ -1,0 +1,94 @@
+import type { Reply } from '../../api/envelope';
+import type { CreditCheck, Reader, ServerEnvelope } from '../../api/wire';
+import { messages } from '../../i18n';
+import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
+import { readerAvailableByUser } from './readerAvailableByUser';
+import { filterReaders } from './search';
+
+const reply = (ResponseObject: unknown): Reply<ServerEnvelope<CreditCheck>> => ({
+  status: 200,
+  headers: {},
+  data: {
+    ResponseStatus: 'OK',
+    ResponseMessage: '',
+    ResponseObject: ResponseObject as CreditCheck,
+  },
+});
+
+describe('readerAvailableByUser', () => {
+  it.each([
+    [{ isReaderAvailable: 1, userHasCreditEnough: true }, 'go'],
+    [{ isReaderAvailable: 1, userHasCreditEnough: 1 }, 'go'],
+    [{ isReaderAvailable: 1, userHasCreditEnough: false }, 'credit'],
+    [{ isReaderAvailable: 1, userHasCreditEnough: 0 }, 'credit'],
+    [{ isReaderAvailable: 1 }, 'credit'],
+    [{ isReaderAvailable: 0, userHasCreditEnough: true }, 'unavailable'],
+    [{ isReaderAvailable: 0, userHasCreditEnough: false }, 'unavailable'],
+    [{ isReaderAvailable: '1', userHasCreditEnough: true }, 'unavailable'],
+    [{ isReaderAvailable: true, userHasCreditEnough: true }, 'unavailable'],
+  ])('%j leads to %s', (result, outcome) => {
+    const calls: string[] = [];
+    readerAvailableByUser(
+      reply(result),
+      (m) => calls.push(`credit:${m}`),
+      (m) => calls.push(`unavailable:${m}`),
+      () => calls.push('go'),
+    );
+    const expected = {
+      go: 'go',
+      credit: `credit:${messages.credit_is_not_enough_to_send_fortune}`,
+      unavailable: `unavailable:${messages.reader_is_not_available}`,
+    }[outcome];
+    expect(calls).toEqual([expected]);
+  });
+
+  it.each([[undefined], [reply(null)], [reply(undefined)]])(
+    'runs nothing without a result',
+    (r) => {
+      const action = jest.fn();
+      expect(() => readerAvailableByUser(r, action, action, action)).toThrow();
+      expect(action).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('credit helpers', () => {
+  const body = (o: unknown) =>
+    ({ ResponseStatus: 'OK', ResponseMessage: '', ResponseObject: o }) as never;
+  it('reads the balance', () => {
+    expect(calculateUserCreditFromData(body({ credit: 45, dailyCreditInserted: false }))).toBe(45);
+  });
+  it.each([
+    [true, 1],
+    [1, 1],
+    [false, 0],
+    [0, 0],
+    ['', 0],
+    [undefined, 0],
+  ])('dailyCreditInserted %p calls the action %i times', (flag, n) => {
+    const action = jest.fn();
+    dailyCreditInsertActionHelper(body({ credit: 1, dailyCreditInserted: flag }), action);
+    expect(action).toHaveBeenCalledTimes(n);
+  });
+});
+
+describe('filterReaders', () => {
+  const names = ['Ayşe Yıldız', 'IŞIK Irmak', 'İlker Şahin', 'mehmet kaya'];
+  const list = names.map((nameSurname, i) => ({ readerID: i + 1, nameSurname }) as Reader);
+  const found = (text: string) => filterReaders(list, text).map((r) => r.nameSurname);
+
+  it.each([
+    ['AYŞE', ['Ayşe Yıldız']],
+    ['kaya', ['mehmet kaya']],
+    ['MEHMET K', ['mehmet kaya']],
+    ['irmak', ['IŞIK Irmak']],
+    ['ırmak', []],
+    ['', names],
+    // Default Unicode lowercasing: "İ" becomes "i" + combining dot, so "il" does not match.
+    ['ilker', []],
+    ['i̇lker', ['İlker Şahin']],
+    ['zzz', []],
+  ])('%p finds %j', (text, expected) => {
+    expect(found(text)).toEqual(expected);
+  });
+});
