@@ -17,11 +17,15 @@ const expoCli = join(root, 'node_modules/expo/bin/cli');
 
 function exportWeb(projectRoot, out) {
   rmSync(out, { recursive: true, force: true });
-  const r = spawnSync('node', [expoCli, 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: projectRoot,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const r = spawnSync(
+    'node',
+    [expoCli, 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+    {
+      cwd: projectRoot,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   if (r.status !== 0) throw new Error(`export failed in ${projectRoot}`);
 }
 

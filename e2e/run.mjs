@@ -21,11 +21,16 @@ const env = {
 };
 
 if (!process.env.E2E_SKIP_BUILD || !existsSync(dist)) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  // --clear: the server URL is built into the bundle, and Metro's cache would keep an older one.
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
