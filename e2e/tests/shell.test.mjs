@@ -49,6 +49,10 @@ describe('app shell in the browser', () => {
     const page = await openPhone(browser, { locale: 'en-US' });
     await page.goto(WEB_URL);
     assert.deepEqual(await tabLabels(page), TABS);
+    // The day's gift alert of a new user comes first; only its button closes it.
+    const gift = page.getByTestId('alert-dialog');
+    await gift.waitFor();
+    await gift.getByRole('button').click();
     await page.getByRole('tab', { name: /Profil/ }).click();
     await page.getByTestId('profile-saving').waitFor();
     await page.context().close();

@@ -38,7 +38,7 @@ export function AlertHost() {
   const buttons = current.buttons.length > 0 ? current.buttons : [{ text: 'OK' }];
   return (
     // onRequestClose (Escape) is ignored on purpose: only a button closes an alert.
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <View style={styles.dim}>
         <View style={styles.card} role="alertdialog" aria-modal testID="alert-dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
   hovered: { backgroundColor: 'rgba(89,16,123,0.08)' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#59107b', textTransform: 'uppercase' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: '#59107b' },
   destructive: { color: '#d32f2f' },
 });

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { WEB_URL, launch, openPhone, screenshot } from '../browser.mjs';
+
+let browser;
+let page;
+before(async () => {
+  browser = await launch();
+  page = await openPhone(browser);
+  await page.goto(WEB_URL);
+  // A fresh user gets the day's gift first.
+  const gift = page.getByTestId('alert-dialog');
+  await gift.waitFor({ timeout: 15000 });
+  assert.match(await gift.innerText(), /Günlük Hediye Kredin Hesabına Yüklendi!/);
+  await page.keyboard.press('Escape');
+  assert.equal(await gift.count(), 1, 'Escape closed the alert');
+  await gift.getByRole('button', { name: 'Tamam' }).click();
+});
+after(() => browser?.close());
+
+async function search(text) {
+  const field = page.getByTestId('reader-search');
+  await field.fill(text);
+}
+
+async function openReader(name) {
+  await search(name);
+  const row = page.getByTestId(/^reader-row-/).filter({ hasText: name });
+  await row.getByRole('button').click();
+  await page.getByTestId('reader-detail').waitFor();
+  await page.getByTestId('reader-detail-send').click();
+}
+
+async function back() {
+  await page.getByTestId('header-back').click();
+  await page.getByTestId('reader-search').waitFor();
+}
+
+describe('readers in the browser', () => {
+  it('lists the demo readers with the balance in the header', async () => {
+    await page.getByText('Ayşe Yıldız').waitFor();
+    assert.equal((await page.getByTestId('credit-badge-value').innerText()).trim(), '20');
+    await screenshot(page, 'reader-list');
+  });
+
+  it('filters by a part of a name typed in capitals', async () => {
+    await search('MEHMET');
+    const rows = page.getByTestId(/^reader-row-/);
+    assert.equal(await rows.count(), 1);
+    const row = rows.first();
+    assert.match(await row.innerText(), /Mehmet Kaya/);
+    assert.match(await row.getByRole('button').innerText(), /Konuşma Başlat/);
+    assert.equal(await row.getByTestId('button-star').count(), 1);
+    await search('');
+  });
+
+  it('draws an offline reader with a red dot', async () => {
+    await search('zeynep');
+    const dot = page
+      .getByTestId(/^reader-row-/)
+      .first()
+      .getByTestId('online-circle-off');
+    assert.equal(
+      await dot.evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgb(255, 0, 0)',
+    );
+  });
+
+  it('explains that an offline reader is not available', async () => {
+    await openReader('Zeynep Aydın');
+    const alert = page.getByTestId('alert-dialog');
+    await alert.waitFor();
+    assert.match(await alert.innerText(), /şu anda Fal yorumlamak için müsait değil/);
+    await screenshot(page, 'reader-not-available');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await back();
+  });
+
+  it('offers credit when the reader costs more than the balance', async () => {
+    await openReader('Burak Öztürk');
+    const alert = page.getByTestId('alert-dialog');
+    await alert.waitFor();
+    const buttons = await alert.getByRole('button').allTextContents();
+    assert.deepEqual(buttons, ['Kredi Kazan', 'Satın Al']);
+    await screenshot(page, 'reader-credit-alert');
+    await alert.getByRole('button', { name: 'Satın Al' }).click();
+    assert.equal(await alert.count(), 0);
+    await back();
+  });
+
+  it('opens the photo selection for an available reader the user can afford', async () => {
+    await openReader('İlker Şahin');
+    await page.getByTestId('upload-photos').waitFor();
+    assert.deepEqual(page.errors, []);
+  });
+});
