@@ -1,0 +1,148 @@
+// Reader list figures: the search per keystroke over 10,000 readers (the app's own filter, in
+// Node), and in Chromium against a reference server holding 5,000 readers: time to the first
+// rows, time per typed character of the search, and blocking time while scrolling.
+// Run: npm run bench:readers  (builds the web app once for port 18787 unless it exists).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { launch } from '../e2e/browser.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
+import { buildApp } from '../server/src/app.ts';
+import { readConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db.ts';
+import { filterReaders } from '../src/screens/readers/search.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const NAMES = [
+  'Ayşe',
+  'Mehmet',
+  'Zeynep',
+  'İlker',
+  'Elif',
+  'Ömer',
+  'Selin',
+  'Burak',
+  'Derya',
+  'Can',
+];
+const SURNAMES = [
+  'Yıldız',
+  'Kaya',
+  'Aydın',
+  'Şahin',
+  'Demir',
+  'Çelik',
+  'Arslan',
+  'Öztürk',
+  'Koç',
+  'Işık',
+];
+const nameOf = (i) => `${NAMES[i % 10]} ${SURNAMES[Math.floor(i / 10) % 10]} ${i}`;
+
+// 1. The filter alone.
+const many = Array.from({ length: 10000 }, (_, i) => ({ readerID: i + 1, nameSurname: nameOf(i) }));
+const typed = 'ayşe yıl';
+const perKey = [];
+for (let round = 0; round < 20; round++) {
+  for (let n = 1; n <= typed.length; n++) {
+    const t0 = performance.now();
+    filterReaders(many, typed.slice(0, n));
+    perKey.push(performance.now() - t0);
+  }
+}
+perKey.sort((a, b) => a - b);
+console.log(
+  `search over 10,000 readers: median ${perKey[perKey.length >> 1].toFixed(3)} ms, ` +
+    `p95 ${perKey[Math.floor(perKey.length * 0.95)].toFixed(3)} ms per keystroke`,
+);
+
+// 2. The screen in Chromium with 5,000 readers.
+const port = 18787;
+const webPort = 18181;
+const dist = join(root, '.e2e-dist');
+if (!existsSync(dist)) {
+  const env = {
+    ...process.env,
+    TELVORA_SERVER_URL: `http://127.0.0.1:${port}/api/index.php`,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  };
+  spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+}
+const dataDir = mkdtempSync(join(tmpdir(), 'telvora-bench-'));
+const config = { ...readConfig({}), port, dataDir, publicOrigin: `http://127.0.0.1:${port}` };
+const db = openDatabase(dataDir, config.publicOrigin);
+const insert = db.prepare(
+  `INSERT INTO readers (name, image, online, credit, chat, point, register_date, readed_count,
+   response_time, short_description) VALUES (?, ?, ?, ?, ?, '4.5', '01.01.2020', 100, 30, '')`,
+);
+db.transaction(() => {
+  for (let i = 12; i < 5000; i++)
+    insert.run(
+      nameOf(i),
+      `${config.publicOrigin}/avatars/${(i % 12) + 1}.png`,
+      i % 3 ? 1 : 0,
+      10 + (i % 50),
+      i % 4 === 0 ? 1 : 0,
+    );
+})();
+const app = await buildApp({ db, config });
+await app.listen({ port, host: '127.0.0.1' });
+const web = await serveWeb(dist, webPort);
+
+const browser = await launch();
+const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+await page.addInitScript(() => {
+  window.__tbt = 0;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__tbt += Math.max(0, e.duration - 50);
+  }).observe({ type: 'longtask', buffered: true });
+});
+await page.goto(`http://127.0.0.1:${webPort}/readers`);
+await page
+  .getByTestId(/^reader-row-/)
+  .first()
+  .waitFor({ timeout: 60000 });
+const firstRows = await page.evaluate(() => performance.now());
+const gift = page.getByTestId('alert-dialog');
+if (await gift.count()) await gift.getByRole('button').click();
+
+const field = page.getByTestId('reader-search');
+const before = await page.evaluate(() => window.__tbt);
+const t0 = Date.now();
+for (const ch of typed) {
+  await field.pressSequentially(ch);
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
+}
+const typing = (Date.now() - t0) / typed.length;
+const typingTbt = (await page.evaluate(() => window.__tbt)) - before;
+await field.fill('');
+
+const beforeScroll = await page.evaluate(() => window.__tbt);
+await page.mouse.move(195, 500);
+for (let i = 0; i < 60; i++) {
+  await page.mouse.wheel(0, 800);
+  await page.waitForTimeout(16);
+}
+const scrollTbt = (await page.evaluate(() => window.__tbt)) - beforeScroll;
+
+console.log(
+  `5,000 readers in Chromium: first rows at ${firstRows.toFixed(0)} ms after navigation; ` +
+    `${typing.toFixed(1)} ms per typed character to the next frame (blocking ${typingTbt.toFixed(0)} ms in all); ` +
+    `blocking time while scrolling 48,000 px: ${scrollTbt.toFixed(0)} ms`,
+);
+
+await browser.close();
+web.close();
+await app.close();
+db.close();
+rmSync(dataDir, { recursive: true, force: true });
