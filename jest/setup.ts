@@ -74,3 +74,8 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void entries.delete(key)),
   };
 });
+
+// The build settings as app.config.ts gives them; a suite may mock its own.
+jest.mock('expo-constants', () => ({
+  expoConfig: { extra: jest.requireActual('../app.config').default.extra },
+}));

@@ -59,3 +59,42 @@ export type SecureStorePort = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 };
+
+/** One picked image; `path` is a local file path (native) or an object URL (web). */
+export type PickedMedia = { path: string; [key: string]: unknown };
+
+export type ImagePickerOptions = {
+  maxFiles: number;
+  /** Earlier picks, shown as already picked where the picker can. */
+  selectedAssets: PickedMedia[];
+  labels: {
+    done: string;
+    cancel: string;
+    select: string;
+    deselect: string;
+    notificationTitle: string;
+    maximumMessage: string;
+    tapHereToChange: string;
+  };
+};
+
+export type ImagePickerPort = {
+  /** Picked images in picking order (at most maxFiles); rejects when cancelled or failed. */
+  openPicker(options: ImagePickerOptions): Promise<PickedMedia[]>;
+};
+
+export type ResizedImage = { uri: string; name: string; width: number; height: number };
+
+export type ResizeOptions = {
+  maxWidth: number;
+  maxHeight: number;
+  format: 'JPEG';
+  quality: number;
+  rotation: number;
+};
+
+export type ImageResizerPort = {
+  createResizedImage(path: string, options: ResizeOptions): Promise<ResizedImage>;
+  /** Adds the resized file to a multipart form under `field`. */
+  appendToForm(form: FormData, field: string, image: ResizedImage, type: string): void;
+};

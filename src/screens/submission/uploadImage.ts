@@ -1,0 +1,42 @@
+import { saveStorage } from '../../api/storage';
+import type { ImageReference } from '../../api/wire';
+import { log, logs } from '../../diagnostics';
+import { imageResizer } from '../../platform/imageResizer';
+
+export type UploadResult = { imageUrlList: ImageReference[] };
+
+/**
+ * Resizes and uploads the photos strictly one after another. Resolves with the references in
+ * photo order, or with nothing when a resize or an upload failed (the run stops there).
+ */
+export async function uploadImage(photos: readonly string[]): Promise<UploadResult | undefined> {
+  const remaining = [...photos];
+  const collected: ImageReference[] = [];
+  for (;;) {
+    log('imageList', remaining, true);
+    const path = remaining[0];
+    if (path === undefined) return { imageUrlList: collected };
+    log('image', path, true);
+    let resized;
+    try {
+      resized = await imageResizer.createResizedImage(path, {
+        maxWidth: 400,
+        maxHeight: 400,
+        format: 'JPEG',
+        quality: 100,
+        rotation: 0,
+      });
+    } catch (error) {
+      logs(`uploadImage > createResizedImage > Error ${String(error)}`);
+      return undefined;
+    }
+    log('createResizedImage', resized, true);
+    const form = new FormData();
+    imageResizer.appendToForm(form, 'image', resized, 'image/jpg');
+    const reply = await saveStorage(form);
+    if (!reply) return undefined;
+    log('saveStorage', reply.data, true);
+    remaining.shift();
+    collected.push(reply.data);
+  }
+}
