@@ -1,0 +1,172 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { createConversation } from '../../api/chat';
+import { sendFortune } from '../../api/fortunes';
+import { getStorage } from '../../api/keyValueStore';
+import { saveStorage } from '../../api/storage';
+import { getUserProfile, saveUserProfile } from '../../api/user';
+import { setupI18n } from '../../i18n';
+import { imageResizer } from '../../platform/imageResizer';
+import { ok, reader, renderScreen } from '../testing/renderScreen';
+import Profile from './Profile';
+
+jest.mock('../../api/user', () => ({ getUserProfile: jest.fn(), saveUserProfile: jest.fn() }));
+jest.mock('../../api/keyValueStore', () => ({ getStorage: jest.fn() }));
+jest.mock('../../api/storage', () => ({ saveStorage: jest.fn() }));
+jest.mock('../../api/fortunes', () => ({ sendFortune: jest.fn() }));
+jest.mock('../../api/chat', () => ({ createConversation: jest.fn() }));
+
+setupI18n();
+
+const emptyProfile = { name: null, birthDate: null, jobid: null, relationship: null, gender: null };
+const fullProfile = {
+  name: 'Deniz Ak',
+  birthDate: '1995-02-19T00:00:00.000Z',
+  jobid: 3,
+  relationship: 4,
+  gender: 2,
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(getStorage).mockResolvedValue('1234');
+  jest.mocked(getUserProfile).mockResolvedValue(ok(fullProfile) as never);
+  jest.mocked(saveUserProfile).mockResolvedValue(undefined);
+  jest.spyOn(imageResizer, 'createResizedImage').mockImplementation(async (p) => ({
+    uri: `${p}.jpg`,
+    name: 'x.jpg',
+    width: 400,
+    height: 400,
+  }));
+  jest.spyOn(imageResizer, 'appendToForm').mockImplementation(() => undefined);
+  let n = 0;
+  jest
+    .mocked(saveStorage)
+    .mockImplementation(async () => ({ status: 200, headers: {}, data: `ref${++n}` }) as never);
+});
+
+const submission = (type: 'chat' | 'text') => ({
+  selectedPhotos: ['/p/1.jpg', '/p/2.jpg', '/p/3.jpg'],
+  reader: reader({ readerID: 7 }),
+  type,
+});
+
+describe('Profile in profile-saving mode', () => {
+  it('shows the loaded profile and the stored id, and saves it', async () => {
+    renderScreen('Profile', Profile as never);
+    expect(await screen.findByText('Öğrenci')).toBeTruthy();
+    expect(screen.getByText('Evli')).toBeTruthy();
+    expect(screen.getByText('Erkek')).toBeTruthy();
+    expect(screen.getByText('19.02.1995')).toBeTruthy();
+    expect(screen.getByTestId('user-id-line')).toHaveTextContent('- ID : 1234 -');
+    expect(screen.getByTestId('profile-action')).toHaveTextContent('Kaydet');
+    fireEvent.press(screen.getByTestId('profile-job'));
+    fireEvent.press(screen.getByTestId('picker-item-5'));
+    fireEvent.press(screen.getByTestId('profile-action'));
+    await waitFor(() => expect(saveUserProfile).toHaveBeenCalled());
+    expect(saveUserProfile).toHaveBeenCalledWith({
+      name: 'Deniz Ak',
+      birthDate: '1995-02-19T00:00:00.000Z',
+      relationship: 4,
+      gender: 2,
+      jobid: 6,
+      fortuneTypeID: 1,
+    });
+  });
+
+  it('sends an empty profile unchanged, without validating', async () => {
+    jest.mocked(getUserProfile).mockResolvedValue(ok(emptyProfile) as never);
+    jest.mocked(getStorage).mockResolvedValue('0');
+    renderScreen('Profile', Profile as never);
+    expect(await screen.findByText('Mesleğin')).toBeTruthy();
+    expect(screen.queryByTestId('user-id-line')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-action'));
+    await waitFor(() =>
+      expect(saveUserProfile).toHaveBeenCalledWith({
+        name: null,
+        birthDate: null,
+        relationship: 1,
+        gender: 1,
+        jobid: 1,
+        fortuneTypeID: 1,
+      }),
+    );
+    expect(screen.queryByTestId('field-error')).toBeNull();
+  });
+
+  it('shows the empty form when the profile cannot be loaded', async () => {
+    jest.mocked(getUserProfile).mockResolvedValue(undefined);
+    renderScreen('Profile', Profile as never);
+    await waitFor(() =>
+      expect(screen.queryByText('Profil Bilgileriniz Getiriliyor...')).toBeNull(),
+    );
+    expect(screen.getByText('Doğum Tarihin')).toBeTruthy();
+    expect(screen.getByTestId('profile-action')).toHaveTextContent('Kaydet');
+  });
+});
+
+describe('Profile in submission mode', () => {
+  it('asks for the missing birth date and sends nothing', async () => {
+    jest.mocked(getUserProfile).mockResolvedValue(ok({ ...fullProfile, birthDate: null }) as never);
+    renderScreen('Profile', Profile as never, submission('text'));
+    await screen.findByText('Öğrenci');
+    expect(screen.getByTestId('profile-action')).toHaveTextContent('Gönder');
+    fireEvent.press(screen.getByTestId('profile-action'));
+    expect(await screen.findByTestId('field-error')).toHaveTextContent(/tüm bilgilerinizi/);
+    expect(saveStorage).not.toHaveBeenCalled();
+  });
+
+  it('uploads three photos and posts a written fortune, then thanks', async () => {
+    jest.mocked(sendFortune).mockResolvedValue(undefined);
+    renderScreen('Profile', Profile as never, submission('text'));
+    await screen.findByText('Öğrenci');
+    fireEvent.press(screen.getByTestId('profile-action'));
+    expect(await screen.findByTestId('landed')).toHaveTextContent(/^ThankYou/);
+    expect(sendFortune).toHaveBeenCalledWith({
+      name: 'Deniz Ak',
+      birthDate: '1995-02-19T00:00:00.000Z',
+      relationship: 4,
+      gender: 2,
+      jobid: 3,
+      fortuneTypeID: 1,
+      fortuneImages: ['ref1', 'ref2', 'ref3'],
+      reader: { ft_id: 7 },
+    });
+  });
+
+  it('opens the new conversation only for a 201', async () => {
+    jest
+      .mocked(createConversation)
+      .mockResolvedValue({ ...ok({ chat_id: 55 }), status: 201 } as never);
+    renderScreen('Profile', Profile as never, submission('chat'));
+    await screen.findByText('Öğrenci');
+    fireEvent.press(screen.getByTestId('profile-action'));
+    expect(await screen.findByTestId('landed')).toHaveTextContent(
+      /^Conversation .*"chat_id":55.*"state":"new"/,
+    );
+  });
+
+  it.each([
+    ['a 200 reply', { ...ok({ chat_id: 55 }), status: 200 }],
+    ['no reply', undefined],
+  ])(
+    'stays on the form with its photos after %s, dialog hidden, and says so',
+    async (_l, reply) => {
+      jest.mocked(createConversation).mockResolvedValue(reply as never);
+      renderScreen('Profile', Profile as never, submission('chat'));
+      await screen.findByText('Öğrenci');
+      fireEvent.press(screen.getByTestId('profile-action'));
+      expect(await screen.findByTestId('send-failed')).toBeTruthy();
+      expect(screen.queryByTestId('landed')).toBeNull();
+      expect(screen.queryByText(/Bilgileriniz yorumlanmak üzere/)).toBeNull();
+      jest
+        .mocked(createConversation)
+        .mockResolvedValue({ ...ok({ chat_id: 56 }), status: 201 } as never);
+      fireEvent.press(screen.getByTestId('profile-action'));
+      expect(await screen.findByTestId('landed')).toHaveTextContent(/"chat_id":56/);
+      expect(saveStorage).toHaveBeenCalledTimes(6);
+    },
+  );
+});
