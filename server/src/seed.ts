@@ -112,7 +112,7 @@ const READERS: DemoReader[] = [
     50,
     'Rüya ve fal arasında köprü kuran yorumlar.',
   ],
-  ['Can Yılmaz', 1, 30, 1, '4.7', '11.12.2019', 3300, 12, 'Canlı sohbetle hızlı ve eğlenceli fal.'],
+  ['Can Yılmaz', 1, 18, 1, '4.7', '11.12.2019', 3300, 12, 'Canlı sohbetle hızlı ve eğlenceli fal.'],
   [
     'Gül Işık',
     1,

@@ -8,14 +8,27 @@ type Props = { date: Date; onChange: (picked: Date) => void; onClose: () => void
 const pad = (n: number) => String(n).padStart(2, '0');
 const toInput = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
-/** The browser's own date input in a small sheet; "Ok" ends the picking. */
+function parse(value: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+}
+
+/**
+ * The browser's own date input in a small sheet. Like the Android dialog, "Ok" takes the date
+ * shown, also when it was not changed.
+ */
 export default function BirthDatePicker({ date, onChange, onClose }: Props) {
   const [value, setValue] = useState(toInput(date));
+  const confirm = () => {
+    const picked = parse(value);
+    if (picked) onChange(picked);
+    onClose();
+  };
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.dim}>
         <View style={styles.sheet} testID="date-sheet">
-          <Pressable onPress={onClose} style={styles.ok} testID="date-ok" role="button">
+          <Pressable onPress={confirm} style={styles.ok} testID="date-ok" role="button">
             <Text style={styles.okText}>Ok</Text>
           </Pressable>
           {createElement('input', {
@@ -33,8 +46,8 @@ export default function BirthDatePicker({ date, onChange, onClose }: Props) {
             },
             onChange: (e: { target: { value: string } }) => {
               setValue(e.target.value);
-              const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
-              if (m) onChange(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+              const picked = parse(e.target.value);
+              if (picked) onChange(picked);
             },
           })}
         </View>

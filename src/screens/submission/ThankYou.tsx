@@ -12,7 +12,8 @@ export default function ThankYou({ navigation }: RootScreenProps<'ThankYou'>) {
   const navigateHome = () => {
     setFromThankYou(true);
     setFetchLastFortunes(true);
-    navigation.navigate('Tabs');
+    // Back to the existing tab host, closing the screens above it (navigate would push another).
+    navigation.popTo('Tabs');
   };
 
   useEffect(() => {

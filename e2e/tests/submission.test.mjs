@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import { SERVER_URL, WEB_URL, launch, openPhone, screenshot } from '../browser.mjs';
+
+const READER_KEY = { 'x-reader-key': 'telvora-reader-dev' };
+let browser;
+let dir;
+let files;
+
+before(async () => {
+  browser = await launch();
+  dir = mkdtempSync(join(tmpdir(), 'telvora-cups-'));
+  files = [];
+  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
+    const file = join(dir, `cup-${i + 1}.jpg`);
+    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: color } })
+      .jpeg({ quality: 90 })
+      .toFile(file);
+    files.push(file);
+  }
+});
+after(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function startAsNewUser() {
+  const page = await openPhone(browser);
+  await page.goto(WEB_URL);
+  const gift = page.getByTestId('alert-dialog');
+  await gift.waitFor({ timeout: 15000 });
+  await gift.getByRole('button').click();
+  return page;
+}
+
+async function sendTo(page, readerName) {
+  await page.getByTestId('reader-search').fill(readerName);
+  await page
+    .getByTestId(/^reader-row-/)
+    .filter({ hasText: readerName })
+    .getByRole('button')
+    .click();
+  await page.getByTestId('reader-detail-send').click();
+  await page.getByTestId('upload-photos').waitFor();
+
+  await page.getByTestId('photos-continue').click();
+  await page.getByTestId('missing-photo-error').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-slot-1').click();
+  await (await chooser).setFiles(files);
+  await page.getByTestId('photo-2').waitFor();
+  await screenshot(page, `photos-${readerName.split(' ')[0]}`);
+  await page.getByTestId('photos-continue').click();
+
+  await page.getByTestId('profile-submission').waitFor();
+  await page.getByTestId('profile-name').fill('Deniz Ak');
+  await page.getByTestId('profile-action').click();
+  await page.getByTestId('field-error').waitFor();
+  await page.getByTestId('profile-birthdate').click();
+  await page.getByTestId('date-input').fill('1995-02-19');
+  await page.getByTestId('date-ok').click();
+  assert.match(await page.getByTestId('profile-birthdate').innerText(), /19\.02\.1995/);
+  for (const [field, item] of [
+    ['profile-job', 2],
+    ['profile-relationship', 3],
+    ['profile-gender', 1],
+  ]) {
+    await page.getByTestId(field).click();
+    await page.getByTestId(`picker-item-${item}`).click();
+  }
+  await screenshot(page, `profile-${readerName.split(' ')[0]}`);
+  await page.getByTestId('profile-action').click();
+}
+
+describe('sending a fortune in the browser', () => {
+  it('sends three photos and the profile to a written-fortune reader', async () => {
+    const page = await startAsNewUser();
+    await sendTo(page, 'İlker Şahin');
+    await page.getByTestId('thank-you').waitFor({ timeout: 30000 });
+    assert.match(
+      await page.getByTestId('thank-you').innerText(),
+      /Falın başarıyla yorumcumuza gönderildi/,
+    );
+    await screenshot(page, 'thank-you');
+    await page.getByRole('button', { name: 'Anasayfaya Dön' }).click();
+    await page.getByTestId('reader-list').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="credit-badge-value"]')?.textContent === '5',
+    );
+
+    const waiting = await (
+      await fetch(`${SERVER_URL}/reader-api/readers/4/waiting`, { headers: READER_KEY })
+    ).json();
+    assert.equal(waiting.length, 1);
+    const [fortune] = waiting;
+    assert.equal(fortune.kind, 'fortune');
+    assert.deepEqual(fortune.profile, {
+      name: 'Deniz Ak',
+      birthDate: '1995-02-19T00:00:00.000Z',
+      jobid: 3,
+      relationship: 4,
+      gender: 2,
+    });
+    assert.equal(fortune.photos.length, 3);
+    for (const url of fortune.photos) {
+      const meta = await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 300]);
+    }
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  it('starts a conversation with a chat reader', async () => {
+    const page = await startAsNewUser();
+    await sendTo(page, 'Can Yılmaz');
+    const chat = page.getByTestId('conversation');
+    await chat.waitFor({ timeout: 30000 });
+    const chatId = Number((await chat.innerText()).replace(/\D/g, ''));
+    assert.ok(chatId > 0);
+    const conversation = await (
+      await fetch(`${SERVER_URL}/reader-api/readers/10/chats/${chatId}`, { headers: READER_KEY })
+    ).json();
+    assert.equal(conversation.ended, '0');
+    assert.equal(conversation.fortune_images.length, 3);
+    await page.context().close();
+  });
+});
