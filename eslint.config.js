@@ -1,6 +1,7 @@
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const { defineConfig } = require('eslint/config');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -34,6 +35,7 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
     ],
+    languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);
