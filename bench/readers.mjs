@@ -2,20 +2,12 @@
 // Node), and in Chromium against a reference server holding 5,000 readers: time to the first
 // rows, time per typed character of the search, and blocking time while scrolling.
 // Run: npm run bench:readers  (builds the web app once for port 18787 unless it exists).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { launch } from '../e2e/browser.mjs';
-import { serveWeb } from '../scripts/serve-web.mjs';
-import { buildApp } from '../server/src/app.ts';
-import { readConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db.ts';
 import { filterReaders } from '../src/screens/readers/search.ts';
+import { startStack } from './stack.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const NAMES = [
   'Ayşe',
   'Mehmet',
@@ -60,42 +52,18 @@ console.log(
 );
 
 // 2. The screen in Chromium with 5,000 readers.
-const port = 18787;
-const webPort = 18181;
-const dist = join(root, '.e2e-dist');
-if (!existsSync(dist)) {
-  const env = {
-    ...process.env,
-    TELVORA_SERVER_URL: `http://127.0.0.1:${port}/api/index.php`,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  };
-  spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
-}
-const dataDir = mkdtempSync(join(tmpdir(), 'telvora-bench-'));
-const config = { ...readConfig({}), port, dataDir, publicOrigin: `http://127.0.0.1:${port}` };
-const db = openDatabase(dataDir, config.publicOrigin);
-const insert = db.prepare(
-  `INSERT INTO readers (name, image, online, credit, chat, point, register_date, readed_count,
-   response_time, short_description) VALUES (?, ?, ?, ?, ?, '4.5', '01.01.2020', 100, 30, '')`,
-);
-db.transaction(() => {
-  for (let i = 12; i < 5000; i++)
-    insert.run(
-      nameOf(i),
-      `${config.publicOrigin}/avatars/${(i % 12) + 1}.png`,
-      i % 3 ? 1 : 0,
-      10 + (i % 50),
-      i % 4 === 0 ? 1 : 0,
-    );
-})();
-const app = await buildApp({ db, config });
-await app.listen({ port, host: '127.0.0.1' });
-const web = await serveWeb(dist, webPort);
+const stack = await startStack((db, config) => {
+  const insert = db.prepare(
+    `INSERT INTO readers (name, image, online, credit, chat, point, register_date, readed_count,
+     response_time, short_description) VALUES (?, ?, ?, ?, ?, '4.5', '01.01.2020', 100, 30, '')`,
+  );
+  db.transaction(() => {
+    for (let i = 12; i < 5000; i++) {
+      const image = `${config.publicOrigin}/avatars/${(i % 12) + 1}.png`;
+      insert.run(nameOf(i), image, i % 3 ? 1 : 0, 10 + (i % 50), i % 4 === 0 ? 1 : 0);
+    }
+  })();
+});
 
 const browser = await launch();
 const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -105,7 +73,7 @@ await page.addInitScript(() => {
     for (const e of l.getEntries()) window.__tbt += Math.max(0, e.duration - 50);
   }).observe({ type: 'longtask', buffered: true });
 });
-await page.goto(`http://127.0.0.1:${webPort}/readers`);
+await page.goto(`${stack.url}/readers`);
 await page
   .getByTestId(/^reader-row-/)
   .first()
@@ -142,7 +110,4 @@ console.log(
 );
 
 await browser.close();
-web.close();
-await app.close();
-db.close();
-rmSync(dataDir, { recursive: true, force: true });
+await stack.close();
