@@ -1,15 +1,14 @@
 // The reference server in this process and the exported web app beside it, for benchmarks.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveWeb } from '../scripts/serve-web.mjs';
+import { exportWeb, root } from '../scripts/stack.mjs';
 import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db.ts';
 
-const root = new URL('..', import.meta.url).pathname;
 export const SERVER_PORT = 18787;
 export const WEB_PORT = 18181;
 
@@ -17,16 +16,9 @@ export const WEB_PORT = 18181;
 export async function startStack(seed = () => undefined) {
   const dist = join(root, '.e2e-dist');
   if (!existsSync(dist)) {
-    const env = {
+    exportWeb(dist, {
       ...process.env,
       TELVORA_SERVER_URL: `http://127.0.0.1:${SERVER_PORT}/api/index.php`,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    };
-    spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
-      cwd: root,
-      env,
-      stdio: 'inherit',
     });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-bench-'));

@@ -1,12 +1,12 @@
 // Builds the web app against a throw-away reference server and runs the browser suites.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { serveWeb } from '../scripts/serve-web.mjs';
+import { exportWeb, root, spawnServer } from '../scripts/stack.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 const serverPort = Number(process.env.E2E_SERVER_PORT ?? 18787);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 18081);
 const dist = join(root, '.e2e-dist');
@@ -16,36 +16,14 @@ const env = {
   ...process.env,
   TELVORA_SERVER_PORT: String(serverPort),
   TELVORA_SERVER_URL: `http://127.0.0.1:${serverPort}/api/index.php`,
-  EXPO_OFFLINE: '1',
-  CI: '1',
 };
 
-if (!process.env.E2E_SKIP_BUILD || !existsSync(dist)) {
-  // --clear: the server URL is built into the bundle, and Metro's cache would keep an older one.
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
-    {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+if (!process.env.E2E_SKIP_BUILD || !existsSync(dist)) exportWeb(dist, env);
 
-let server;
-const serverEntry = join(root, 'server/src/server.ts');
-if (existsSync(serverEntry)) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'telvora-e2e-'));
-  server = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    cwd: root,
-    env: { ...env, TELVORA_SERVER_PORT: String(serverPort), TELVORA_DATA_DIR: dataDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
-  await waitFor(`http://127.0.0.1:${serverPort}/health`);
-}
+const dataDir = mkdtempSync(join(tmpdir(), 'telvora-e2e-'));
+const server = spawnServer({ ...env, TELVORA_DATA_DIR: dataDir }, ['ignore', 'ignore', 'inherit']);
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+await waitFor(`http://127.0.0.1:${serverPort}/health`);
 const web = await serveWeb(dist, webPort);
 
 const files = readdirSync(join(root, 'e2e/tests'))
@@ -64,7 +42,7 @@ const run = spawn('node', ['--test', '--test-concurrency=1', ...files], {
 const status = await new Promise((ok) => run.on('exit', (code) => ok(code ?? 1)));
 
 web.close();
-server?.kill();
+server.kill();
 process.exit(status);
 
 async function waitFor(url) {
