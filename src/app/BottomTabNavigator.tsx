@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { t } from '../i18n';
 import MyAllFortunesComponent from '../screens/history/MyAllFortunesComponent';
 import ReaderList from '../screens/readers/ReaderList';
-import Profile from '../screens/submission/Profile';
 import Ionicons, { type IoniconName } from '../ui/Ionicons';
 import { lazyScreen } from './lazyScreen';
 import type {
@@ -17,6 +16,7 @@ import type {
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
 
 const BuyCredit = lazyScreen(() => import('../screens/credits/BuyCredit'));
+const Profile = lazyScreen(() => import('../screens/submission/Profile'));
 
 const Tab = createBottomTabNavigator<TabParamList>();
 const ReaderListStack = createNativeStackNavigator<ReaderListStackParamList>();

@@ -1,9 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import ReaderDetail from '../screens/readers/ReaderDetail';
-import Profile from '../screens/submission/Profile';
-import ThankYou from '../screens/submission/ThankYou';
-import UploadPhotos from '../screens/submission/UploadPhotos';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { HeaderBackButton } from './HeaderBackButton';
 import { lazyScreen } from './lazyScreen';
@@ -11,6 +7,11 @@ import type { RootStackParamList } from './navigationTypes';
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
 import { SplashScreen } from './SplashScreen';
 
+// Only the tab host is needed at start; every other screen loads on first use.
+const ReaderDetail = lazyScreen(() => import('../screens/readers/ReaderDetail'));
+const UploadPhotos = lazyScreen(() => import('../screens/submission/UploadPhotos'));
+const Profile = lazyScreen(() => import('../screens/submission/Profile'));
+const ThankYou = lazyScreen(() => import('../screens/submission/ThankYou'));
 const Conversation = lazyScreen(() => import('../screens/conversation/Conversation'));
 const FortuneDetailComponent = lazyScreen(
   () => import('../screens/history/FortuneDetailComponent'),

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/colors';
@@ -6,7 +6,7 @@ import { colors } from '../ui/colors';
 // Heavy screens load on first use so that the web start-up bundle stays small.
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): (props: P) => ReactElement {
   const Lazy = lazy(load);
   function LazyScreen(props: P) {
     return (
