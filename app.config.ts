@@ -25,6 +25,7 @@ const config: ExpoConfig = {
     name: 'Telvora',
     themeColor: '#59107b',
   },
+  plugins: [['./plugins/withRegistryName', 'TelvoraMobile']],
   extra: {
     serverUrl,
     appCredential,
