@@ -119,7 +119,7 @@ describe('Profile in submission mode', () => {
   });
 
   it('uploads three photos and posts a written fortune, then thanks', async () => {
-    jest.mocked(sendFortune).mockResolvedValue(undefined);
+    jest.mocked(sendFortune).mockResolvedValue(ok({ fortuneID: 3 }) as never);
     renderScreen('Profile', Profile as never, submission('text'));
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
@@ -134,6 +134,18 @@ describe('Profile in submission mode', () => {
       fortuneImages: ['ref1', 'ref2', 'ref3'],
       reader: { ft_id: 7 },
     });
+  });
+
+  it.each([
+    ['no reply', undefined],
+    ['an "Error" envelope', { status: 402, headers: {}, data: { ResponseStatus: 'Error' } }],
+  ])('does not thank for a fortune the server did not take (%s)', async (_l, reply) => {
+    jest.mocked(sendFortune).mockResolvedValue(reply as never);
+    renderScreen('Profile', Profile as never, submission('text'));
+    await screen.findByText('Öğrenci');
+    fireEvent.press(screen.getByTestId('profile-action'));
+    expect(await screen.findByTestId('send-failed')).toBeTruthy();
+    expect(screen.queryByTestId('landed')).toBeNull();
   });
 
   it('opens the new conversation only for a 201', async () => {

@@ -132,6 +132,8 @@ export default function Profile({ navigation: nav, route }: Props) {
     s.reader = { ft_id: params!.reader.readerID };
     const reply = await sendFortune(s as never);
     log('ProfileComponent > sendFortune > DONE', reply, true);
+    // Thanking for a fortune the server did not take would report a failure as success.
+    if (reply?.data?.ResponseStatus !== 'OK') return endRun();
     setProgressVisible(false);
     navigation.navigate('ThankYou');
   };
