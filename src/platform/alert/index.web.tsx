@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { overlayStyles } from '../../ui/overlay';
 import type { AlertButton, AlertPort } from '../types';
 
 // react-native-web has no Alert: alerts are queued here and drawn by AlertHost.
@@ -39,8 +40,13 @@ export function AlertHost() {
   return (
     // onRequestClose (Escape) is ignored on purpose: only a button closes an alert.
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.dim}>
-        <View style={styles.card} role="alertdialog" aria-modal testID="alert-dialog">
+      <View style={overlayStyles.dim}>
+        <View
+          style={[overlayStyles.card, styles.card]}
+          role="alertdialog"
+          aria-modal
+          testID="alert-dialog"
+        >
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           <Text style={styles.message}>{current.message}</Text>
           <View style={styles.row}>
@@ -65,22 +71,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    width: '100%',
-    maxWidth: 340,
-  },
+  card: { paddingTop: 20, paddingHorizontal: 20, paddingBottom: 8, maxWidth: 340 },
   title: { fontSize: 18, fontWeight: 'bold', color: '#202020', marginBottom: 10 },
   message: { fontSize: 16, color: '#202020', lineHeight: 22 },
   row: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 12 },

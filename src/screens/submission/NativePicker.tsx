@@ -2,6 +2,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { log } from '../../diagnostics';
 import { colors } from '../../ui';
+import { overlayStyles } from '../../ui/overlay';
 
 export type PickerItem = { label: string; id: number };
 
@@ -17,9 +18,9 @@ export function NativePicker({ itemList, onPositive, onNegative }: Props) {
   const items = itemList.map((label, id) => ({ label, id }));
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onNegative}>
-      <Pressable style={styles.dim} onPress={onNegative} testID="native-picker-dim">
+      <Pressable style={overlayStyles.dim} onPress={onNegative} testID="native-picker-dim">
         <Pressable
-          style={styles.card}
+          style={[overlayStyles.card, styles.card]}
           role="dialog"
           aria-label="Seçim Yapınız"
           testID="native-picker"
@@ -49,21 +50,7 @@ export function NativePicker({ itemList, onPositive, onNegative }: Props) {
 }
 
 const styles = StyleSheet.create({
-  dim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    paddingVertical: 12,
-    width: '100%',
-    maxWidth: 360,
-    maxHeight: '80%',
-  },
+  card: { paddingVertical: 12, maxHeight: '80%' },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.text_color_for_white, padding: 16 },
   item: { paddingVertical: 14, paddingHorizontal: 20 },
   pressed: { backgroundColor: 'rgba(89,16,123,0.08)' },

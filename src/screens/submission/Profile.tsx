@@ -202,12 +202,36 @@ export default function Profile({ navigation: nav, route }: Props) {
     if (valid) void uploadImages(s);
   };
 
-  const lists: [string[], (c: Choice) => void, Choice][] = [
-    [jobLabels(), setJob, job],
-    [relationshipLabels(), setRelationship, relationship],
-    [genderLabels(), setGender, gender],
+  // The three list fields, in list-kind order (0 job, 1 relationship, 2 gender).
+  const lists: {
+    labels: string[];
+    set: (c: Choice) => void;
+    value: Choice;
+    placeholder: string;
+    testID: string;
+  }[] = [
+    {
+      labels: jobLabels(),
+      set: setJob,
+      value: job,
+      placeholder: t('yourJob'),
+      testID: 'profile-job',
+    },
+    {
+      labels: relationshipLabels(),
+      set: setRelationship,
+      value: relationship,
+      placeholder: t('yourRelationship'),
+      testID: 'profile-relationship',
+    },
+    {
+      labels: genderLabels(),
+      set: setGender,
+      value: gender,
+      placeholder: t('yourGender'),
+      testID: 'profile-gender',
+    },
   ];
-  const wide = (label: string, placeholder: string) => (label === '' ? placeholder : label);
 
   return (
     <View style={styles.root} testID={submission ? 'profile-submission' : 'profile-saving'}>
@@ -238,24 +262,15 @@ export default function Profile({ navigation: nav, route }: Props) {
           style={styles.field}
           testID="profile-birthdate"
         />
-        <WideButton
-          title={wide(job.label, t('yourJob'))}
-          onPress={() => setListKind(0)}
-          style={styles.field}
-          testID="profile-job"
-        />
-        <WideButton
-          title={wide(relationship.label, t('yourRelationship'))}
-          onPress={() => setListKind(1)}
-          style={styles.field}
-          testID="profile-relationship"
-        />
-        <WideButton
-          title={wide(gender.label, t('yourGender'))}
-          onPress={() => setListKind(2)}
-          style={styles.field}
-          testID="profile-gender"
-        />
+        {lists.map((list, kind) => (
+          <WideButton
+            key={list.testID}
+            title={list.value.label === '' ? list.placeholder : list.value.label}
+            onPress={() => setListKind(kind as 0 | 1 | 2)}
+            style={styles.field}
+            testID={list.testID}
+          />
+        ))}
         {fieldError ? (
           <CustomTextRegular style={sharedStyles.errorMessageStyle} testID="field-error">
             {t('fieldError')}
@@ -275,10 +290,10 @@ export default function Profile({ navigation: nav, route }: Props) {
       </ScrollView>
       {listKind !== null ? (
         <NativePicker
-          itemList={lists[listKind][0]}
-          selectedvalue={lists[listKind][2].index}
+          itemList={lists[listKind].labels}
+          selectedvalue={lists[listKind].value.index}
           onPositive={(item: PickerItem) => {
-            lists[listKind][1]({ label: item.label, index: item.id });
+            lists[listKind].set({ label: item.label, index: item.id });
             setListKind(null);
           }}
           onNegative={() => setListKind(null)}
