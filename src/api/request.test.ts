@@ -154,6 +154,14 @@ describe('request and the user token', () => {
     expect(lines).toContain(`Error status ${status}`);
   });
 
+  it('gives up on a call that does not answer in time', async () => {
+    await credit();
+    server.stubs.set('/user/getUserCreditV3', { status: 200, body: {}, delayMs: 400 });
+    api.client.defaults.timeout = 100;
+    expect(await credit()).toBeUndefined();
+    expect(firstArgs).toContain('Error request');
+  });
+
   it('replaces the JSON content type for one request only', async () => {
     await credit();
     await api.request({

@@ -21,9 +21,13 @@ const CREDENTIAL = btoa(`${user}:${password}`);
 const AUTHORIZATION = `Basic ${CREDENTIAL}`;
 registerSecret(CREDENTIAL);
 
+// A call that hangs would keep a screen's progress dialog up for good: give up after 30 s.
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 export const client = axios.create({
   baseURL: settings.serverUrl,
   responseType: 'json',
+  timeout: REQUEST_TIMEOUT_MS,
   headers: {
     'Content-Type': 'application/json',
     Authorization: AUTHORIZATION,

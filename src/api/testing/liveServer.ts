@@ -10,7 +10,7 @@ import { readConfig } from '../../../server/src/config';
 import { openDatabase } from '../../../server/src/db';
 
 export type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
-export type Stub = { status: number; body: unknown };
+export type Stub = { status: number; body: unknown; delayMs?: number };
 
 export async function startLiveServer(port: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-live-'));
@@ -34,6 +34,8 @@ export async function startLiveServer(port: number) {
     seen.push({ method: req.method ?? 'GET', url, headers: req.headers });
     const stub = stubs.get(url.replace('/api/index.php', ''));
     if (stub) {
+      if (stub.delayMs) await new Promise((r) => setTimeout(r, stub.delayMs));
+      if (res.destroyed) return;
       res.writeHead(stub.status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(stub.body));
       return;
