@@ -4,7 +4,7 @@
 // Run: npm run bench:readers  (builds the web app once for port 18787 unless it exists).
 import { performance } from 'node:perf_hooks';
 
-import { launch } from '../e2e/browser.mjs';
+import { closeGiftAlert, launch } from '../e2e/browser.mjs';
 import { filterReaders } from '../src/screens/readers/search.ts';
 import { startStack } from './stack.mjs';
 
@@ -79,8 +79,7 @@ await page
   .first()
   .waitFor({ timeout: 60000 });
 const firstRows = await page.evaluate(() => performance.now());
-const gift = page.getByTestId('alert-dialog');
-if (await gift.count()) await gift.getByRole('button').click();
+await closeGiftAlert(page);
 
 const field = page.getByTestId('reader-search');
 const before = await page.evaluate(() => window.__tbt);

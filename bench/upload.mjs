@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { launch, openPhone } from '../e2e/browser.mjs';
+import { closeGiftAlert, launch, openPhone, pickPhotos } from '../e2e/browser.mjs';
 import { startStack } from './stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -55,16 +55,11 @@ for (let run = 0; run < RUNS; run++) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(stack.url);
-  const gift = page.getByTestId('alert-dialog');
-  await gift.waitFor({ timeout: 20000 });
-  await gift.getByRole('button').click();
+  await closeGiftAlert(page);
   await page.getByTestId('reader-search').fill('İlker');
   await page.getByTestId('reader-button-4').click();
   await page.getByTestId('reader-detail-send').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-slot-0').click();
-  await (await chooser).setFiles(files);
-  await page.getByTestId('photo-2').waitFor();
+  await pickPhotos(page, files);
   await page.getByTestId('photos-continue').click();
   await page.getByTestId('profile-name').fill('Deniz');
   await page.getByTestId('profile-birthdate').click();

@@ -39,3 +39,18 @@ export async function openPhone(browser, { locale = 'tr-TR' } = {}) {
 export async function screenshot(page, name) {
   await page.screenshot({ path: new URL(`./.artifacts/${name}.png`, import.meta.url).pathname });
 }
+
+/** A new user's first screen shows the day's gift alert; only its button closes it. */
+export async function closeGiftAlert(page, timeout = 20000) {
+  const gift = page.getByTestId('alert-dialog');
+  await gift.waitFor({ timeout });
+  await gift.getByRole('button').click();
+}
+
+/** On the photo selection: chooses the files through the browser's file chooser. */
+export async function pickPhotos(page, files, slot = 0) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(`photo-slot-${slot}`).click();
+  await (await chooser).setFiles(files);
+  await page.getByTestId(`photo-${files.length - 1}`).waitFor();
+}

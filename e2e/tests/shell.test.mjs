@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { WEB_URL, launch, openPhone, screenshot } from '../browser.mjs';
+import { WEB_URL, closeGiftAlert, launch, openPhone, screenshot } from '../browser.mjs';
 
 let browser;
 before(async () => {
@@ -50,9 +50,7 @@ describe('app shell in the browser', () => {
     await page.goto(WEB_URL);
     assert.deepEqual(await tabLabels(page), TABS);
     // The day's gift alert of a new user comes first; only its button closes it.
-    const gift = page.getByTestId('alert-dialog');
-    await gift.waitFor();
-    await gift.getByRole('button').click();
+    await closeGiftAlert(page);
     await page.getByRole('tab', { name: /Profil/ }).click();
     await page.getByTestId('profile-saving').waitFor();
     await page.context().close();

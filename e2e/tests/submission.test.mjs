@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
-import { SERVER_URL, WEB_URL, launch, openPhone, screenshot } from '../browser.mjs';
+import {
+  SERVER_URL,
+  WEB_URL,
+  closeGiftAlert,
+  launch,
+  openPhone,
+  pickPhotos,
+  screenshot,
+} from '../browser.mjs';
 
 const READER_KEY = { 'x-reader-key': 'telvora-reader-dev' };
 let browser;
@@ -32,9 +40,7 @@ after(async () => {
 async function startAsNewUser() {
   const page = await openPhone(browser);
   await page.goto(WEB_URL);
-  const gift = page.getByTestId('alert-dialog');
-  await gift.waitFor({ timeout: 15000 });
-  await gift.getByRole('button').click();
+  await closeGiftAlert(page);
   return page;
 }
 
@@ -50,10 +56,7 @@ async function sendTo(page, readerName) {
 
   await page.getByTestId('photos-continue').click();
   await page.getByTestId('missing-photo-error').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-slot-1').click();
-  await (await chooser).setFiles(files);
-  await page.getByTestId('photo-2').waitFor();
+  await pickPhotos(page, files, 1);
   await screenshot(page, `photos-${readerName.split(' ')[0]}`);
   await page.getByTestId('photos-continue').click();
 

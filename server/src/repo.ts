@@ -3,12 +3,15 @@ import { ApiError, badRequest, notFound } from './errors';
 import { localDateTime, localDay } from './time';
 import { hashSecret, newSecret, randomName } from './tokens';
 import type {
+  ConversationBody,
   ConversationRecord,
   CreditCheck,
   FortuneDetailRecord,
   FortuneRecord,
+  ProfileRecord,
   PurchaseInformation,
   Reader,
+  SendFortuneBody,
   UserCredit,
   UserProfile,
 } from '../../src/api/wire';
@@ -59,12 +62,11 @@ type FortuneRow = {
   created_at: string;
 };
 
-export type Profile = {
-  name: string;
-  birthDate: string | null;
-  relationship: number;
-  gender: number;
-  jobid: number;
+export type Profile = Omit<ProfileRecord, 'fortuneTypeID'>;
+
+/** The conversation body as the server takes it: `subject_id` may be left out. */
+type NewConversation = Omit<ConversationBody, 'user_data'> & {
+  user_data: Omit<ConversationBody['user_data'], 'subject_id'>;
 };
 
 const pointValue = (p: string): number | string => (Number.isFinite(Number(p)) ? Number(p) : p);
@@ -278,14 +280,7 @@ export class Repo {
     kind: 'fortune' | 'chat',
     readerId: number,
     images: unknown[],
-    p: {
-      name: string;
-      birthDate: string | null;
-      jobid: number;
-      relationship: number;
-      gender: number;
-      fortuneTypeID: number;
-    },
+    p: ProfileRecord,
   ) {
     return this.db.transaction(() => {
       const reader = this.reader(readerId);
@@ -325,28 +320,11 @@ export class Repo {
     })();
   }
 
-  postFortune(
-    userId: number,
-    body: Profile & { fortuneTypeID: number; fortuneImages: unknown[]; reader: { ft_id: number } },
-  ) {
+  postFortune(userId: number, body: SendFortuneBody) {
     return this.createFortune(userId, 'fortune', body.reader.ft_id, body.fortuneImages, body);
   }
 
-  createConversation(
-    userId: number,
-    body: {
-      fortune_images: unknown[];
-      reader_id: number;
-      fortune_type: number;
-      user_data: {
-        job_id: number;
-        gender: number;
-        u_namesurname: string;
-        relationship: number;
-        birth_date: string | null;
-      };
-    },
-  ) {
+  createConversation(userId: number, body: NewConversation) {
     const u = body.user_data;
     return this.createFortune(userId, 'chat', body.reader_id, body.fortune_images, {
       name: u.u_namesurname,

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { requireUser } from '../app';
@@ -68,8 +68,6 @@ const ValidatePurchase = Type.Object({
   sku: Type.String({ minLength: 1, maxLength: 200 }),
   token: Type.String({ minLength: 1, maxLength: 4096 }),
 });
-
-export type PostFortuneBody = Static<typeof PostFortune>;
 
 // The catalogue of the app's operations, under the base path.
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
