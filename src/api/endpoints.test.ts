@@ -3,7 +3,7 @@
  */
 import sharp from 'sharp';
 
-import { startLiveServer, type LiveServer } from './testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 import { addMessage, createConversation, getConversation } from './chat';
 import { addCommentForReader, getReaderComments } from './comments';

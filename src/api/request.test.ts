@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest/node-fetch-env.js
  */
-import { startLiveServer, type LiveServer } from './testing/liveServer';
+import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 const mockPort = 21000 + (process.pid % 9000);
 jest.mock('expo-constants', () => ({

@@ -5,9 +5,9 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp } from '../../../server/src/app';
-import { readConfig } from '../../../server/src/config';
-import { openDatabase } from '../../../server/src/db';
+import { buildApp } from '../server/src/app';
+import { readConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db';
 
 export type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
 export type Stub = { status: number; body: unknown; delayMs?: number };
