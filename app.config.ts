@@ -1,23 +1,36 @@
 import type { ExpoConfig } from 'expo/config';
 
+import {
+  ANDROID_PACKAGE,
+  APP_REGISTRY_NAME,
+  APP_STORE_ID,
+  APP_VERSION,
+  readSettings,
+} from './src/config/build';
+
 // Development defaults: the reference server started by `npm start`.
 const serverPort = process.env.TELVORA_SERVER_PORT ?? '8787';
-const serverUrl = process.env.TELVORA_SERVER_URL ?? `http://127.0.0.1:${serverPort}/api/index.php`;
-const appCredential = process.env.TELVORA_APP_CREDENTIAL ?? 'telvora-app:telvora-dev';
+const extra = {
+  serverUrl: process.env.TELVORA_SERVER_URL ?? `http://127.0.0.1:${serverPort}/api/index.php`,
+  appCredential: process.env.TELVORA_APP_CREDENTIAL ?? 'telvora-app:telvora-dev',
+  appStoreId: APP_STORE_ID,
+};
+// A bad setting stops the build here, instead of a blank page at run time.
+readSettings(extra);
 
 const config: ExpoConfig = {
-  name: 'TelvoraMobile',
+  name: APP_REGISTRY_NAME,
   slug: 'telvora',
-  version: '3.6.0',
+  version: APP_VERSION,
   orientation: 'portrait',
   icon: './src/assets/telvora_logo.png',
   userInterfaceStyle: 'light',
   ios: {
-    bundleIdentifier: 'com.telvora',
+    bundleIdentifier: ANDROID_PACKAGE,
     supportsTablet: false,
   },
   android: {
-    package: 'com.telvora',
+    package: ANDROID_PACKAGE,
   },
   web: {
     bundler: 'metro',
@@ -25,12 +38,8 @@ const config: ExpoConfig = {
     name: 'Telvora',
     themeColor: '#59107b',
   },
-  plugins: [['./plugins/withRegistryName', 'TelvoraMobile']],
-  extra: {
-    serverUrl,
-    appCredential,
-    appStoreId: '1488034418',
-  },
+  plugins: [['./plugins/withRegistryName', APP_REGISTRY_NAME]],
+  extra,
 };
 
 export default config;

@@ -4,7 +4,7 @@ import './src/app/loadTime';
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';
-import { APP_REGISTRY_NAME } from './src/app/settings';
+import { APP_REGISTRY_NAME } from './src/config';
 
 AppRegistry.registerComponent(APP_REGISTRY_NAME, () => App);
 

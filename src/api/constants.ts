@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../config';
 
 export const PHP_SERVER_URL = settings.serverUrl;
 export const CHAT_TYPE = 'chat';

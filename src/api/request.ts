@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosRequestConfig } from 'axios';
 
-import { settings } from '../app/settings';
+import { settings } from '../config';
 import { log, logError, logRaw, logs, maskSecret, registerSecret } from '../diagnostics';
 import { device } from '../platform/device';
 import { USER_ID, USER_TOKEN } from './constants';

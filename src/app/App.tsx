@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/alert';
+import { AlertHost } from '../ui/AlertHost';
 import { AppContextProvider } from './AppContext';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';

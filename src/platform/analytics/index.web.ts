@@ -1,4 +1,4 @@
-import { serverOrigin } from '../../app/settings';
+import { serverOrigin } from '../../config';
 import type { AnalyticsPort } from '../types';
 
 // The browser has no analytics SDK of ours: events go to the Telvora server's collector.

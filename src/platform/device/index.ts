@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
-import { APP_VERSION } from '../../app/settings';
+import { APP_VERSION } from '../../config';
 import type { DevicePort } from '../types';
 
 export const device: DevicePort = {

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../../app/settings';
+import { APP_VERSION } from '../../config';
 import type { DevicePort } from '../types';
 
 const DEVICE_ID_KEY = 'telvora-device-id';

@@ -1,4 +1,4 @@
-import { serverOrigin } from '../../app/settings';
+import { serverOrigin } from '../../config';
 import type { RemoteConfigPort, RemoteConfigValue } from '../types';
 
 // Values come from the Telvora server's web endpoint; defaults answer until a fetch succeeds.

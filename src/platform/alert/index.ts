@@ -7,8 +7,3 @@ export const alert: AlertPort = {
     Alert.alert(title ?? '', message, buttons, { cancelable: false });
   },
 };
-
-/** Native alerts need no host view. */
-export function AlertHost(): null {
-  return null;
-}

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
-import { AlertDialog } from '../../ui/AlertDialog';
-import { MyDialog } from '../../ui/widgets/MyDialog';
-import { AlertHost } from './index.web';
+import { AlertDialog } from './AlertDialog';
+import { MyDialog } from './widgets/MyDialog';
+import { AlertHost } from './AlertHost.web';
 
 function pressEscape() {
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape' });

@@ -1,40 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { overlayStyles } from '../../ui/overlay';
-import type { AlertButton, AlertPort } from '../types';
-
-// react-native-web has no Alert: alerts are queued here and drawn by AlertHost.
-type Shown = { id: number; title?: string; message: string; buttons: AlertButton[] };
-
-let queue: Shown[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  for (const l of listeners) l();
-}
-
-export const alert: AlertPort = {
-  show(title, message, buttons) {
-    queue = [...queue, { id: nextId++, title, message, buttons }];
-    emit();
-  },
-};
-
-function close(id: number, button: AlertButton) {
-  queue = queue.filter((a) => a.id !== id);
-  emit();
-  button.onPress?.();
-}
-
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
+import { closeAlert, currentAlert, subscribeAlerts } from '../platform/alert/index.web';
+import { overlayStyles } from './overlay';
 
 export function AlertHost() {
-  const current = useSyncExternalStore(subscribe, () => queue[0]);
+  const current = useSyncExternalStore(subscribeAlerts, currentAlert);
   if (!current) return null;
   const buttons = current.buttons.length > 0 ? current.buttons : [{ text: 'OK' }];
   return (
@@ -55,7 +26,7 @@ export function AlertHost() {
                 key={`${i}-${b.text}`}
                 role="button"
                 testID={`alert-button-${i}`}
-                onPress={() => close(current.id, b)}
+                onPress={() => closeAlert(current.id, b)}
                 style={({ hovered }) => [styles.button, hovered && styles.hovered]}
               >
                 <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
