@@ -1,7 +1,7 @@
 // Reader list figures: the search per keystroke over 10,000 readers (the app's own filter, in
 // Node), and in Chromium against a reference server holding 5,000 readers: time to the first
 // rows, time per typed character of the search, and blocking time while scrolling.
-// Run: npm run bench:readers  (builds the web app once for port 18787 unless it exists).
+// Run: npm run bench:readers  (ports and build folder: see bench/stack.mjs).
 import { performance } from 'node:perf_hooks';
 
 import { closeGiftAlert, launch } from '../e2e/browser.mjs';

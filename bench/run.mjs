@@ -107,10 +107,11 @@ for (const t of targets) exportWeb(t.project, t.out);
 
 const browser = await launch();
 const rows = [];
-let port = 18900;
-for (const t of targets) {
-  const server = await serveWeb(t.out, ++port);
-  const url = `http://127.0.0.1:${port}${t.path}`;
+// BENCH_WEB_PORT: the first of three ports side by side; default a free port each.
+const firstPort = Number(process.env.BENCH_WEB_PORT ?? 0);
+for (const [i, t] of targets.entries()) {
+  const server = await serveWeb(t.out, firstPort && firstPort + i);
+  const url = `http://127.0.0.1:${server.address().port}${t.path}`;
   const x1 = await firstRender(browser, url, 1);
   const x4 = await firstRender(browser, url, 4);
   server.close();

@@ -16,8 +16,9 @@ function findChromium() {
   );
 }
 
-export const WEB_URL = process.env.E2E_WEB_URL ?? 'http://127.0.0.1:18081';
-export const SERVER_URL = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:18787';
+// Set by e2e/run.mjs, which starts both on ports of its own for each run.
+export const WEB_URL = process.env.E2E_WEB_URL;
+export const SERVER_URL = process.env.E2E_SERVER_URL;
 
 export async function launch() {
   return chromium.launch({
