@@ -70,11 +70,12 @@ export function portBusy(port, host = '127.0.0.1') {
 
 /** The server in a child process of its own (one process, so killing it stops it). */
 export function spawnServer(env, stdio = 'inherit') {
-  return spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: root,
-    env,
-    stdio,
-  });
+  const guard = join(root, 'scripts/stop-with-parent.mjs');
+  return spawn(
+    process.execPath,
+    ['--import', guard, '--import', 'tsx', join(root, 'server/src/server.ts')],
+    { cwd: root, env, stdio },
+  );
 }
 
 /**
