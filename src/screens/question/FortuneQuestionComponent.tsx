@@ -1,7 +1,198 @@
-import type { RootScreenProps } from '../../app/navigationTypes';
-import { t } from '../../i18n';
-import { ScreenFrame } from '../Placeholder';
+import { useEffect, useReducer } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
-export default function FortuneQuestionComponent(_props: RootScreenProps<'FortuneQuestion'>) {
-  return <ScreenFrame testID="fortune-question">{t('questionTitle')}</ScreenFrame>;
+import type { RootScreenProps } from '../../app/navigationTypes';
+import { getQuestionDetail, sendQuestion } from '../../api/questions';
+import type { QuestionBody } from '../../api/wire';
+import { log, logs } from '../../diagnostics';
+import { t } from '../../i18n';
+import {
+  colors,
+  CustomButton,
+  CustomTextRegular,
+  DefaultBackgroundView,
+  MyDialog,
+  sharedStyles,
+} from '../../ui';
+import { useAlive } from '../useAlive';
+import { charactersLeft, initialState, QUESTION_LIMIT, reducer } from './questionState';
+
+export function MessageAskedResult({
+  question,
+  answer,
+}: {
+  question: string;
+  answer: string | null;
+}) {
+  return (
+    <View style={[sharedStyles.standartPaddingLR, styles.result]} testID="question-result">
+      <CustomTextRegular isBold style={styles.heading} role="heading">
+        {t('yourQuestionTitle')}
+      </CustomTextRegular>
+      <CustomTextRegular style={styles.body} testID="asked-question">
+        {question}
+      </CustomTextRegular>
+      <CustomTextRegular isBold style={[styles.heading, styles.answerHeading]} role="heading">
+        {t('readerResponse')}
+      </CustomTextRegular>
+      <CustomTextRegular style={styles.body} testID="question-answer">
+        {answer ?? t('readerNonResponseDesc')}
+      </CustomTextRegular>
+    </View>
+  );
 }
+
+export function LongMessageInput({
+  value,
+  onChangeText,
+  onSend,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}) {
+  return (
+    <View style={styles.input} testID="question-input">
+      <CustomTextRegular style={styles.title}>{t('questionTitle')}</CustomTextRegular>
+      <TextInput
+        style={styles.field}
+        multiline
+        textAlignVertical="top"
+        maxLength={QUESTION_LIMIT}
+        placeholder={t('questionPlaceHolder')}
+        placeholderTextColor={colors.text_color_for_white_passive}
+        accessibilityLabel={t('questionPlaceHolder')}
+        value={value}
+        onChangeText={onChangeText}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => {
+          Keyboard.dismiss();
+          logs('FortuneQuestionComponent > keyboard submit');
+        }}
+        testID="question-field"
+      />
+      <CustomTextRegular style={styles.counter} testID="question-counter">
+        {charactersLeft(value)}
+      </CustomTextRegular>
+      <CustomButton
+        title={t('send')}
+        onPress={onSend}
+        style={styles.button}
+        testID="question-send"
+      />
+      <View style={styles.bottomSpace} />
+    </View>
+  );
+}
+
+export default function FortuneQuestionComponent({ route }: RootScreenProps<'FortuneQuestion'>) {
+  const { readerId, fortuneId, gptVersion } = route.params;
+  const [state, dispatch] = useReducer(reducer, initialState);
+  const alive = useAlive();
+  const ios = Platform.OS === 'ios';
+
+  const questionDetail = async () => {
+    dispatch({ type: 'loading' });
+    const out = await getQuestionDetail(fortuneId);
+    if (!alive.current) return;
+    if (!out.ok) {
+      log('FortuneQuestionComponent > getQuestionDetail > Error', out.problem);
+      dispatch({ type: 'ended' });
+      return;
+    }
+    dispatch({ type: 'loaded', detail: out.value });
+    if (out.value) log('getQuestionDetail', out.value, true);
+  };
+
+  useEffect(() => {
+    void questionDetail();
+    // First show only; an accepted send loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sendQuestionButtonHandle = async () => {
+    if (state.question === '') return;
+    dispatch({ type: 'sending' });
+    // Field order as the server's other clients send it.
+    const model: QuestionBody = {
+      question: state.question,
+      reader_id: readerId,
+      fortune_id: fortuneId,
+      version: gptVersion,
+    };
+    const out = await sendQuestion(model);
+    if (!alive.current) return;
+    dispatch({ type: 'ended' });
+    if (out.ok) {
+      void questionDetail();
+    } else if (out.problem.kind === 'no-reply' || out.problem.kind === 'status') {
+      // The question stays in the field; the user may press again.
+      log('FortuneQuestionComponent > sendQuestion > Error', out.problem);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={ios ? 'padding' : 'height'}
+      keyboardVerticalOffset={ios ? 50 : 100}
+      testID="fortune-question"
+    >
+      <DefaultBackgroundView />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
+        {state.asked ? (
+          <MessageAskedResult question={state.askedQuestion} answer={state.answer} />
+        ) : (
+          <LongMessageInput
+            value={state.question}
+            onChangeText={(text) => dispatch({ type: 'typed', text })}
+            onSend={() => void sendQuestionButtonHandle()}
+          />
+        )}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  result: { paddingTop: 16, paddingBottom: 48 },
+  heading: { fontSize: 22, color: colors.text_color_for_white },
+  answerHeading: { marginTop: 24 },
+  body: { fontSize: 16, marginTop: 8, color: colors.text_color_for_white },
+  input: { padding: 16 },
+  title: {
+    fontSize: 18,
+    textAlign: 'center',
+    marginBottom: 16,
+    color: colors.text_color_for_white,
+  },
+  field: {
+    height: 300,
+    borderWidth: 1,
+    borderColor: colors.main_color,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+    color: 'black',
+    fontSize: 16,
+    padding: 12,
+  },
+  counter: {
+    textAlign: 'right',
+    marginTop: 6,
+    fontSize: 14,
+    color: colors.text_color_for_white_passive,
+  },
+  button: { alignSelf: 'center', marginTop: 20 },
+  bottomSpace: { height: 100 },
+});

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { KeyboardAvoidingView, Platform } from 'react-native';
+
+import { failure } from '../../api/outcome';
+import { getQuestionDetail, sendQuestion } from '../../api/questions';
+import { setupI18n, t } from '../../i18n';
+import { errorEnvelope, noReply, ok, renderScreen } from '../testing/renderScreen';
+import FortuneQuestionComponent from './FortuneQuestionComponent';
+import { charactersLeft, initialState, reducer } from './questionState';
+
+jest.mock('../../api/questions', () => ({ getQuestionDetail: jest.fn(), sendQuestion: jest.fn() }));
+
+setupI18n();
+
+const params = { readerId: 4, fortuneId: 17, gptVersion: 'oracle-2' };
+const show = () => renderScreen('FortuneQuestion', FortuneQuestionComponent, params);
+let consoleLog: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.mocked(getQuestionDetail).mockResolvedValue(ok(null));
+  jest.mocked(sendQuestion).mockResolvedValue(ok(undefined));
+});
+afterEach(() => jest.restoreAllMocks());
+
+const dialogText = () => screen.queryByTestId('my-dialog');
+const settle = () => act(async () => undefined);
+
+describe('FortuneQuestionComponent opening', () => {
+  it.each([
+    ['no question yet', 'input', ok(null), null],
+    ['an "Error" envelope', 'input', errorEnvelope<null>(), null],
+    ['no reply', 'input', noReply<null>(), null],
+    [
+      'an answered question',
+      'result',
+      ok({ question: 'Ne zaman?', answer: 'Baharda.' }),
+      'Baharda.',
+    ],
+    [
+      'a question waiting for its answer',
+      'result',
+      ok({ question: 'Ne zaman?', answer: null }),
+      'Falcının cevabı bekleniyor.',
+    ],
+  ])('with %s shows the %s mode', async (_label, mode, detail, answer) => {
+    jest.mocked(getQuestionDetail).mockResolvedValue(detail);
+    show();
+    await screen.findByTestId(mode === 'input' ? 'question-input' : 'question-result');
+    expect(getQuestionDetail).toHaveBeenCalledWith(17);
+    expect(dialogText()).toBeNull();
+    if (answer) {
+      expect(screen.getByTestId('asked-question')).toHaveTextContent('Ne zaman?');
+      expect(screen.getByTestId('question-answer')).toHaveTextContent(answer);
+      expect(screen.getByText('Falınla ilgili sorun')).toBeTruthy();
+      expect(screen.getByText('Falcının Cevabı')).toBeTruthy();
+      expect(screen.queryByTestId('question-field')).toBeNull();
+    }
+  });
+
+  it('covers the loading with the detail text', async () => {
+    let answer: (v: Awaited<ReturnType<typeof getQuestionDetail>>) => void = () => undefined;
+    jest.mocked(getQuestionDetail).mockReturnValue(new Promise((r) => (answer = r)));
+    show();
+    expect(await screen.findByText(t('questionDetailLoad'))).toBeTruthy();
+    await act(async () => answer(ok(null)));
+    expect(dialogText()).toBeNull();
+  });
+
+  it.each([
+    ['ios', 'padding', 50],
+    ['android', 'height', 100],
+  ])('keeps clear of the keyboard on %s', async (os, behavior, offset) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    show();
+    await screen.findByTestId('question-input');
+    const container = screen.UNSAFE_getByType(KeyboardAvoidingView);
+    expect(container.props.behavior).toBe(behavior);
+    expect(container.props.keyboardVerticalOffset).toBe(offset);
+  });
+});
+
+describe('FortuneQuestionComponent input', () => {
+  it('counts down from 400 and takes no more than 400 characters', async () => {
+    show();
+    const field = await screen.findByTestId('question-field');
+    expect(screen.getByTestId('question-counter')).toHaveTextContent('400');
+    expect(field.props.maxLength).toBe(400);
+    fireEvent.changeText(field, 'x'.repeat(401));
+    expect(screen.getByTestId('question-counter')).toHaveTextContent(/^0$/);
+    expect(screen.getByTestId('question-field').props.value).toHaveLength(400);
+  });
+
+  it('sends nothing and shows no dialog for an empty field', async () => {
+    show();
+    fireEvent.press(await screen.findByTestId('question-send'));
+    await settle();
+    expect(sendQuestion).not.toHaveBeenCalled();
+    expect(dialogText()).toBeNull();
+  });
+
+  it('sends the model in its field order and switches to the result after the reload', async () => {
+    show();
+    fireEvent.changeText(await screen.findByTestId('question-field'), '   ');
+    jest.mocked(getQuestionDetail).mockResolvedValue(ok({ question: '   ', answer: null }));
+    fireEvent.press(screen.getByTestId('question-send'));
+    await screen.findByTestId('question-result');
+    const model = jest.mocked(sendQuestion).mock.calls[0][0];
+    expect(Object.entries(model)).toEqual([
+      ['question', '   '],
+      ['reader_id', 4],
+      ['fortune_id', 17],
+      ['version', 'oracle-2'],
+    ]);
+    expect(getQuestionDetail).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('question-answer')).toHaveTextContent('Falcının cevabı bekleniyor.');
+  });
+
+  it('keeps the sending text while the detail reloads', async () => {
+    show();
+    fireEvent.changeText(await screen.findByTestId('question-field'), 'Ne zaman?');
+    jest.mocked(getQuestionDetail).mockReturnValue(new Promise(() => undefined));
+    fireEvent.press(screen.getByTestId('question-send'));
+    await waitFor(() => expect(getQuestionDetail).toHaveBeenCalledTimes(2));
+    expect(screen.getByText(t('questionIsSending'))).toBeTruthy();
+  });
+
+  it.each([
+    ['no reply', noReply<void>(), true],
+    ['a 500', failure<void>({ kind: 'status', status: 500 }), true],
+    ['an "Error" envelope', errorEnvelope<void>(), false],
+  ])(
+    'after %s keeps the question, closes the dialog and lets the user press again',
+    async (_label, answer, logged) => {
+      jest.mocked(sendQuestion).mockResolvedValueOnce(answer);
+      show();
+      fireEvent.changeText(await screen.findByTestId('question-field'), 'Ne zaman?');
+      fireEvent.press(screen.getByTestId('question-send'));
+      await waitFor(() => expect(sendQuestion).toHaveBeenCalledTimes(1));
+      await settle();
+      expect(dialogText()).toBeNull();
+      expect(screen.getByTestId('question-field').props.value).toBe('Ne zaman?');
+      expect(getQuestionDetail).toHaveBeenCalledTimes(1);
+      const lines = consoleLog.mock.calls.map((c) => String(c[0]));
+      expect(lines.some((l) => l.includes('sendQuestion > Error'))).toBe(logged);
+
+      fireEvent.press(screen.getByTestId('question-send'));
+      await screen.findByTestId('question-input');
+      await waitFor(() => expect(sendQuestion).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(getQuestionDetail).toHaveBeenCalledTimes(2));
+    },
+  );
+});
+
+describe('question state', () => {
+  it.each([
+    ['empty', 400, ''],
+    ['one letter', 399, 'a'],
+    ['400 letters', 0, 'ğ'.repeat(400)],
+  ])('%s leaves %i characters', (_label, left, text) => expect(charactersLeft(text)).toBe(left));
+
+  it('leaves the mode as it was when a reload fails', () => {
+    const asked = reducer(initialState, {
+      type: 'loaded',
+      detail: { question: 'q', answer: 'a' },
+    });
+    const reloading = reducer(asked, { type: 'loading' });
+    expect(reducer(reloading, { type: 'ended' })).toEqual({ ...asked, progressVisible: false });
+  });
+});

@@ -1,0 +1,59 @@
+import type { QuestionDetail } from '../../api/wire';
+
+/** The longest question the field takes and the server accepts. */
+export const QUESTION_LIMIT = 400;
+
+export type State = {
+  /** The content of the input field. */
+  question: string;
+  progressVisible: boolean;
+  /** Translation key of the progress dialog's text. */
+  progressText: 'questionDetailLoad' | 'questionIsSending';
+  /** On: the server holds a question for the fortune (result mode). */
+  asked: boolean;
+  askedQuestion: string;
+  /** The reader's answer; null while it is awaited. */
+  answer: string | null;
+};
+
+export type Action =
+  | { type: 'typed'; text: string }
+  | { type: 'loading' }
+  | { type: 'loaded'; detail: QuestionDetail | null }
+  | { type: 'sending' }
+  | { type: 'ended' };
+
+export const initialState: State = {
+  question: '',
+  progressVisible: false,
+  progressText: 'questionDetailLoad',
+  asked: false,
+  askedQuestion: '',
+  answer: null,
+};
+
+export function reducer(state: State, action: Action): State {
+  switch (action.type) {
+    case 'typed':
+      return { ...state, question: action.text.slice(0, QUESTION_LIMIT) };
+    case 'loading':
+      // The text stays as it is: after a send the reload shows the sending text.
+      return { ...state, progressVisible: true };
+    case 'loaded':
+      if (!action.detail) return { ...state, progressVisible: false, asked: false };
+      return {
+        ...state,
+        progressVisible: false,
+        asked: true,
+        askedQuestion: action.detail.question,
+        answer: action.detail.answer ?? null,
+      };
+    case 'sending':
+      return { ...state, progressVisible: true, progressText: 'questionIsSending' };
+    case 'ended':
+      return { ...state, progressVisible: false };
+  }
+}
+
+/** Characters still allowed, by the same count the field's limit uses. */
+export const charactersLeft = (question: string) => QUESTION_LIMIT - question.length;
