@@ -65,7 +65,10 @@ async function sendTo(page, readerName) {
   await page.getByTestId('profile-action').click();
   await page.getByTestId('field-error').waitFor();
   await page.getByTestId('profile-birthdate').click();
-  await page.getByTestId('date-input').fill('1995-02-19');
+  // The sheet reads day.month.year, like the button, whatever the browser's language.
+  await page.getByLabel('Gün').selectOption('19');
+  await page.getByLabel('Ay').selectOption({ label: '02' });
+  await page.getByLabel('Yıl').selectOption('1995');
   await page.getByTestId('date-ok').click();
   assert.match(await page.getByTestId('profile-birthdate').innerText(), /19\.02\.1995/);
   for (const [field, item] of [
@@ -90,7 +93,14 @@ describe('sending a fortune in the browser', () => {
       /Falın başarıyla yorumcumuza gönderildi/,
     );
     await screenshot(page, 'thank-you');
-    await page.getByRole('button', { name: 'Anasayfaya Dön' }).click();
+
+    // The browser's Back never brings back a form that can send (and charge) again.
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await page.waitForTimeout(800);
+      assert.equal(await page.getByTestId('profile-submission').count(), 0, `after Back ${i + 1}`);
+    }
+    await page.goto(WEB_URL);
     await page.getByTestId('reader-list').waitFor();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="credit-badge-value"]')?.textContent === '5',

@@ -1,11 +1,18 @@
-import { request } from './request';
-import type { CommentBody, ReaderComment, ServerEnvelope } from './wire';
+import { failure, success } from './outcome';
+import { responseObject, anyReply } from './read';
+import { send } from './request';
+import type { CommentBody, ReaderComment } from './wire';
 
-export const getReaderComments = (readerID: number) =>
-  request<ServerEnvelope<ReaderComment[]>>({
-    type: 'get',
-    path: `/readers/getReaderComments/${readerID}`,
-  });
+export const getReaderComments = async (readerID: number) => {
+  const out = responseObject<unknown>(
+    await send({ type: 'get', path: `/readers/getReaderComments/${readerID}` }),
+  );
+  if (!out.ok) return out;
+  return Array.isArray(out.value)
+    ? success(out.value as ReaderComment[])
+    : failure<ReaderComment[]>({ kind: 'unreadable' });
+};
 
-export const addCommentForReader = (model: CommentBody) =>
-  request<ServerEnvelope>({ type: 'post', path: '/readers/addCommentForReader', model });
+/** Any reply counts as sent, whatever its status. */
+export const addCommentForReader = async (model: CommentBody) =>
+  anyReply(await send({ type: 'post', path: '/readers/addCommentForReader', model }));

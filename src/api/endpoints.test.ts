@@ -7,7 +7,7 @@ import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 import { addMessage, createConversation, getConversation } from './chat';
 import { addCommentForReader, getReaderComments } from './comments';
-import { unwrapResponse } from './envelope';
+import type { Outcome } from './outcome';
 import { getAllFortunes, getFortuneDetail, sendFortune } from './fortunes';
 import { getPurchaseInformation, validatepurchase } from './purchase';
 import { getQuestionDetail, sendQuestion } from './questions';
@@ -46,6 +46,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The value of a good outcome; fails the test with the problem otherwise. */
+function value<T>(out: Outcome<T>): T {
+  if (!out.ok) throw new Error(`expected a result, got ${JSON.stringify(out.problem)}`);
+  return out.value;
+}
+
 async function uploadPhoto() {
   const jpeg = await sharp({
     create: { width: 400, height: 300, channels: 3, background: '#553311' },
@@ -54,9 +60,7 @@ async function uploadPhoto() {
     .toBuffer();
   const form = new node.FormData();
   form.append('image', new node.Blob([new Uint8Array(jpeg)], { type: 'image/jpg' }), 'cup.jpg');
-  const reply = await saveStorage(form as unknown as FormData);
-  expect(reply?.status).toBe(200);
-  return reply?.data;
+  return value(await saveStorage(form as unknown as FormData));
 }
 
 const profile = {
@@ -69,24 +73,25 @@ const profile = {
 };
 
 it('every endpoint answers the app in the shape its callers read', async () => {
-  const readers = (await getReaderList())?.data ?? [];
+  const readers = value(await getReaderList());
   expect(readers.length).toBe(12);
   const written = readers.find((r) => !r.ftTypeOfReader.chat && r.online === 1 && r.credit <= 25)!;
   const chatter = readers.find((r) => r.ftTypeOfReader.chat && r.online === 1 && r.credit <= 40)!;
 
-  const credit = (await getUserCredit())?.data.ResponseObject;
-  expect(credit).toEqual({ credit: 20, dailyCreditInserted: true });
+  expect(value(await getUserCredit())).toEqual({ credit: 20, dailyCreditInserted: true });
   server.db.prepare('UPDATE users SET credit = 200').run();
 
-  const check = (await userHasCreditEnough(written.readerID))?.data.ResponseObject;
-  expect(check).toEqual({ isReaderAvailable: 1, userHasCreditEnough: true });
+  expect(value(await userHasCreditEnough(written.readerID))).toEqual({
+    isReaderAvailable: 1,
+    userHasCreditEnough: true,
+  });
 
-  expect(unwrapResponse((await isSavedToken())!)).toEqual({ isTokenSaved: false });
-  expect(unwrapResponse((await saveToken('fcm-token'))!)).toEqual({ tokenId: expect.anything() });
-  expect(unwrapResponse((await isSavedToken())!)).toEqual({ isTokenSaved: true });
+  expect(value(await isSavedToken())).toEqual({ isTokenSaved: false });
+  expect(value(await saveToken('fcm-token'))).toEqual({ tokenId: expect.anything() });
+  expect(value(await isSavedToken())).toEqual({ isTokenSaved: true });
 
-  expect((await saveUserProfile(profile))?.data.ResponseStatus).toBe('OK');
-  expect(unwrapResponse((await getUserProfile())!)).toEqual({
+  expect((await saveUserProfile(profile)).ok).toBe(true);
+  expect(value(await getUserProfile())).toEqual({
     name: 'Deniz',
     birthDate: '1995-02-19T00:00:00.000Z',
     jobid: 3,
@@ -94,31 +99,25 @@ it('every endpoint answers the app in the shape its callers read', async () => {
     gender: 1,
   });
 
-  const comments = (await getReaderComments(1))?.data.ResponseObject ?? [];
+  const comments = value(await getReaderComments(1));
   expect(comments[0]).toEqual({ comment: expect.any(String), star: expect.any(Number) });
 
+  expect(value(await getAllFortunes())).toBeNull();
   const fortuneImages = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];
   const sent = await sendFortune({
     ...profile,
     fortuneImages,
     reader: { ft_id: written.readerID },
   });
-  expect(sent?.data.ResponseStatus).toBe('OK');
+  expect(sent.ok).toBe(true);
 
-  const list = await getAllFortunes();
-  expect(list?.data.ResponseStatus).toBe('OK');
-  const item = list!.data.ResponseObject![0];
+  const item = value(await getAllFortunes())![0];
   expect(item).toMatchObject({ type: 'fortune', statement: '0', active: '2' });
 
   server.repo.answerFortune(item.id, 'Yolun <i>açık</i>.');
-  const detail = await getFortuneDetail(item.id);
-  expect(detail?.data).toHaveProperty('ResponseObject');
-  expect(detail?.data.ResponseObject).toMatchObject({ statement: '1', comment: null });
-  expect(detail?.data.ResponseObject?.fortuneImages.map((i) => typeof i.path)).toEqual([
-    'string',
-    'string',
-    'string',
-  ]);
+  const detail = value(await getFortuneDetail(item.id));
+  expect(detail).toMatchObject({ statement: '1', comment: null });
+  expect(detail.fortuneImages.map((i) => typeof i.path)).toEqual(['string', 'string', 'string']);
 
   const comment = await addCommentForReader({
     reader_id: written.readerID,
@@ -127,43 +126,40 @@ it('every endpoint answers the app in the shape its callers read', async () => {
     comment: 'Harika',
     comment_type: 'fortune',
   });
-  expect(unwrapResponse(comment!)).toBeNull();
+  expect(comment.ok).toBe(true);
 
-  expect(unwrapResponse((await getQuestionDetail(item.id))!)).toBeNull();
+  expect(value(await getQuestionDetail(item.id))).toBeNull();
   const asked = await sendQuestion({
     question: 'Ne zaman?',
     reader_id: written.readerID,
     fortune_id: item.id,
     version: 'oracle-2',
   });
-  expect(asked?.data.ResponseStatus).toBe('OK');
-  expect(unwrapResponse((await getQuestionDetail(item.id))!)).toEqual({
-    question: 'Ne zaman?',
-    answer: null,
-  });
+  expect(asked.ok).toBe(true);
+  expect(value(await getQuestionDetail(item.id))).toEqual({ question: 'Ne zaman?', answer: null });
 
   const chatImages = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];
-  const created = await createConversation({
-    fortune_images: chatImages,
-    reader_id: chatter.readerID,
-    fortune_type: 1,
-    user_data: {
-      job_id: 3,
-      gender: 1,
-      u_namesurname: 'Deniz',
-      relationship: 2,
-      birth_date: profile.birthDate,
-      subject_id: 0,
-    },
-  });
-  expect(created?.status).toBe(201);
-  const chatId = unwrapResponse(created!)!.chat_id;
-  expect((await addMessage(chatId, 'Merhaba'))?.status).toBe(201);
-  const conversation = unwrapResponse((await getConversation(chatId))!)!;
+  const { chat_id: chatId } = value(
+    await createConversation({
+      fortune_images: chatImages,
+      reader_id: chatter.readerID,
+      fortune_type: 1,
+      user_data: {
+        job_id: 3,
+        gender: 1,
+        u_namesurname: 'Deniz',
+        relationship: 2,
+        birth_date: profile.birthDate,
+        subject_id: 0,
+      },
+    }),
+  );
+  expect((await addMessage({ chat_id: chatId, sender: 'user', message: 'Merhaba' })).ok).toBe(true);
+  const conversation = value(await getConversation(chatId));
   expect(conversation.ended).toBe('0');
   expect(conversation.messages?.[0]).toMatchObject({ message: 'Merhaba', sender: 'user' });
 
-  const info = unwrapResponse((await getPurchaseInformation())!)!;
+  const info = value(await getPurchaseInformation());
   const pkg = info.packages.ios[0];
   const { purchaseToken } = server.repo.sandboxIssue('ios', pkg.packageName);
   const validated = await validatepurchase({
@@ -171,5 +167,17 @@ it('every endpoint answers the app in the shape its callers read', async () => {
     sku: pkg.packageName,
     token: purchaseToken,
   });
-  expect(validated?.data.ResponseStatus).toBe('OK');
+  expect(validated.ok).toBe(true);
+});
+
+it.each([
+  ['a 404', 404, { ResponseStatus: 'Error' }],
+  ['a 500', 500, 'oops'],
+])('gives a status problem for %s', async (_l, status, body) => {
+  server.stubs.set('/user/getUserCreditV3', { status, body });
+  try {
+    expect(await getUserCredit()).toEqual({ ok: false, problem: { kind: 'status', status } });
+  } finally {
+    server.stubs.delete('/user/getUserCreditV3');
+  }
 });

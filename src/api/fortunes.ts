@@ -1,32 +1,35 @@
-import { request } from './request';
-import type { FortuneDetailRecord, FortuneRecord, SendFortuneBody, ServerEnvelope } from './wire';
+import { idempotencyHeaders } from './idempotency';
+import { listOnOk, responseObject, statusOk } from './read';
+import { send } from './request';
+import type { FortuneDetailRecord, FortuneRecord, SendFortuneBody } from './wire';
 
-export const getAllFortunes = (page = 1) =>
-  request<ServerEnvelope<FortuneRecord[]>>({
-    type: 'get',
-    path: `/fortunes/getFortunesBasedOnUserV2/${page}`,
-    auth: true,
-  });
+/** The list on "OK"; null for any other status, which means no fortune yet. */
+export const getAllFortunes = async (page = 1) =>
+  listOnOk<FortuneRecord>(
+    await send({ type: 'get', path: `/fortunes/getFortunesBasedOnUserV2/${page}`, auth: true }),
+  );
 
-export const getFortuneDetail = (id: number) =>
-  request<ServerEnvelope<FortuneDetailRecord>>({
-    type: 'get',
-    path: `/fortunes/getFortuneDetail/${id}`,
-    auth: true,
-  });
+export const getFortuneDetail = async (id: number) =>
+  responseObject<FortuneDetailRecord>(
+    await send({ type: 'get', path: `/fortunes/getFortuneDetail/${id}`, auth: true }),
+  );
 
-export const sendFortune = (model: SendFortuneBody) =>
-  request<ServerEnvelope>({
-    type: 'post',
-    path: '/fortunes/postFortuneAsJson/',
-    model,
-    auth: true,
-  });
+/** Sent only when the server answers "OK". */
+export const sendFortune = async (
+  model: Omit<SendFortuneBody, 'name'> & { name: string | null },
+  idempotencyKey?: string,
+) =>
+  statusOk(
+    await send({
+      type: 'post',
+      path: '/fortunes/postFortuneAsJson/',
+      model,
+      auth: true,
+      headers: idempotencyHeaders(idempotencyKey),
+    }),
+  );
 
-export const deleteFortune = (model: { fortune_id: number }) =>
-  request<ServerEnvelope>({
-    type: 'post',
-    path: '/fortunecontroller/deletefortune/',
-    model,
-    auth: true,
-  });
+export const deleteFortune = async (model: { fortune_id: number }) =>
+  statusOk(
+    await send({ type: 'post', path: '/fortunecontroller/deletefortune/', model, auth: true }),
+  );

@@ -1,14 +1,15 @@
-import { request } from './request';
-import type { PurchaseInformation, ServerEnvelope, ValidatePurchaseBody } from './wire';
+import { statusOk, unwrapped } from './read';
+import { send } from './request';
+import type { PurchaseInformation, ValidatePurchaseBody } from './wire';
 
-export const getPurchaseInformation = () =>
-  request<ServerEnvelope<PurchaseInformation>>({
-    type: 'get',
-    path: '/purchase/getPurchaseInformationV2',
-  });
+export const getPurchaseInformation = async () =>
+  unwrapped<PurchaseInformation>(
+    await send({ type: 'get', path: '/purchase/getPurchaseInformationV2' }),
+  );
 
-export const validatepurchase = (model: ValidatePurchaseBody) =>
-  request<ServerEnvelope>({ type: 'post', path: '/purchase/validatePurchase', model });
+/** "OK" means validated and credited (also when this purchase was credited before). */
+export const validatepurchase = async (model: ValidatePurchaseBody) =>
+  statusOk(await send({ type: 'post', path: '/purchase/validatePurchase', model }));
 
-export const getPurchasePackages = () =>
-  request<ServerEnvelope>({ type: 'get', path: '/purchase/getPurchasePackages' });
+export const getPurchasePackages = async () =>
+  unwrapped<unknown>(await send({ type: 'get', path: '/purchase/getPurchasePackages' }));

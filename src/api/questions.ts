@@ -1,17 +1,17 @@
-import { request } from './request';
-import type { QuestionBody, QuestionDetail, ServerEnvelope } from './wire';
+import { statusOk, unwrappedOrNone } from './read';
+import { send } from './request';
+import type { QuestionBody, QuestionDetail } from './wire';
 
-export const sendQuestion = (model: QuestionBody) =>
-  request<ServerEnvelope>({
-    type: 'post',
-    path: '/FortuneQuestion/sendQuestion/',
-    model,
-    auth: true,
-  });
+/** Accepted when the server answers "OK". */
+export const sendQuestion = async (model: QuestionBody) =>
+  statusOk(await send({ type: 'post', path: '/FortuneQuestion/sendQuestion/', model, auth: true }));
 
-export const getQuestionDetail = (fortuneId: number) =>
-  request<ServerEnvelope<QuestionDetail>>({
-    type: 'get',
-    path: `/FortuneQuestion/getQuestionDetail/${fortuneId}`,
-    auth: true,
-  });
+/** The question and its answer; null ("Error") when none was asked yet. */
+export const getQuestionDetail = async (fortuneId: number) =>
+  unwrappedOrNone<QuestionDetail>(
+    await send({
+      type: 'get',
+      path: `/FortuneQuestion/getQuestionDetail/${fortuneId}`,
+      auth: true,
+    }),
+  );

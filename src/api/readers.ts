@@ -1,12 +1,19 @@
-import { request } from './request';
+import { bareBody, isList } from './read';
+import { send } from './request';
 import type { Reader } from './wire';
 
-export const getReaderList = () =>
-  request<Reader[]>({ type: 'get', path: '/readers/getAllFortuneTellersV2', auth: true });
+export const getReaderList = async () =>
+  bareBody(
+    await send({ type: 'get', path: '/readers/getAllFortuneTellersV2', auth: true }),
+    isList<Reader>,
+  );
 
-export const searchReader = (text: string) =>
-  request<Reader[]>({
-    type: 'get',
-    path: `/readercontroller/searchReaders/${encodeURIComponent(text)}`,
-    auth: true,
-  });
+export const searchReader = async (text: string) =>
+  bareBody(
+    await send({
+      type: 'get',
+      path: `/readercontroller/searchReaders/${encodeURIComponent(text)}`,
+      auth: true,
+    }),
+    isList<Reader>,
+  );

@@ -58,9 +58,8 @@ const credit = () => api.request({ type: 'get', path: '/user/getUserCreditV3' })
 
 describe('request and the user token', () => {
   it('registers a fresh installation once, then sends the call with the new token', async () => {
-    const reply = await api.getReaderList();
-    expect(reply?.status).toBe(200);
-    expect(Array.isArray(reply?.data)).toBe(true);
+    const out = await api.getReaderList();
+    expect(out.ok && Array.isArray(out.value)).toBe(true);
     const [registration, call] = server.seen;
     expect(registration.url).toBe('/api/index.php/authorize/saveUnauhorizedUser');
     expect(registration.headers.deviceid).toBe('ios-vendor-id-test');

@@ -6,6 +6,7 @@ import { device } from '../platform/device';
 import { USER_ID, USER_TOKEN } from './constants';
 import type { Reply } from './envelope';
 import { getStorage, writeStorage } from './keyValueStore';
+import type { Problem, Sent } from './outcome';
 
 export type RequestDescriptor = {
   type: 'get' | 'post';
@@ -14,6 +15,8 @@ export type RequestDescriptor = {
   headers?: { key: string; val: string }[];
   auth?: boolean;
   baseURL?: string;
+  /** A conditional GET: 304 Not Modified is an answer, handed on like a 2xx. */
+  acceptNotModified?: boolean;
 };
 
 const [user = '', password = ''] = settings.appCredential.split(/:(.*)/s);
@@ -115,8 +118,15 @@ function logFailure(error: unknown) {
   logError('Error config', e?.config);
 }
 
-/** Sends one server call. Never throws: completes with the 2xx reply, or nothing. */
-export async function request<T = unknown>(d: RequestDescriptor): Promise<Reply<T> | undefined> {
+function problemOf(error: unknown): Problem {
+  if (!axios.isAxiosError(error)) return { kind: 'unreadable' };
+  if (error.response) return { kind: 'status', status: error.response.status };
+  const timeout = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
+  return { kind: 'no-reply', timeout };
+}
+
+/** The request layer's one path: the 2xx reply, or why there is none. Never throws. */
+export async function send<T = unknown>(d: RequestDescriptor): Promise<Sent<T>> {
   const extra = d.headers ?? [];
   const auth = d.auth ?? true;
   const stored = await getStorage(USER_TOKEN);
@@ -139,14 +149,20 @@ export async function request<T = unknown>(d: RequestDescriptor): Promise<Reply<
     if (token !== null) client.defaults.headers.common[USER_TOKEN] = token;
 
     const config: AxiosRequestConfig = { method: d.type, url: d.path, headers: own };
+    if (d.acceptNotModified) config.validateStatus = (s) => (s >= 200 && s < 300) || s === 304;
     if (d.model !== undefined) {
       if (d.type === 'get') config.params = d.model;
       else config.data = d.model;
     }
     const res = await client.request<T>(config);
-    return { status: res.status, data: res.data, headers: { ...res.headers } };
+    return { reply: { status: res.status, data: res.data, headers: { ...res.headers } } };
   } catch (error) {
     logFailure(error);
-    return undefined;
+    return { problem: problemOf(error) };
   }
+}
+
+/** Sends one server call. Never throws: completes with the 2xx reply, or nothing. */
+export async function request<T = unknown>(d: RequestDescriptor): Promise<Reply<T> | undefined> {
+  return (await send<T>(d)).reply;
 }

@@ -1,27 +1,34 @@
-import { request } from './request';
-import type { CreditCheck, ProfileRecord, ServerEnvelope, UserCredit, UserProfile } from './wire';
+import { anyReply, responseObject, unwrapped } from './read';
+import { send } from './request';
+import type { CreditCheck, ProfileRecord, UserCredit, UserProfile } from './wire';
 
-export const getUserCredit = () =>
-  request<ServerEnvelope<UserCredit>>({ type: 'get', path: '/user/getUserCreditV3' });
+export const getUserCredit = async () =>
+  responseObject<UserCredit>(await send({ type: 'get', path: '/user/getUserCreditV3' }));
 
-export const userHasCreditEnough = (readerID: number) =>
-  request<ServerEnvelope<CreditCheck>>({
-    type: 'get',
-    path: `/user/isUserHasCreditForFortuneV2/${readerID}`,
-  });
+export const userHasCreditEnough = async (readerID: number) =>
+  responseObject<CreditCheck>(
+    await send({ type: 'get', path: `/user/isUserHasCreditForFortuneV2/${readerID}` }),
+  );
 
-export const getUserProfile = () =>
-  request<ServerEnvelope<UserProfile>>({ type: 'get', path: '/user/getUserProfile' });
+/** A user who never saved a profile has no name yet: null. */
+export type StoredProfile = Omit<UserProfile, 'name'> & { name: string | null };
 
-export const saveUserProfile = (model: ProfileRecord) =>
-  request<ServerEnvelope>({ type: 'post', path: '/user/saveUserProfile', model });
+export const getUserProfile = async () =>
+  unwrapped<StoredProfile>(await send({ type: 'get', path: '/user/getUserProfile' }));
 
-export const isSavedToken = () =>
-  request<ServerEnvelope<{ isTokenSaved: boolean }>>({ type: 'get', path: '/user/isTokenSaved' });
+/** The profile as the form holds it: a name never typed nor loaded is sent as null. */
+export type ProfileBody = Omit<ProfileRecord, 'name'> & { name: string | null };
 
-export const saveToken = (token: string) =>
-  request<ServerEnvelope<{ tokenId: unknown }>>({
-    type: 'post',
-    path: '/user/saveToken',
-    model: { token, type: 'FCM' },
-  });
+export const saveUserProfile = async (model: ProfileBody) =>
+  anyReply(await send({ type: 'post', path: '/user/saveUserProfile', model }));
+
+export const isSavedToken = async () =>
+  // Only false asks for the token; a server may also send null or nothing.
+  unwrapped<{ isTokenSaved?: boolean | null }>(
+    await send({ type: 'get', path: '/user/isTokenSaved' }),
+  );
+
+export const saveToken = async (token: string) =>
+  unwrapped<{ tokenId: unknown }>(
+    await send({ type: 'post', path: '/user/saveToken', model: { token, type: 'FCM' } }),
+  );

@@ -3,13 +3,31 @@ import { log, logs } from './log';
 
 export type EventParams = Record<string, string | number>;
 
-/** Logs the event, then hands it to the analytics service. Callers do not wait for it. */
-export function sendEvent(name: string, params?: EventParams): Promise<void> {
-  if (params) log(name, params, true);
-  else logs(name);
-  return analytics.logEvent(name, params);
+export type Handed = { ok: true } | { ok: false; error: unknown };
+
+function handOver(call: () => Promise<void>): Promise<Handed> {
+  let handed: Promise<void>;
+  try {
+    handed = call();
+  } catch (error) {
+    handed = Promise.reject(error);
+  }
+  return handed.then(
+    (): Handed => ({ ok: true }),
+    (error: unknown): Handed => ({ ok: false, error }),
+  );
 }
 
-export function setUserID(id: string): Promise<void> {
-  return analytics.setUserId(id);
+/**
+ * Logs the event, then hands it to the analytics service. Never rejects: a failed hand-over
+ * changes nothing for the caller, who may look at the outcome to log it.
+ */
+export function sendEvent(name: string, params?: EventParams): Promise<Handed> {
+  if (params) log(name, params, true);
+  else logs(name);
+  return handOver(() => analytics.logEvent(name, params));
+}
+
+export function setUserID(id: string): Promise<Handed> {
+  return handOver(() => analytics.setUserId(id));
 }

@@ -102,7 +102,8 @@ describe('sendEvent', () => {
 
   it('has logged the event even when the service refuses it', async () => {
     jest.spyOn(analytics, 'logEvent').mockRejectedValue(new Error('offline'));
-    await expect(sendEvent('FeedbackDialogShow')).rejects.toThrow('offline');
+    const handed = await sendEvent('FeedbackDialogShow');
+    expect(handed).toEqual({ ok: false, error: new Error('offline') });
     expect(first()).toEqual(['#### FeedbackDialogShow']);
   });
 });

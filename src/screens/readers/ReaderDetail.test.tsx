@@ -5,7 +5,8 @@ import { getReaderComments } from '../../api/comments';
 import { userHasCreditEnough } from '../../api/user';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { ok, reader, renderScreen } from '../testing/renderScreen';
+import type { CreditCheck } from '../../api/wire';
+import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import ReaderDetail from './ReaderDetail';
 
 jest.mock('../../api/comments', () => ({ getReaderComments: jest.fn() }));
@@ -23,16 +24,17 @@ beforeEach(() => {
     ok([
       { comment: 'Birebir çıktı', star: 4 },
       { comment: 'Güzel', star: 5 },
-    ]) as never,
+    ]),
   );
 });
 afterEach(() => jest.restoreAllMocks());
 
 const chat = reader({ readerID: 2, nameSurname: 'Mehmet Kaya', ftTypeOfReader: { chat: true } });
 const text = reader();
-const show = (r = text) => renderScreen('ReaderDetail', ReaderDetail as never, { reader: r });
-const check = (o: object | null) =>
-  jest.mocked(userHasCreditEnough).mockResolvedValue(ok(o) as never);
+const show = (r = text) => renderScreen('ReaderDetail', ReaderDetail, { reader: r });
+// The server may send members of other types than the app compares with: the cases say so.
+const check = (o: Record<string, unknown>) =>
+  jest.mocked(userHasCreditEnough).mockResolvedValue(ok(o as CreditCheck));
 
 describe('ReaderDetail', () => {
   it('shows a chat reader with the registration line, the star button and read-only comments', async () => {
@@ -51,7 +53,7 @@ describe('ReaderDetail', () => {
   });
 
   it('shows a written-fortune reader without the registration line or star, heading even without comments', async () => {
-    jest.mocked(getReaderComments).mockResolvedValue(undefined);
+    jest.mocked(getReaderComments).mockResolvedValue(noReply());
     show();
     expect(await screen.findByText('Yorumlar')).toBeTruthy();
     expect(screen.queryByTestId('registration-line')).toBeNull();
@@ -111,18 +113,15 @@ describe('ReaderDetail', () => {
     ]);
   });
 
-  it.each([[undefined], [ok(null)]])(
-    'closes the dialog and does nothing else when the check fails',
-    async (reply) => {
-      jest.mocked(userHasCreditEnough).mockResolvedValue(reply as never);
-      show();
-      fireEvent.press(await screen.findByTestId('reader-detail-send'));
-      await waitFor(() => expect(userHasCreditEnough).toHaveBeenCalled());
-      await waitFor(() =>
-        expect(screen.queryByText('Kontroller yapılıyor lütfen bekleyiniz...')).toBeNull(),
-      );
-      expect(alertSpy).not.toHaveBeenCalled();
-      expect(screen.queryByTestId('landed')).toBeNull();
-    },
-  );
+  it('closes the dialog and does nothing else when the check fails', async () => {
+    jest.mocked(userHasCreditEnough).mockResolvedValue(noReply());
+    show();
+    fireEvent.press(await screen.findByTestId('reader-detail-send'));
+    await waitFor(() => expect(userHasCreditEnough).toHaveBeenCalled());
+    await waitFor(() =>
+      expect(screen.queryByText('Kontroller yapılıyor lütfen bekleyiniz...')).toBeNull(),
+    );
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('landed')).toBeNull();
+  });
 });

@@ -30,9 +30,8 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
 
   useEffect(() => {
     let alive = true;
-    getReaderComments(reader.readerID).then((reply) => {
-      const list = reply?.data?.ResponseObject;
-      if (alive && Array.isArray(list)) setReaderComments(list);
+    getReaderComments(reader.readerID).then((out) => {
+      if (alive && out.ok) setReaderComments(out.value);
       log('ftTypeOfReader', reader.ftTypeOfReader?.chat);
     });
     return () => {
@@ -59,36 +58,36 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
   };
 
   const buyCreditButtonClicked = () => {
-    sendEvent('buyCreditButtonClicked', { from: 'readerDetailPage' }).catch(() => undefined);
+    void sendEvent('buyCreditButtonClicked', { from: 'readerDetailPage' });
   };
   const rewardCreditButtonClicked = () => undefined;
 
   const sendFortuneAction = () => {
     const type = isChatReader ? 'chat' : 'text';
-    sendEvent(`sendFortuneAction_${type}`, eventParams).catch(() => undefined);
+    void sendEvent(`sendFortuneAction_${type}`, eventParams);
     navigation.navigate('UploadPhotos', { reader, type });
   };
 
   const sendFortuneClicked = async () => {
     setProgressVisible(true);
-    const reply = await userHasCreditEnough(reader.readerID);
+    const out = await userHasCreditEnough(reader.readerID);
     setProgressVisible(false);
-    try {
-      readerAvailableByUser(
-        reply,
-        (message) => {
-          sendEvent('creditNotEnoughAction', eventParams).catch(() => undefined);
-          creditNotEnoughAction(message);
-        },
-        (message) => {
-          sendEvent('readerNotAvailableAction', eventParams).catch(() => undefined);
-          readerNotAvailableAction(message);
-        },
-        sendFortuneAction,
-      );
-    } catch (error) {
-      log('ReaderDetail > userHasCreditEnough > Error', error);
+    if (!out.ok) {
+      log('ReaderDetail > userHasCreditEnough > Error', out.problem);
+      return;
     }
+    readerAvailableByUser(
+      out.value,
+      (message) => {
+        void sendEvent('creditNotEnoughAction', eventParams);
+        creditNotEnoughAction(message);
+      },
+      (message) => {
+        void sendEvent('readerNotAvailableAction', eventParams);
+        readerNotAvailableAction(message);
+      },
+      sendFortuneAction,
+    );
   };
 
   return (

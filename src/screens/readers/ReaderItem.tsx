@@ -12,10 +12,12 @@ type Props = { navigation: ReaderListScreenProps['navigation']; item: Reader };
 function ReaderItemView({ navigation, item }: Props) {
   const isChat = !!item.ftTypeOfReader?.chat;
   const handleButtonPress = () => {
-    sendEvent('sendFortuneButtonClicked', {
+    void sendEvent('sendFortuneButtonClicked', {
       from: 'readerListPage',
       readerID: item.readerID,
-    }).catch((error) => logError('Error sending event:', error));
+    }).then((handed) => {
+      if (!handed.ok) logError('Error sending event:', handed.error);
+    });
     navigation.navigate('ReaderDetail', { reader: item });
   };
   return (
@@ -74,6 +76,6 @@ const styles = StyleSheet.create({
   dot: { marginLeft: 8 },
   line: { marginTop: spaces.standart_between_same_items / 2, color: '#202020' },
   price: { fontSize: 20 },
-  kredi: { fontSize: 16, color: '#202020' },
+  kredi: { fontSize: 16, color: '#202020', fontWeight: 'normal' },
   button: { marginTop: spaces.standart_between_same_items, width: 180 },
 });

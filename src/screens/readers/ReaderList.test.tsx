@@ -6,7 +6,7 @@ import { getReaderList } from '../../api/readers';
 import { getUserCredit, isSavedToken, saveToken } from '../../api/user';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
-import { ok, reader, renderScreen } from '../testing/renderScreen';
+import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import ReaderList from './ReaderList';
 
 jest.mock('../../api/readers', () => ({ getReaderList: jest.fn() }));
@@ -21,9 +21,9 @@ setupI18n();
 const readers = [
   reader(),
   reader({ readerID: 2, nameSurname: 'Mehmet Kaya', ftTypeOfReader: { chat: true }, online: 0 }),
-  reader({ readerID: 3, nameSurname: 'Zeynep Aydın', online: '1' as never }),
+  // A text where the number 1 is expected: offline.
+  { ...reader({ readerID: 3, nameSurname: 'Zeynep Aydın' }), online: Number.NaN },
 ];
-const list = (data: unknown) => ({ status: 200, headers: {}, data });
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -31,12 +31,10 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(analytics, 'logEvent').mockResolvedValue();
-  jest.mocked(getReaderList).mockResolvedValue(list(readers) as never);
-  jest
-    .mocked(getUserCredit)
-    .mockResolvedValue(ok({ credit: 45, dailyCreditInserted: false }) as never);
-  jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: true }) as never);
-  jest.mocked(saveToken).mockResolvedValue(ok({ tokenId: 9 }) as never);
+  jest.mocked(getReaderList).mockResolvedValue(ok(readers));
+  jest.mocked(getUserCredit).mockResolvedValue(ok({ credit: 45, dailyCreditInserted: false }));
+  jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: true }));
+  jest.mocked(saveToken).mockResolvedValue(ok({ tokenId: 9 }));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,7 +55,7 @@ function FlagRaiser() {
   );
 }
 
-const show = () => renderScreen('ReaderList', ReaderList as never, undefined, <FlagRaiser />);
+const show = () => renderScreen('ReaderList', ReaderList, undefined, <FlagRaiser />);
 
 describe('ReaderList', () => {
   it('lists the readers with their texts, dots and buttons, and the balance in the header', async () => {
@@ -73,9 +71,7 @@ describe('ReaderList', () => {
   });
 
   it('shows the daily gift alert when the server loaded it', async () => {
-    jest
-      .mocked(getUserCredit)
-      .mockResolvedValue(ok({ credit: 20, dailyCreditInserted: true }) as never);
+    jest.mocked(getUserCredit).mockResolvedValue(ok({ credit: 20, dailyCreditInserted: true }));
     show();
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
     expect(alertSpy.mock.calls[0][0]).toBe('Günlük Hediye Kredin Hesabına Yüklendi!');
@@ -89,7 +85,7 @@ describe('ReaderList', () => {
     [null, 0],
     [undefined, 0],
   ])('isTokenSaved %p sends saveToken %i times', async (saved, n) => {
-    jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: saved }) as never);
+    jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: saved }));
     show();
     await screen.findByText('Ayşe Yıldız');
     await waitFor(() => expect(isSavedToken).toHaveBeenCalled());
@@ -110,7 +106,7 @@ describe('ReaderList', () => {
   });
 
   it('stays empty with no dialog and a zero badge when the list cannot be loaded', async () => {
-    jest.mocked(getReaderList).mockResolvedValue(undefined);
+    jest.mocked(getReaderList).mockResolvedValue(noReply());
     show();
     await waitFor(() => expect(getReaderList).toHaveBeenCalled());
     await act(async () => undefined);
@@ -121,7 +117,7 @@ describe('ReaderList', () => {
   });
 
   it('shows the search field and no rows for an empty list', async () => {
-    jest.mocked(getReaderList).mockResolvedValue(list([]) as never);
+    jest.mocked(getReaderList).mockResolvedValue(ok([]));
     show();
     expect(await screen.findByTestId('reader-search')).toBeTruthy();
     expect(screen.queryAllByTestId(/reader-row/)).toHaveLength(0);
@@ -131,7 +127,7 @@ describe('ReaderList', () => {
     show();
     await screen.findByText('Ayşe Yıldız');
     jest.mocked(getReaderList).mockClear();
-    jest.mocked(getReaderList).mockResolvedValue(undefined);
+    jest.mocked(getReaderList).mockResolvedValue(noReply());
     fireEvent.press(screen.getByTestId('raise-both'));
     await waitFor(() => expect(screen.getByTestId('flags')).toHaveTextContent('false false'));
     await act(async () => undefined);

@@ -1,13 +1,11 @@
-import type { ServerEnvelope, UserCredit } from '../../api/wire';
+import type { UserCredit } from '../../api/wire';
 
-export function calculateUserCreditFromData(body: ServerEnvelope<UserCredit>): number {
-  return (body.ResponseObject as UserCredit).credit;
+/** The balance of a credit result (the ResponseObject of getUserCreditV3). */
+export function calculateUserCreditFromData(result: UserCredit): number {
+  return result.credit;
 }
 
 /** Calls `action` when the server says the day's gift credit was loaded just now. */
-export function dailyCreditInsertActionHelper(
-  body: ServerEnvelope<UserCredit>,
-  action: () => void,
-): void {
-  if (body.ResponseObject?.dailyCreditInserted) action();
+export function dailyCreditInsertActionHelper(result: UserCredit, action: () => void): void {
+  if (result.dailyCreditInserted) action();
 }

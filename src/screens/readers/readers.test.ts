@@ -1,19 +1,12 @@
-import type { Reply } from '../../api/envelope';
-import type { CreditCheck, Reader, ServerEnvelope } from '../../api/wire';
+import type { CreditCheck, Reader, UserCredit } from '../../api/wire';
 import { messages } from '../../i18n';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
 import { readerAvailableByUser } from './readerAvailableByUser';
 import { filterReaders } from './search';
+import { reader } from '../testing/renderScreen';
 
-const reply = (ResponseObject: unknown): Reply<ServerEnvelope<CreditCheck>> => ({
-  status: 200,
-  headers: {},
-  data: {
-    ResponseStatus: 'OK',
-    ResponseMessage: '',
-    ResponseObject: ResponseObject as CreditCheck,
-  },
-});
+// The server may send members of other types than the app compares with: the cases say so.
+const check = (result: Record<string, unknown>) => result as CreditCheck;
 
 describe('readerAvailableByUser', () => {
   it.each([
@@ -29,7 +22,7 @@ describe('readerAvailableByUser', () => {
   ])('%j leads to %s', (result, outcome) => {
     const calls: string[] = [];
     readerAvailableByUser(
-      reply(result),
+      check(result),
       (m) => calls.push(`credit:${m}`),
       (m) => calls.push(`unavailable:${m}`),
       () => calls.push('go'),
@@ -41,20 +34,10 @@ describe('readerAvailableByUser', () => {
     }[outcome];
     expect(calls).toEqual([expected]);
   });
-
-  it.each([[undefined], [reply(null)], [reply(undefined)]])(
-    'runs nothing without a result',
-    (r) => {
-      const action = jest.fn();
-      expect(() => readerAvailableByUser(r, action, action, action)).toThrow();
-      expect(action).not.toHaveBeenCalled();
-    },
-  );
 });
 
 describe('credit helpers', () => {
-  const body = (o: unknown) =>
-    ({ ResponseStatus: 'OK', ResponseMessage: '', ResponseObject: o }) as never;
+  const body = (o: Record<string, unknown>) => o as UserCredit;
   it('reads the balance', () => {
     expect(calculateUserCreditFromData(body({ credit: 45, dailyCreditInserted: false }))).toBe(45);
   });
@@ -74,7 +57,7 @@ describe('credit helpers', () => {
 
 describe('filterReaders', () => {
   const names = ['Ayşe Yıldız', 'IŞIK Irmak', 'İlker Şahin', 'mehmet kaya'];
-  const list = names.map((nameSurname, i) => ({ readerID: i + 1, nameSurname }) as Reader);
+  const list = names.map((nameSurname, i): Reader => reader({ readerID: i + 1, nameSurname }));
   const found = (text: string) => filterReaders(list, text).map((r) => r.nameSurname);
 
   it.each([

@@ -6,50 +6,100 @@ import { colors } from '../../ui';
 type Props = { date: Date; onChange: (picked: Date) => void; onClose: () => void };
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const toInput = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_v, i) => from + i);
 
-function parse(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+/** Day, month and year in the day.month.year order of the button, whatever the browser's language. */
+function Select({
+  label,
+  value,
+  options,
+  onChange,
+  testID,
+}: {
+  label: string;
+  value: number;
+  options: { value: number; text: string }[];
+  onChange: (v: number) => void;
+  testID: string;
+}) {
+  return createElement(
+    'select',
+    {
+      'aria-label': label,
+      'data-testid': testID,
+      value,
+      onChange: (e: { target: { value: string } }) => onChange(Number(e.target.value)),
+      style: {
+        fontSize: 20,
+        padding: 10,
+        borderRadius: 8,
+        border: `1px solid ${colors.main_color}`,
+        backgroundColor: '#fff',
+        color: '#202020',
+      },
+    },
+    options.map((o) => createElement('option', { key: o.value, value: o.value }, o.text)),
+  );
 }
 
 /**
- * The browser's own date input in a small sheet. Like the Android dialog, "Ok" takes the date
+ * A small sheet with the day, month and year. Like the Android dialog, "Ok" takes the date
  * shown, also when it was not changed.
  */
 export default function BirthDatePicker({ date, onChange, onClose }: Props) {
-  const [value, setValue] = useState(toInput(date));
+  const [day, setDay] = useState(date.getDate());
+  const [month, setMonth] = useState(date.getMonth());
+  const [year, setYear] = useState(date.getFullYear());
+  const thisYear = new Date().getFullYear();
+  const shownDay = Math.min(day, daysIn(year, month));
+
+  const set = (d: number, m: number, y: number) => {
+    const fitted = Math.min(d, daysIn(y, m));
+    setDay(fitted);
+    setMonth(m);
+    setYear(y);
+    onChange(new Date(y, m, fitted));
+  };
   const confirm = () => {
-    const picked = parse(value);
-    if (picked) onChange(picked);
+    onChange(new Date(year, month, shownDay));
     onClose();
   };
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.dim}>
-        <View style={styles.sheet} testID="date-sheet">
+        <View style={styles.sheet} testID="date-sheet" role="dialog" aria-label="Doğum Tarihin">
           <Pressable onPress={confirm} style={styles.ok} testID="date-ok" role="button">
             <Text style={styles.okText}>Ok</Text>
           </Pressable>
-          {createElement('input', {
-            type: 'date',
-            value,
-            min: '1900-01-01',
-            max: toInput(new Date()),
-            'data-testid': 'date-input',
-            style: {
-              fontSize: 20,
-              padding: 12,
-              margin: 16,
-              borderRadius: 8,
-              border: '1px solid #59107b',
-            },
-            onChange: (e: { target: { value: string } }) => {
-              setValue(e.target.value);
-              const picked = parse(e.target.value);
-              if (picked) onChange(picked);
-            },
-          })}
+          <View style={styles.row}>
+            <Select
+              label="Gün"
+              testID="date-day"
+              value={shownDay}
+              options={range(1, daysIn(year, month)).map((d) => ({ value: d, text: pad(d) }))}
+              onChange={(d) => set(d, month, year)}
+            />
+            <Text style={styles.dot}>.</Text>
+            <Select
+              label="Ay"
+              testID="date-month"
+              value={month}
+              options={range(0, 11).map((m) => ({ value: m, text: pad(m + 1) }))}
+              onChange={(m) => set(shownDay, m, year)}
+            />
+            <Text style={styles.dot}>.</Text>
+            <Select
+              label="Yıl"
+              testID="date-year"
+              value={year}
+              options={range(1900, thisYear)
+                .reverse()
+                .map((y) => ({ value: y, text: String(y) }))}
+              onChange={(y) => set(shownDay, month, y)}
+            />
+          </View>
         </View>
       </View>
     </Modal>
@@ -66,4 +116,6 @@ const styles = StyleSheet.create({
   },
   ok: { alignSelf: 'flex-end', paddingHorizontal: 20, paddingVertical: 12 },
   okText: { fontSize: 17, color: colors.main_color, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  dot: { fontSize: 22, marginHorizontal: 6, color: '#202020' },
 });

@@ -2,12 +2,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createConversation } from '../../api/chat';
 import { sendFortune } from '../../api/fortunes';
+import { failure } from '../../api/outcome';
 import { getStorage } from '../../api/keyValueStore';
 import { saveStorage } from '../../api/storage';
 import { getUserProfile, saveUserProfile } from '../../api/user';
 import { setupI18n } from '../../i18n';
 import { imageResizer } from '../../platform/imageResizer';
-import { ok, reader, renderScreen } from '../testing/renderScreen';
+import { errorEnvelope, noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import Profile from './Profile';
 
 jest.mock('../../api/user', () => ({ getUserProfile: jest.fn(), saveUserProfile: jest.fn() }));
@@ -32,8 +33,8 @@ beforeEach(() => {
   jest.restoreAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.mocked(getStorage).mockResolvedValue('1234');
-  jest.mocked(getUserProfile).mockResolvedValue(ok(fullProfile) as never);
-  jest.mocked(saveUserProfile).mockResolvedValue(undefined);
+  jest.mocked(getUserProfile).mockResolvedValue(ok(fullProfile));
+  jest.mocked(saveUserProfile).mockResolvedValue(ok(undefined));
   jest.spyOn(imageResizer, 'createResizedImage').mockImplementation(async (p) => ({
     uri: `${p}.jpg`,
     name: 'x.jpg',
@@ -42,9 +43,7 @@ beforeEach(() => {
   }));
   jest.spyOn(imageResizer, 'appendToForm').mockImplementation(() => undefined);
   let n = 0;
-  jest
-    .mocked(saveStorage)
-    .mockImplementation(async () => ({ status: 200, headers: {}, data: `ref${++n}` }) as never);
+  jest.mocked(saveStorage).mockImplementation(async () => ok(`ref${++n}`));
 });
 
 const submission = (type: 'chat' | 'text') => ({
@@ -55,7 +54,7 @@ const submission = (type: 'chat' | 'text') => ({
 
 describe('Profile in profile-saving mode', () => {
   it('shows the loaded profile and the stored id, and saves it', async () => {
-    renderScreen('Profile', Profile as never);
+    renderScreen('Profile', Profile);
     expect(await screen.findByText('Öğrenci')).toBeTruthy();
     expect(screen.getByText('Evli')).toBeTruthy();
     expect(screen.getByText('Erkek')).toBeTruthy();
@@ -77,9 +76,9 @@ describe('Profile in profile-saving mode', () => {
   });
 
   it('sends an empty profile unchanged, without validating', async () => {
-    jest.mocked(getUserProfile).mockResolvedValue(ok(emptyProfile) as never);
+    jest.mocked(getUserProfile).mockResolvedValue(ok(emptyProfile));
     jest.mocked(getStorage).mockResolvedValue('0');
-    renderScreen('Profile', Profile as never);
+    renderScreen('Profile', Profile);
     expect(await screen.findByText('Mesleğin')).toBeTruthy();
     expect(screen.queryByTestId('user-id-line')).toBeNull();
     fireEvent.press(screen.getByTestId('profile-action'));
@@ -97,8 +96,8 @@ describe('Profile in profile-saving mode', () => {
   });
 
   it('shows the empty form when the profile cannot be loaded', async () => {
-    jest.mocked(getUserProfile).mockResolvedValue(undefined);
-    renderScreen('Profile', Profile as never);
+    jest.mocked(getUserProfile).mockResolvedValue(noReply());
+    renderScreen('Profile', Profile);
     await waitFor(() =>
       expect(screen.queryByText('Profil Bilgileriniz Getiriliyor...')).toBeNull(),
     );
@@ -109,8 +108,8 @@ describe('Profile in profile-saving mode', () => {
 
 describe('Profile in submission mode', () => {
   it('asks for the missing birth date and sends nothing', async () => {
-    jest.mocked(getUserProfile).mockResolvedValue(ok({ ...fullProfile, birthDate: null }) as never);
-    renderScreen('Profile', Profile as never, submission('text'));
+    jest.mocked(getUserProfile).mockResolvedValue(ok({ ...fullProfile, birthDate: null }));
+    renderScreen('Profile', Profile, submission('text'));
     await screen.findByText('Öğrenci');
     expect(screen.getByTestId('profile-action')).toHaveTextContent('Gönder');
     fireEvent.press(screen.getByTestId('profile-action'));
@@ -119,8 +118,8 @@ describe('Profile in submission mode', () => {
   });
 
   it('uploads three photos and posts a written fortune, then thanks', async () => {
-    jest.mocked(sendFortune).mockResolvedValue(ok({ fortuneID: 3 }) as never);
-    renderScreen('Profile', Profile as never, submission('text'));
+    jest.mocked(sendFortune).mockResolvedValue(ok(undefined));
+    renderScreen('Profile', Profile, submission('text'));
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
     expect(await screen.findByTestId('landed')).toHaveTextContent(/^ThankYou/);
@@ -137,11 +136,11 @@ describe('Profile in submission mode', () => {
   });
 
   it.each([
-    ['no reply', undefined],
-    ['an "Error" envelope', { status: 402, headers: {}, data: { ResponseStatus: 'Error' } }],
-  ])('does not thank for a fortune the server did not take (%s)', async (_l, reply) => {
-    jest.mocked(sendFortune).mockResolvedValue(reply as never);
-    renderScreen('Profile', Profile as never, submission('text'));
+    ['no reply', noReply<void>()],
+    ['an "Error" envelope', errorEnvelope<void>()],
+  ])('does not thank for a fortune the server did not take (%s)', async (_l, outcome) => {
+    jest.mocked(sendFortune).mockResolvedValue(outcome);
+    renderScreen('Profile', Profile, submission('text'));
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
     expect(await screen.findByTestId('send-failed')).toBeTruthy();
@@ -149,10 +148,8 @@ describe('Profile in submission mode', () => {
   });
 
   it('opens the new conversation only for a 201', async () => {
-    jest
-      .mocked(createConversation)
-      .mockResolvedValue({ ...ok({ chat_id: 55 }), status: 201 } as never);
-    renderScreen('Profile', Profile as never, submission('chat'));
+    jest.mocked(createConversation).mockResolvedValue(ok({ chat_id: 55 }));
+    renderScreen('Profile', Profile, submission('chat'));
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
     expect(await screen.findByTestId('landed')).toHaveTextContent(
@@ -161,21 +158,19 @@ describe('Profile in submission mode', () => {
   });
 
   it.each([
-    ['a 200 reply', { ...ok({ chat_id: 55 }), status: 200 }],
-    ['no reply', undefined],
+    ['a 200 reply', failure<{ chat_id: number }>({ kind: 'status', status: 200 })],
+    ['no reply', noReply<{ chat_id: number }>()],
   ])(
     'stays on the form with its photos after %s, dialog hidden, and says so',
-    async (_l, reply) => {
-      jest.mocked(createConversation).mockResolvedValue(reply as never);
-      renderScreen('Profile', Profile as never, submission('chat'));
+    async (_l, outcome) => {
+      jest.mocked(createConversation).mockResolvedValue(outcome);
+      renderScreen('Profile', Profile, submission('chat'));
       await screen.findByText('Öğrenci');
       fireEvent.press(screen.getByTestId('profile-action'));
       expect(await screen.findByTestId('send-failed')).toBeTruthy();
       expect(screen.queryByTestId('landed')).toBeNull();
       expect(screen.queryByText(/Bilgileriniz yorumlanmak üzere/)).toBeNull();
-      jest
-        .mocked(createConversation)
-        .mockResolvedValue({ ...ok({ chat_id: 56 }), status: 201 } as never);
+      jest.mocked(createConversation).mockResolvedValue(ok({ chat_id: 56 }));
       fireEvent.press(screen.getByTestId('profile-action'));
       expect(await screen.findByTestId('landed')).toHaveTextContent(/"chat_id":56/);
       expect(saveStorage).toHaveBeenCalledTimes(6);

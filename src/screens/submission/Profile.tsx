@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { CommonActions, useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import type { ProfileTabScreenProps, RootScreenProps } from '../../app/navigationTypes';
 import { createConversation } from '../../api/chat';
 import { USER_ID } from '../../api/constants';
-import { unwrapResponse } from '../../api/envelope';
 import { sendFortune } from '../../api/fortunes';
 import { getStorage } from '../../api/keyValueStore';
 import { getUserProfile, saveUserProfile } from '../../api/user';
@@ -20,6 +20,7 @@ import {
   spaces,
   WideButton,
 } from '../../ui';
+import { useAlive } from '../useAlive';
 import BirthDatePicker from './BirthDatePicker';
 import {
   calendarDayToUtc,
@@ -30,9 +31,12 @@ import {
   type FortuneSubmission,
 } from './fortuneSubmission';
 import { NativePicker, type PickerItem } from './NativePicker';
+import { initialState, isBusy, reducer, type Phase, type ProfileForm } from './profileState';
+import { markSubmitted, submissionKey, wasSubmitted } from './submissionGuard';
 import { uploadImage } from './uploadImage';
 
 type Props = RootScreenProps<'Profile'> | ProfileTabScreenProps;
+type RootNavigation = RootScreenProps<'Profile'>['navigation'];
 
 const JOBS = ['Working', 'Not Working', 'Student', 'Housewife', 'Retired', 'Job Seeker'] as const;
 const RELATIONSHIPS = [
@@ -48,195 +52,186 @@ const RELATIONSHIPS = [
 ] as const;
 const GENDERS = ['Woman', 'Man'] as const;
 
-const jobLabels = () => JOBS.map((k) => t(`job.${k}`));
-const relationshipLabels = () => RELATIONSHIPS.map((k) => t(`relationship.${k}`));
-const genderLabels = () => GENDERS.map((k) => t(`gender.${k}`));
+const labels = () => ({
+  job: JOBS.map((k) => t(`job.${k}`)),
+  relationship: RELATIONSHIPS.map((k) => t(`relationship.${k}`)),
+  gender: GENDERS.map((k) => t(`gender.${k}`)),
+});
+const placeholders = () => ({
+  job: t('yourJob'),
+  relationship: t('yourRelationship'),
+  gender: t('yourGender'),
+});
 
 const DEFAULT_PICKER_DAY = new Date(1995, 1, 19);
 
-type Choice = { label: string; index: number };
+const PROGRESS: Partial<Record<Phase, () => string>> = {
+  loading: () => t('profileLoaded'),
+  saving: () => t('profileSettingsSave'),
+  uploading: () => t('fortuneSend'),
+  sending: () => t('fortuneSend'),
+};
 
-/** Label and index for a 1-based wire id; an id outside the list keeps the placeholder. */
-function choiceFor(id: number | null | undefined, labels: string[], placeholder: string): Choice {
-  if (id === null || id === undefined) return { label: placeholder, index: 0 };
-  return { label: labels[id - 1] ?? '', index: id - 1 };
+function recordOf(form: ProfileForm): FortuneSubmission {
+  return {
+    name: form.name,
+    birthDate: form.birthDate ? form.birthDate.toISOString() : null,
+    relationship: form.relationship.index + 1,
+    gender: form.gender.index + 1,
+    jobid: form.job.index + 1,
+    fortuneTypeID: 1,
+  };
 }
 
 /** Profile-saving mode in the profile tab; submission mode when the route carries a reader. */
 export default function Profile({ navigation: nav, route }: Props) {
   // Both modes live on stacks below the root one, so root routes are reachable from either.
-  const navigation = nav as unknown as RootScreenProps<'Profile'>['navigation'];
+  const navigation = nav as unknown as RootNavigation;
   const params = route.params && 'reader' in route.params ? route.params : undefined;
   const submission = params !== undefined;
+  const sentBefore = submission && wasSubmitted(route.key);
 
-  const [name, setName] = useState<string | null>('');
-  const [birthDate, setBirthDate] = useState<Date | null>(null);
-  const [job, setJob] = useState<Choice>({ label: '', index: 0 });
-  const [relationship, setRelationship] = useState<Choice>({ label: '', index: 0 });
-  const [gender, setGender] = useState<Choice>({ label: '', index: 0 });
+  const [state, dispatch] = useReducer(reducer, initialState);
   const [userId, setUserId] = useState('0');
-  const [progressVisible, setProgressVisible] = useState(true);
-  const [progressText, setProgressText] = useState<string>(t('profileLoaded'));
-  const [actionTitle, setActionTitle] = useState<string>(t('save'));
-  const [fieldError, setFieldError] = useState(false);
-  const [sendFailed, setSendFailed] = useState(false);
-  const [datePickerOpen, setDatePickerOpen] = useState(false);
-  const [listKind, setListKind] = useState<0 | 1 | 2 | null>(null);
+  const alive = useAlive();
+  const { form } = state;
+
+  // A form that already sent (brought back by the browser's Back) leaves for the tab host.
+  useFocusEffect(
+    useCallback(() => {
+      if (submission && wasSubmitted(route.key)) navigation.popTo('Tabs');
+    }, [navigation, route.key, submission]),
+  );
 
   useEffect(() => {
-    let alive = true;
+    if (sentBefore) return;
     getStorage(USER_ID).then((id) => {
-      if (alive && id) setUserId(id);
+      if (alive() && id) setUserId(id);
     });
-    getUserProfile().then((reply) => {
-      if (!alive) return;
-      try {
-        const p = unwrapResponse(reply);
-        if (!p) throw new Error('no profile');
-        log('response', p, true);
-        setJob(choiceFor(p.jobid, jobLabels(), t('yourJob')));
-        setRelationship(choiceFor(p.relationship, relationshipLabels(), t('yourRelationship')));
-        setGender(choiceFor(p.gender, genderLabels(), t('yourGender')));
-        const parsed = p.birthDate ? new Date(p.birthDate) : null;
-        setBirthDate(parsed && !Number.isNaN(parsed.getTime()) ? parsed : null);
-        setName(p.name);
-        setActionTitle(submission ? t('send') : t('save'));
-      } catch (error) {
-        log('ProfileComponent > getUserProfile', error);
+    getUserProfile().then((out) => {
+      if (!alive()) return;
+      if (!out.ok) {
+        log('ProfileComponent > getUserProfile', out.problem);
+        dispatch({ type: 'loadFailed' });
+        return;
       }
-      setProgressVisible(false);
+      log('response', out.value, true);
+      dispatch({
+        type: 'loaded',
+        profile: out.value,
+        labels: labels(),
+        placeholders: placeholders(),
+      });
     });
-    return () => {
-      alive = false;
-    };
     // Once per screen instance.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const record = (): FortuneSubmission => ({
-    name,
-    birthDate: birthDate ? birthDate.toISOString() : null,
-    relationship: relationship.index + 1,
-    gender: gender.index + 1,
-    jobid: job.index + 1,
-    fortuneTypeID: 1,
-  });
-
-  const endRun = () => {
-    setProgressVisible(false);
-    setSendFailed(true);
+  /** The next screen replaces the submission screens, so no way back reaches this form. */
+  const leaveFor = (next: { name: 'ThankYou' } | { name: 'Conversation'; params: object }) => {
+    markSubmitted(route.key);
+    dispatch({ type: 'done' });
+    const root = navigation.getState();
+    const tabs = root.routes.find((r) => r.name === 'Tabs');
+    if (!tabs) {
+      navigation.dispatch(CommonActions.navigate(next));
+      return;
+    }
+    const after = { name: next.name, params: 'params' in next ? next.params : undefined };
+    // The tab host keeps its route (and so its screens); everything above it goes.
+    navigation.dispatch(CommonActions.reset({ ...root, index: 1, routes: [tabs, after] }));
   };
 
-  const startSendFortune = async (s: FortuneSubmission) => {
+  const startSendFortune = async (s: FortuneSubmission, key: string) => {
     log('Send new fortune > profile', s, true);
-    s.reader = { ft_id: params!.reader.readerID };
-    const reply = await sendFortune(s as never);
-    log('ProfileComponent > sendFortune > DONE', reply, true);
+    const out = await sendFortune(
+      { ...s, fortuneImages: s.fortuneImages ?? [], reader: { ft_id: params!.reader.readerID } },
+      key,
+    );
+    log('ProfileComponent > sendFortune > DONE', out, true);
+    if (!alive()) return;
     // Thanking for a fortune the server did not take would report a failure as success.
-    if (reply?.data?.ResponseStatus !== 'OK') return endRun();
-    setProgressVisible(false);
-    navigation.navigate('ThankYou');
+    if (!out.ok) return dispatch({ type: 'failed' });
+    leaveFor({ name: 'ThankYou' });
   };
 
-  const startNewConversation = async (s: FortuneSubmission) => {
+  const startNewConversation = async (s: FortuneSubmission, key: string) => {
     s.reader = { ft_id: params!.reader.readerID };
     log('ProfileComponent > startNewConversation > FortuneDetails', s, true);
-    const reply = await createConversation(convertConversationData(s));
-    try {
-      if (!reply) throw new Error('no reply');
-      log('createConversation > result', reply, true);
-      if (reply.status !== 201) return endRun();
-      logs('newConversationCreated');
-      const created = unwrapResponse(reply);
-      log('createConversation > response', created, true);
-      if (!created) throw new Error('Error envelope');
-      setProgressVisible(false);
-      navigation.navigate('Conversation', {
-        chat_id: created.chat_id,
-        reader: params!.reader,
-        state: 'new',
-        to: 'Home',
-      });
-    } catch (error) {
-      log('startNewConversation > error', error);
-      endRun();
+    const out = await createConversation(convertConversationData(s), key);
+    log('createConversation > result', out, true);
+    if (!alive()) return;
+    if (!out.ok) {
+      log('startNewConversation > error', out.problem);
+      return dispatch({ type: 'failed' });
     }
+    logs('newConversationCreated');
+    leaveFor({
+      name: 'Conversation',
+      params: { chat_id: out.value.chat_id, reader: params!.reader, state: 'new', to: 'Home' },
+    });
   };
 
   const uploadImages = async (s: FortuneSubmission) => {
-    setSendFailed(false);
-    setProgressText(t('fortuneSend'));
-    setProgressVisible(true);
-    const result = await uploadImage(params!.selectedPhotos);
-    if (!result) return endRun();
+    dispatch({ type: 'uploading' });
+    const result = await uploadImage(params!.selectedPhotos, () => !alive());
+    if (!alive()) return;
+    if (!result) return dispatch({ type: 'failed' });
     s.fortuneImages = result.imageUrlList;
     log('Send new fortune > uploadImages', result, true);
-    if (params!.type === 'chat') await startNewConversation(s);
-    else await startSendFortune(s);
+    dispatch({ type: 'sending' });
+    const key = submissionKey(route.key);
+    if (params!.type === 'chat') await startNewConversation(s, key);
+    else await startSendFortune(s, key);
   };
 
   const saveUserProfileFunc = async (s: FortuneSubmission) => {
-    setProgressText(t('profileSettingsSave'));
-    setProgressVisible(true);
-    await saveUserProfile(s as never);
-    setProgressVisible(false);
+    dispatch({ type: 'saving' });
+    await saveUserProfile(s);
+    if (alive()) dispatch({ type: 'saved' });
   };
 
   const sendButtonClicked = () => {
-    const s = record();
+    if (isBusy(state.phase) || state.phase === 'done') return;
+    const s = recordOf(form);
     if (!submission) {
       void saveUserProfileFunc(s);
       return;
     }
-    log('jobId', job.index);
-    log('relationshipId', relationship.index);
-    log('setGenderError', gender.index);
+    log('jobId', form.job.index);
+    log('relationshipId', form.relationship.index);
+    log('setGenderError', form.gender.index);
     const valid = validateFields({
-      name,
-      birthDate,
-      jobIndex: job.index,
-      relationshipIndex: relationship.index,
-      genderIndex: gender.index,
+      name: form.name,
+      birthDate: form.birthDate,
+      jobIndex: form.job.index,
+      relationshipIndex: form.relationship.index,
+      genderIndex: form.gender.index,
     });
-    setFieldError(!valid);
     if (valid) void uploadImages(s);
+    else dispatch({ type: 'invalid' });
   };
 
-  // The three list fields, in list-kind order (0 job, 1 relationship, 2 gender).
-  const lists: {
-    labels: string[];
-    set: (c: Choice) => void;
-    value: Choice;
-    placeholder: string;
-    testID: string;
-  }[] = [
+  if (sentBefore) return <View style={styles.root} testID="profile-sent" />;
+
+  const all = labels();
+  const lists = [
+    { kind: 'job', labels: all.job, placeholder: t('yourJob'), testID: 'profile-job' },
     {
-      labels: jobLabels(),
-      set: setJob,
-      value: job,
-      placeholder: t('yourJob'),
-      testID: 'profile-job',
-    },
-    {
-      labels: relationshipLabels(),
-      set: setRelationship,
-      value: relationship,
+      kind: 'relationship',
+      labels: all.relationship,
       placeholder: t('yourRelationship'),
       testID: 'profile-relationship',
     },
-    {
-      labels: genderLabels(),
-      set: setGender,
-      value: gender,
-      placeholder: t('yourGender'),
-      testID: 'profile-gender',
-    },
-  ];
+    { kind: 'gender', labels: all.gender, placeholder: t('yourGender'), testID: 'profile-gender' },
+  ] as const;
+  const openList = lists.find((l) => l.kind === state.picker);
+  const progressText = PROGRESS[state.phase]?.() ?? '';
 
   return (
     <View style={styles.root} testID={submission ? 'profile-submission' : 'profile-saving'}>
       <DefaultBackgroundView />
-      <MyDialog isVisible={progressVisible} text={progressText} />
+      <MyDialog isVisible={isBusy(state.phase)} text={progressText} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {userId && userId !== '0' ? (
           <CustomTextRegular isBold style={styles.id} testID="user-id-line">
@@ -250,60 +245,66 @@ export default function Profile({ navigation: nav, route }: Props) {
           style={styles.input}
           placeholder={t('yourName')}
           placeholderTextColor={colors.text_color_for_white}
-          value={name ?? ''}
-          onChangeText={setName}
+          value={form.name ?? ''}
+          onChangeText={(name) => dispatch({ type: 'edit', change: { name } })}
           numberOfLines={1}
           maxLength={100}
           testID="profile-name"
+          accessibilityLabel={t('yourName')}
         />
         <WideButton
-          title={birthDate ? formatBirthDate(birthDate) : t('yourBirthdate')}
-          onPress={() => setDatePickerOpen(true)}
+          title={form.birthDate ? formatBirthDate(form.birthDate) : t('yourBirthdate')}
+          onPress={() => dispatch({ type: 'open', picker: 'date' })}
           style={styles.field}
           testID="profile-birthdate"
         />
-        {lists.map((list, kind) => (
+        {lists.map((list) => (
           <WideButton
             key={list.testID}
-            title={list.value.label === '' ? list.placeholder : list.value.label}
-            onPress={() => setListKind(kind as 0 | 1 | 2)}
+            title={form[list.kind].label === '' ? list.placeholder : form[list.kind].label}
+            onPress={() => dispatch({ type: 'open', picker: list.kind })}
             style={styles.field}
             testID={list.testID}
           />
         ))}
-        {fieldError ? (
+        {state.fieldError ? (
           <CustomTextRegular style={sharedStyles.errorMessageStyle} testID="field-error">
             {t('fieldError')}
           </CustomTextRegular>
         ) : null}
         <CustomButton
-          title={actionTitle}
+          title={state.loaded && submission ? t('send') : t('save')}
           onPress={sendButtonClicked}
           style={styles.action}
           testID="profile-action"
         />
-        {sendFailed ? (
+        {state.phase === 'failed' ? (
           <CustomTextRegular style={styles.failed} testID="send-failed">
             Gönderilemedi. Lütfen tekrar deneyin.
           </CustomTextRegular>
         ) : null}
       </ScrollView>
-      {listKind !== null ? (
+      {openList ? (
         <NativePicker
-          itemList={lists[listKind].labels}
-          selectedvalue={lists[listKind].value.index}
+          itemList={openList.labels}
+          selectedvalue={form[openList.kind].index}
           onPositive={(item: PickerItem) => {
-            lists[listKind].set({ label: item.label, index: item.id });
-            setListKind(null);
+            dispatch({
+              type: 'edit',
+              change: { [openList.kind]: { label: item.label, index: item.id } },
+            });
+            dispatch({ type: 'open', picker: null });
           }}
-          onNegative={() => setListKind(null)}
+          onNegative={() => dispatch({ type: 'open', picker: null })}
         />
       ) : null}
-      {datePickerOpen ? (
+      {state.picker === 'date' ? (
         <BirthDatePicker
-          date={birthDate ? utcToCalendarDay(birthDate) : DEFAULT_PICKER_DAY}
-          onChange={(picked) => setBirthDate(calendarDayToUtc(picked))}
-          onClose={() => setDatePickerOpen(false)}
+          date={form.birthDate ? utcToCalendarDay(form.birthDate) : DEFAULT_PICKER_DAY}
+          onChange={(picked) =>
+            dispatch({ type: 'edit', change: { birthDate: calendarDayToUtc(picked) } })
+          }
+          onClose={() => dispatch({ type: 'open', picker: null })}
         />
       ) : null}
     </View>

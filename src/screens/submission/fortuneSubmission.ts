@@ -1,4 +1,5 @@
-import type { ConversationBody, ImageReference, ProfileRecord } from '../../api/wire';
+import type { NewConversation } from '../../api/chat';
+import type { ImageReference, ProfileRecord } from '../../api/wire';
 
 /** The profile form's record; the submission adds the photos and the reader. */
 export type FortuneSubmission = Omit<ProfileRecord, 'name'> & {
@@ -7,15 +8,15 @@ export type FortuneSubmission = Omit<ProfileRecord, 'name'> & {
   reader?: { ft_id: number };
 };
 
-export function convertConversationData(s: FortuneSubmission): ConversationBody {
+export function convertConversationData(s: FortuneSubmission): NewConversation {
   return {
     fortune_images: s.fortuneImages ?? [],
-    reader_id: s.reader?.ft_id as number,
+    reader_id: s.reader?.ft_id ?? 0,
     fortune_type: s.fortuneTypeID,
     user_data: {
       job_id: s.jobid,
       gender: s.gender,
-      u_namesurname: s.name as string,
+      u_namesurname: s.name,
       relationship: s.relationship,
       birth_date: s.birthDate,
       subject_id: 0,

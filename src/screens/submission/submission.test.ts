@@ -9,6 +9,7 @@ import {
   utcToCalendarDay,
   validateFields,
 } from './fortuneSubmission';
+import { noReply, ok } from '../testing/renderScreen';
 import { uploadImage } from './uploadImage';
 
 jest.mock('../../api/storage', () => ({ saveStorage: jest.fn() }));
@@ -139,7 +140,7 @@ describe('uploadImage', () => {
       events.push(`upload ${i} start`);
       await new Promise((r) => setTimeout(r, 5));
       events.push(`upload ${i} answered`);
-      return i === failOn ? undefined : ({ status: 200, headers: {}, data: `ref${i}` } as never);
+      return i === failOn ? noReply() : ok(`ref${i}`);
     });
   }
 
@@ -168,6 +169,18 @@ describe('uploadImage', () => {
     expect(await uploadImage(['p1', 'p2', 'p3'])).toBeUndefined();
     expect(events.filter((e) => e.startsWith('resize'))).toHaveLength(2);
     expect(saveStorage).toHaveBeenCalledTimes(2);
+  });
+
+  it('uploads nothing more once the screen that started it has gone', async () => {
+    resizer();
+    uploads();
+    let gone = false;
+    jest.mocked(saveStorage).mockImplementationOnce(async () => {
+      gone = true;
+      return ok('ref1');
+    });
+    expect(await uploadImage(['p1', 'p2', 'p3'], () => gone)).toBeUndefined();
+    expect(saveStorage).toHaveBeenCalledTimes(1);
   });
 
   it('stops at a failed resize before uploading it', async () => {

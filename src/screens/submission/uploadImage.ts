@@ -7,15 +7,20 @@ export type UploadResult = { imageUrlList: ImageReference[] };
 
 /**
  * Resizes and uploads the photos strictly one after another. Resolves with the references in
- * photo order, or with nothing when a resize or an upload failed (the run stops there).
+ * photo order, or with nothing when a resize or an upload failed (the run stops there), or
+ * when `stopped` says the screen that started it has gone.
  */
-export async function uploadImage(photos: readonly string[]): Promise<UploadResult | undefined> {
+export async function uploadImage(
+  photos: readonly string[],
+  stopped: () => boolean = () => false,
+): Promise<UploadResult | undefined> {
   const remaining = [...photos];
   const collected: ImageReference[] = [];
   for (;;) {
     log('imageList', remaining, true);
     const path = remaining[0];
     if (path === undefined) return { imageUrlList: collected };
+    if (stopped()) return undefined;
     log('image', path, true);
     let resized;
     try {
@@ -33,10 +38,10 @@ export async function uploadImage(photos: readonly string[]): Promise<UploadResu
     log('createResizedImage', resized, true);
     const form = new FormData();
     imageResizer.appendToForm(form, 'image', resized, 'image/jpg');
-    const reply = await saveStorage(form);
-    if (!reply) return undefined;
-    log('saveStorage', reply.data, true);
+    const out = await saveStorage(form);
+    if (!out.ok) return undefined;
+    log('saveStorage', out.value, true);
     remaining.shift();
-    collected.push(reply.data);
+    collected.push(out.value);
   }
 }

@@ -5,31 +5,48 @@ import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { AppContextProvider } from '../../app/AppContext';
+import type { RootStackParamList } from '../../app/navigationTypes';
+import { failure, success, type Outcome } from '../../api/outcome';
 import type { Reader } from '../../api/wire';
 
 const Stack = createNativeStackNavigator();
+
+const ROUTES: (keyof RootStackParamList)[] = [
+  'Tabs',
+  'ReaderDetail',
+  'UploadPhotos',
+  'Profile',
+  'ThankYou',
+  'Conversation',
+  'FortuneDetail',
+  'FortuneQuestion',
+];
 
 /** Where a screen navigated: the route name and its parameters, drawn as text. */
 function Landing({ route }: { route: { name: string; params?: unknown } }) {
   return <Text testID="landed">{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
 }
 
-export function renderScreen(
+/**
+ * Renders one screen under the app's providers, on a stack whose other routes only show
+ * where the screen navigated (testID "landed").
+ */
+export function renderScreen<P extends object>(
   name: string,
-  component: ComponentType<never>,
+  component: ComponentType<P>,
   params?: object,
   extra?: ReactNode,
 ) {
+  // The test stack is untyped: the screen's own props type cannot be expressed on it.
+  const screen = component as unknown as ComponentType<object>;
   return render(
     <AppContextProvider>
       <NavigationContainer>
         <Stack.Navigator>
-          <Stack.Screen name={name} component={component as never} initialParams={params} />
-          {['ReaderDetail', 'UploadPhotos', 'Profile', 'ThankYou', 'Conversation']
-            .filter((n) => n !== name)
-            .map((n) => (
-              <Stack.Screen key={n} name={n} component={Landing as never} />
-            ))}
+          <Stack.Screen name={name} component={screen} initialParams={params} />
+          {ROUTES.filter((n) => n !== name).map((n) => (
+            <Stack.Screen key={n} name={n} component={Landing} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
       {extra}
@@ -55,8 +72,8 @@ export function reader(overrides: Partial<Reader> = {}): Reader {
   };
 }
 
-export const ok = <T,>(ResponseObject: T) => ({
-  status: 200,
-  headers: {},
-  data: { ResponseStatus: 'OK', ResponseMessage: '', ResponseObject },
-});
+/** Outcomes as the endpoint functions give them. */
+export const ok = <T,>(value: T): Outcome<T> => success(value);
+export const noReply = <T = never,>(): Outcome<T> => failure({ kind: 'no-reply', timeout: false });
+export const errorEnvelope = <T = never,>(): Outcome<T> =>
+  failure({ kind: 'envelope', status: 'Error' });

@@ -1,0 +1,51 @@
+import type { Reader } from '../../api/wire';
+import { filterReaders } from './search';
+
+export type State = {
+  /** The list of the last successful fetch; absent before the first one. */
+  readerList?: Reader[];
+  /** The text in the search field. */
+  searchText: string;
+  /** The search the rows were filtered by; null right after a fetch (all rows). */
+  appliedSearch: string | null;
+  userCredit: number;
+  progressVisible: boolean;
+};
+
+export type Action =
+  | { type: 'loading' }
+  | { type: 'loaded'; readers: Reader[] }
+  | { type: 'failed' }
+  | { type: 'credit'; credit: number }
+  | { type: 'search'; text: string };
+
+export const initialState: State = {
+  searchText: '',
+  appliedSearch: null,
+  userCredit: 0,
+  progressVisible: false,
+};
+
+export function reducer(state: State, action: Action): State {
+  switch (action.type) {
+    case 'loading':
+      return { ...state, progressVisible: true };
+    case 'loaded':
+      // A fresh list shows in full; the search field keeps its text.
+      return { ...state, readerList: action.readers, appliedSearch: null, progressVisible: false };
+    case 'failed':
+      return { ...state, progressVisible: false };
+    case 'credit':
+      return { ...state, userCredit: action.credit };
+    case 'search':
+      return { ...state, searchText: action.text, appliedSearch: action.text };
+  }
+}
+
+/** The rows: the search result when it holds anyone, else the whole list. */
+export function rowsOf(state: State): Reader[] {
+  const all = state.readerList ?? [];
+  if (state.appliedSearch === null) return all;
+  const found = filterReaders(all, state.appliedSearch);
+  return found.length > 0 ? found : all;
+}
