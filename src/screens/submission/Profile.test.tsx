@@ -123,16 +123,19 @@ describe('Profile in submission mode', () => {
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
     expect(await screen.findByTestId('landed')).toHaveTextContent(/^ThankYou/);
-    expect(sendFortune).toHaveBeenCalledWith({
-      name: 'Deniz Ak',
-      birthDate: '1995-02-19T00:00:00.000Z',
-      relationship: 4,
-      gender: 2,
-      jobid: 3,
-      fortuneTypeID: 1,
-      fortuneImages: ['ref1', 'ref2', 'ref3'],
-      reader: { ft_id: 7 },
-    });
+    expect(sendFortune).toHaveBeenCalledWith(
+      {
+        name: 'Deniz Ak',
+        birthDate: '1995-02-19T00:00:00.000Z',
+        relationship: 4,
+        gender: 2,
+        jobid: 3,
+        fortuneTypeID: 1,
+        fortuneImages: ['ref1', 'ref2', 'ref3'],
+        reader: { ft_id: 7 },
+      },
+      expect.any(String),
+    );
   });
 
   it.each([
@@ -174,6 +177,11 @@ describe('Profile in submission mode', () => {
       fireEvent.press(screen.getByTestId('profile-action'));
       expect(await screen.findByTestId('landed')).toHaveTextContent(/"chat_id":56/);
       expect(saveStorage).toHaveBeenCalledTimes(6);
+      // The retry is the same submission: the server answers a repeat of its key with the
+      // first result instead of charging again.
+      const [first, second] = jest.mocked(createConversation).mock.calls.map((c) => c[1]);
+      expect(first).toEqual(expect.any(String));
+      expect(second).toBe(first);
     },
   );
 });
