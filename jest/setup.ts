@@ -79,3 +79,27 @@ jest.mock('expo-secure-store', () => {
 jest.mock('expo-constants', () => ({
   expoConfig: { extra: jest.requireActual('../app.config').default.extra },
 }));
+
+// expo-iap: a store that answers at once; tests drive it through `__emitPurchase`/`__emitError`
+// and read `__listeners` to see what is registered.
+type MockIapListener = (payload: unknown) => void;
+jest.mock('expo-iap', () => {
+  const listeners = { purchase: new Set<MockIapListener>(), error: new Set<MockIapListener>() };
+  const subscribe = (set: Set<MockIapListener>) => (l: MockIapListener) => {
+    set.add(l);
+    return { remove: () => void set.delete(l) };
+  };
+  return {
+    __listeners: listeners,
+    __emitPurchase: (p: unknown) => [...listeners.purchase].forEach((l) => l(p)),
+    __emitError: (e: unknown) => [...listeners.error].forEach((l) => l(e)),
+    initConnection: jest.fn(() => Promise.resolve(true)),
+    endConnection: jest.fn(() => Promise.resolve(true)),
+    fetchProducts: jest.fn(() => Promise.resolve([])),
+    getAvailablePurchases: jest.fn(() => Promise.resolve([])),
+    requestPurchase: jest.fn(() => Promise.resolve(null)),
+    finishTransaction: jest.fn(() => Promise.resolve()),
+    purchaseUpdatedListener: jest.fn(subscribe(listeners.purchase)),
+    purchaseErrorListener: jest.fn(subscribe(listeners.error)),
+  };
+});

@@ -28,6 +28,13 @@ export const messages = {
   comment_error_message: 'Yorum gönderebilmek için oy ver ve bir yorum yaz!',
   buy_credit_title: 'İşte Sana Özel En Uygun Fiyatlı Kredi Paketleri',
   credit_installed_successfully: 'Kredin hesabına başarıyla yüklenmiştir.',
+  // Credits (the browser's sandbox store sheet)
+  sandbox_store_badge: 'TEST MAĞAZASI',
+  sandbox_store_title: 'Test mağazası: gerçek ödeme yok',
+  sandbox_store_notice:
+    'Bu bir test mağazasıdır. Ödeme alınmaz, kart bilgisi istenmez; krediler yalnızca bu geliştirme sunucusundaki hesabına yüklenir.',
+  sandbox_store_buy: 'Test satın alımını onayla',
+  sandbox_store_cancel: 'Vazgeç',
 } as const;
 
 export type MessageKey = keyof typeof messages;

@@ -98,3 +98,36 @@ export type ImageResizerPort = {
   /** Adds the resized file to a multipart form under `field`. */
   appendToForm(form: FormData, field: string, image: ResizedImage, type: string): void;
 };
+
+/** A purchase as the store reports it. */
+export type StorePurchase = {
+  productId: string;
+  /** What the server verifies: the signed transaction (iOS), the purchase token (Android). */
+  purchaseToken: string;
+  /** The store's id of this transaction; the same when the store reports it again. */
+  transactionId: string;
+  /** Only a purchased one is paid; a pending one may still complete or lapse. */
+  state: 'purchased' | 'pending' | 'unknown';
+};
+
+export type StoreError = { code?: string; message: string };
+
+export type StoreSubscription = { remove(): void };
+
+export type PurchasesPort = {
+  /** The "os" the server validates this store's purchases under. */
+  validationOs: string;
+  /**
+   * Connects to the store, then hands every purchase it still holds unfinished to the
+   * purchase-updated listeners (as the stores do after a restart).
+   */
+  initConnection(): Promise<void>;
+  /** Asks the store for the products; their details are not needed. */
+  fetchProducts(skus: string[]): Promise<void>;
+  /** Opens the store's purchase of one consumable; the outcome arrives through the listeners. */
+  requestPurchase(sku: string): Promise<void>;
+  onPurchaseUpdated(listener: (purchase: StorePurchase) => void): StoreSubscription;
+  onPurchaseError(listener: (error: StoreError) => void): StoreSubscription;
+  /** Consumes the purchase on the store's side, so it is neither re-sent nor refunded. */
+  finishTransaction(purchase: StorePurchase): Promise<void>;
+};

@@ -1,7 +1,197 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppContext } from '../../app/AppContext';
 import type { BuyCreditScreenProps } from '../../app/navigationTypes';
-import { messages } from '../../i18n';
-import { ScreenFrame } from '../Placeholder';
+import { getPurchaseInformation, validatepurchase } from '../../api/purchase';
+import type { CreditPackage } from '../../api/wire';
+import { log, logError, maskSecret } from '../../diagnostics';
+import { messages, t } from '../../i18n';
+import { purchases } from '../../platform/purchases';
+import type { StoreError, StorePurchase } from '../../platform/types';
+import { AlertDialog, colors, CustomTextRegular, DefaultBackgroundView, MyDialog } from '../../ui';
+import { useAlive } from '../useAlive';
+import { initialState, reducer } from './buyCreditState';
+import { CreditPackageItem } from './CreditPackageItem';
+import {
+  getActivePackages,
+  packagesFor,
+  pageTitleFor,
+  priceButtonText,
+  setActivePackages,
+} from './packages';
+import { purchaseOrder } from './purchaseOrder';
+
+/** The purchase record for the log, its token shortened. */
+const forLog = (p: StorePurchase) => ({ ...p, purchaseToken: maskSecret(p.purchaseToken) });
 
 export default function BuyCredit(_props: BuyCreditScreenProps) {
-  return <ScreenFrame testID="buy-credit">{messages.buy_credit_title}</ScreenFrame>;
+  const { setPurchaseCompleted } = useAppContext();
+  const [state, dispatch] = useReducer(reducer, initialState);
+  const alive = useAlive();
+  const [order] = useState(() =>
+    purchaseOrder({
+      validate: (p) =>
+        validatepurchase({ os: purchases.validationOs, sku: p.productId, token: p.purchaseToken }),
+      finish: (p) => purchases.finishTransaction(p),
+      finishFailed: (p, err) => logError('finishTransaction failed:', { ...forLog(p), err }),
+    }),
+  );
+
+  const setupIAP = async (list: CreditPackage[]) => {
+    try {
+      await purchases.initConnection();
+    } catch (err) {
+      logError('IAP initialization failed:', err);
+    }
+    const skus = list.map((p) => p.packageName);
+    log('productIds', skus, true);
+    try {
+      await purchases.fetchProducts(skus);
+    } catch (err) {
+      logError('Failed to fetch products:', err);
+    }
+  };
+
+  const purchaseInformation = async () => {
+    dispatch({ type: 'progress', text: 'loadingCreditList' });
+    const out = await getPurchaseInformation();
+    if (!alive()) return;
+    const list = out.ok ? packagesFor(out.value, Platform.OS) : undefined;
+    if (!out.ok || !list) {
+      log('purchaseInformation > Error', out.ok ? 'no package list' : out.problem);
+      dispatch({ type: 'hide' });
+      return;
+    }
+    setActivePackages(list);
+    dispatch({ type: 'listReady', title: pageTitleFor(out.value, Platform.OS) });
+    log('activeList', list, true);
+    log('purchaseInformation', 'finished');
+    await setupIAP(list);
+    if (!alive()) return;
+    log('setupIAP', 'finished');
+    dispatch({ type: 'hide' });
+  };
+
+  const onPurchaseUpdated = async (purchase: StorePurchase) => {
+    log('purchaseUpdateSubscription', forLog(purchase), true);
+    const verdict = await order.take(purchase, () => {
+      if (alive()) dispatch({ type: 'progress', text: 'creditPurchaseValidating' });
+    });
+    if (!alive()) return;
+    switch (verdict.kind) {
+      case 'duplicate':
+        return;
+      case 'pending':
+        log('purchaseUpdateSubscription > pending', forLog(purchase), true);
+        dispatch({ type: 'hide' });
+        return;
+      case 'credited':
+        dispatch({ type: 'hide' });
+        AlertDialog({
+          message: messages.credit_installed_successfully,
+          positiveText: messages.ok,
+          onPositive: () => setPurchaseCompleted(true),
+        });
+        return;
+      case 'retry-later':
+        dispatch({ type: 'hide' });
+        log('purchaseUpdateSubscription > error', verdict.problem);
+        return;
+      case 'refused':
+        dispatch({ type: 'hide' });
+        log('purchaseUpdateSubscription > refused', { ...forLog(purchase), ...verdict.problem });
+        return;
+    }
+  };
+
+  const onPurchaseError = (error: StoreError) => {
+    dispatch({ type: 'hide' });
+    logError('Purchase failed:', error);
+  };
+
+  const purchase = async (sku: string) => {
+    if (Platform.OS === 'ios') dispatch({ type: 'progress', text: 'purchaseInformation' });
+    try {
+      await purchases.requestPurchase(sku);
+    } catch (err) {
+      dispatch({ type: 'hide' });
+      log('purchaseError', err instanceof Error ? err.message : String(err));
+    }
+  };
+
+  useEffect(() => {
+    void purchaseInformation();
+    // The handlers only dispatch and read refs: registering them once is enough.
+    const updates = purchases.onPurchaseUpdated((p) => void onPurchaseUpdated(p));
+    const errors = purchases.onPurchaseError(onPurchaseError);
+    return () => {
+      updates.remove();
+      errors.remove();
+    };
+    // First show only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Coming back to the tab: a purchase whose validation got no answer is tried again, as the
+  // store hands unfinished purchases over at each connection.
+  const firstFocus = useRef(true);
+  useFocusEffect(
+    useCallback(() => {
+      if (firstFocus.current) {
+        firstFocus.current = false;
+        return;
+      }
+      if (!order.hasWaiting()) return;
+      purchases
+        .initConnection()
+        .catch((err: unknown) => logError('IAP initialization failed:', err));
+    }, [order]),
+  );
+
+  return (
+    <SafeAreaView style={styles.root} edges={['left', 'right']} testID="buy-credit">
+      <DefaultBackgroundView />
+      <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <CustomTitle text={state.pageTitle} />
+        {state.packageListReady
+          ? getActivePackages().map((p) => (
+              <CreditPackageItem
+                key={p.packageName}
+                credit={p.credit}
+                packageName={p.packageName}
+                buttonText={priceButtonText(p.price)}
+                previousPrice={p.previousPrice}
+                onPress={(sku) => {
+                  log('SKU', sku);
+                  void purchase(sku);
+                }}
+              />
+            ))
+          : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+function CustomTitle({ text }: { text: string }) {
+  return (
+    <CustomTextRegular style={styles.title} role="heading" testID="credit-title">
+      {text}
+    </CustomTextRegular>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingHorizontal: 24 },
+  title: {
+    fontSize: 24,
+    textAlign: 'center',
+    color: colors.text_color_for_white,
+    marginVertical: 32,
+  },
+});

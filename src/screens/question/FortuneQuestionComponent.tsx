@@ -103,7 +103,7 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
   const questionDetail = async () => {
     dispatch({ type: 'loading' });
     const out = await getQuestionDetail(fortuneId);
-    if (!alive.current) return;
+    if (!alive()) return;
     if (!out.ok) {
       log('FortuneQuestionComponent > getQuestionDetail > Error', out.problem);
       dispatch({ type: 'ended' });
@@ -130,7 +130,7 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
       version: gptVersion,
     };
     const out = await sendQuestion(model);
-    if (!alive.current) return;
+    if (!alive()) return;
     dispatch({ type: 'ended' });
     if (out.ok) {
       void questionDetail();
