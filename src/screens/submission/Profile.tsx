@@ -132,14 +132,12 @@ export default function Profile({ navigation: nav, route }: Props) {
     markSubmitted(route.key);
     dispatch({ type: 'done' });
     const root = navigation.getState();
-    const tabs = root.routes.find((r) => r.name === 'Tabs');
-    if (!tabs) {
-      navigation.dispatch(CommonActions.navigate(next));
-      return;
-    }
+    const tabs = root.routes.filter((r) => r.name === 'Tabs');
     const after = { name: next.name, params: 'params' in next ? next.params : undefined };
     // The tab host keeps its route (and so its screens); everything above it goes.
-    navigation.dispatch(CommonActions.reset({ ...root, index: 1, routes: [tabs, after] }));
+    navigation.dispatch(
+      CommonActions.reset({ ...root, index: tabs.length, routes: [...tabs, after] }),
+    );
   };
 
   const startSendFortune = async (s: FortuneSubmission, key: string) => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
@@ -26,9 +26,9 @@ it.each([
     },
   ],
 ])('leaves by %s, raising the reload flags', async (_label, leave) => {
-  renderScreen('ThankYou', ThankYou as never, undefined, <Flags />);
+  renderScreen('ThankYou', ThankYou, undefined, <Flags />);
   expect(await screen.findByText(/Falın başarıyla yorumcumuza gönderildi/)).toBeTruthy();
   expect(screen.getByTestId('flags')).toHaveTextContent('false false false');
-  leave();
+  act(leave);
   expect(await screen.findByTestId('flags')).toHaveTextContent('true true false');
 });
