@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
+import { seedDemo } from '../server/src/seed';
 
 export type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
 export type Stub = { status: number; body: unknown; delayMs?: number };
 
+/** The reference server with the demo data, reached at 127.0.0.1:`port`. */
 export async function startLiveServer(port: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-live-'));
   const config = {
@@ -21,8 +23,10 @@ export async function startLiveServer(port: number) {
     publicOrigin: `http://127.0.0.1:${port}`,
     registrationsPerMinute: 1000,
   };
-  const db = openDatabase(dataDir, config.publicOrigin);
+  const db = openDatabase(dataDir);
+  seedDemo(db);
   const app = await buildApp({ db, config });
+  const { stores } = app;
   await app.ready();
   const seen: Seen[] = [];
   const stubs = new Map<string, Stub>();
@@ -58,7 +62,14 @@ export async function startLiveServer(port: number) {
   return {
     app,
     db,
-    repo: app.repo,
+    stores,
+    /** What the request suites do on the server's side, as a user or a reader would. */
+    repo: {
+      register: (deviceId: string, os: string) => stores.users.register(deviceId, os),
+      answerFortune: (id: number, text: string) => stores.readerSide.answerFortune(id, text),
+      sandboxIssue: (platform: 'ios' | 'android', sku: string) =>
+        stores.purchases.sandboxIssue(platform, sku),
+    },
     seen,
     stubs,
     registrations: () => seen.filter((s) => s.url.endsWith('/authorize/saveUnauhorizedUser')),

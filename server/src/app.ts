@@ -4,32 +4,36 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
+import Fastify, { type FastifyInstance } from 'fastify';
 import secureJsonParse from 'secure-json-parse';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { DB } from './db';
-import { error } from './envelope';
 import { ApiError } from './errors';
-import { Repo, type UserRow } from './repo';
-import { apiRoutes } from './routes/api';
-import { filesRoutes } from './routes/files';
-import { readerRoutes } from './routes/reader';
-import { webRoutes } from './routes/web';
-import { safeEqual } from './tokens';
-import { sandboxVerifier, type PurchaseVerifier } from './verifier';
+import { chatRoutes } from './groups/chat/routes';
+import { commentRoutes } from './groups/comments/routes';
+import { filesRoutes } from './groups/files/routes';
+import { fortuneRoutes } from './groups/fortunes/routes';
+import { purchaseRoutes } from './groups/purchases/routes';
+import { sandboxVerifier, type PurchaseVerifier } from './groups/purchases/verifier';
+import { questionRoutes } from './groups/questions/routes';
+import { readerApiRoutes } from './groups/reader-api/routes';
+import { readerRoutes } from './groups/readers/routes';
+import { MAX_UPLOAD_BYTES, storageRoutes } from './groups/storage/routes';
+import { registrationRoutes, userRoutes } from './groups/users/routes';
+import { webRoutes } from './groups/web/routes';
+import { requireAppCredential, userScope } from './plugins/auth';
+import { setErrorReplies } from './plugins/errors';
+import { createStores, type Stores } from './stores';
+import { systemClock, type Clock } from './time';
 
 export const API_PREFIX = '/api/index.php';
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    repo: Repo;
+    stores: Stores;
     config: ServerConfig;
     verifier: PurchaseVerifier;
-  }
-  interface FastifyRequest {
-    currentUser?: UserRow;
   }
 }
 
@@ -37,14 +41,21 @@ export type AppOptions = {
   db: DB;
   config: ServerConfig;
   verifier?: PurchaseVerifier;
+  clock?: Clock;
   logger?: boolean;
 };
 
-/** The user of the "user-token" header; refuses the call without a valid one. */
-export function requireUser(req: FastifyRequest): UserRow {
-  if (!req.currentUser) throw new ApiError(401, 'A valid user-token header is required');
-  return req.currentUser;
-}
+/** The app's operations that act for a user, one plugin per endpoint group. */
+const USER_GROUPS = [
+  readerRoutes,
+  userRoutes,
+  commentRoutes,
+  storageRoutes,
+  chatRoutes,
+  fortuneRoutes,
+  questionRoutes,
+  purchaseRoutes,
+];
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -85,10 +96,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     (httpPart === 'body' ? strict : coercing).compile(schema),
   );
 
-  const repo = new Repo(opts.db, opts.config.publicOrigin);
-  app.decorate('repo', repo);
+  const stores = createStores(opts.db, {
+    publicOrigin: opts.config.publicOrigin,
+    clock: opts.clock ?? systemClock,
+  });
+  app.decorate('stores', stores);
   app.decorate('config', opts.config);
-  app.decorate('verifier', opts.verifier ?? sandboxVerifier(repo));
+  app.decorate('verifier', opts.verifier ?? sandboxVerifier(stores.purchases));
 
   await app.register(cors, {
     origin: true,
@@ -98,40 +112,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
   });
-
-  app.setErrorHandler(
-    (err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
-      const status = err instanceof ApiError ? err.statusCode : (err.statusCode ?? 500);
-      if (status >= 500) {
-        req.log.error(err);
-        return reply.status(500).send(error('Internal server error'));
-      }
-      const message = err.validation ? `Bad request: ${err.message}` : err.message;
-      return reply.status(status).send(error(message));
-    },
-  );
-  app.setNotFoundHandler((req, reply) => {
-    reply.status(404).send(error(`No such operation: ${req.method} ${req.url.split('?')[0]}`));
-  });
+  setErrorReplies(app);
 
   app.get('/health', async () => ({ ok: true }));
 
   await app.register(
     async (api) => {
-      const expected = `Basic ${Buffer.from(opts.config.appCredential).toString('base64')}`;
-      api.addHook('onRequest', async (req) => {
-        const given = req.headers.authorization ?? '';
-        if (!safeEqual(given, expected)) throw new ApiError(401, 'Application credential refused');
-        const token = req.headers['user-token'];
-        if (typeof token === 'string' && token.length > 0) {
-          req.currentUser = repo.userByToken(token);
-        }
-      });
-      await api.register(apiRoutes);
+      api.addHook('onRequest', requireAppCredential(opts.config.appCredential));
+      await api.register(registrationRoutes);
+      await api.register(userScope, { users: stores.users, routes: USER_GROUPS });
     },
     { prefix: API_PREFIX },
   );
-  await app.register(readerRoutes, { prefix: '/reader-api' });
+  await app.register(readerApiRoutes, { prefix: '/reader-api' });
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(filesRoutes);
   return app;

@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 
 import { readConfig } from './config';
 import { openDatabase } from './db';
-import { Repo } from './repo';
+import { seedDemoIfEmpty } from './seed';
+import { createStores } from './stores';
 
 const USAGE = `Telvora reader tool
   readers                          list readers with their ids and state
@@ -30,51 +31,55 @@ const id = (arg: string | undefined) => {
 
 function main(argv: string[]) {
   const config = readConfig();
-  const db = openDatabase(config.dataDir, config.publicOrigin);
-  const repo = new Repo(db, config.publicOrigin);
+  const db = openDatabase(config.dataDir);
+  // A tool run before the first server start finds the same demo data the server would.
+  seedDemoIfEmpty(db);
+  const { readers, readerSide, questions } = createStores(db, {
+    publicOrigin: config.publicOrigin,
+  });
   const [cmd, a, ...rest] = argv;
   const b = rest.join(' ') || undefined;
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {
     switch (cmd) {
       case 'readers':
-        for (const r of repo.readers()) {
+        for (const r of readers.list()) {
           console.log(
             `${String(r.readerID).padStart(3)}  ${r.online === 1 ? 'online ' : 'offline'}  ${r.ftTypeOfReader.chat ? 'chat' : 'text'}  ${String(r.credit).padStart(4)} kredi  ${r.nameSurname}`,
           );
         }
         break;
       case 'waiting':
-        print(repo.waitingFortunes(a ? id(a) : undefined));
+        print(readerSide.waiting(a ? id(a) : undefined));
         break;
       case 'answer':
-        repo.answerFortune(id(a), text(b));
+        readerSide.answerFortune(id(a), text(b));
         console.log(`fortune ${a} answered`);
         break;
       case 'refuse':
-        repo.refuseFortune(id(a));
+        readerSide.refuseFortune(id(a));
         console.log(`fortune ${a} ended without an answer`);
         break;
       case 'chat':
-        print(repo.readerConversation(id(a), 1));
+        print(readerSide.conversation(id(a), 1));
         break;
       case 'reply':
-        console.log(`message ${repo.readerReply(id(a), text(b))} sent`);
+        console.log(`message ${readerSide.reply(id(a), text(b))} sent`);
         break;
       case 'end':
-        repo.endConversation(id(a));
+        readerSide.endConversation(id(a));
         console.log(`conversation ${a} ended`);
         break;
       case 'questions':
-        print(repo.openQuestions());
+        print(questions.open());
         break;
       case 'answer-question':
-        repo.answerQuestion(id(a), text(b));
+        readerSide.answerQuestion(id(a), text(b));
         console.log(`question of fortune ${a} answered`);
         break;
       case 'online':
       case 'offline':
-        repo.setOnline(id(a), cmd === 'online');
+        readers.setOnline(id(a), cmd === 'online');
         console.log(`reader ${a} is ${cmd}`);
         break;
       default:

@@ -2,11 +2,13 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { seedDemo } from './seed';
-
 export type DB = Database.Database;
 
-const MIGRATIONS: string[] = [
+/** A step of the schema: SQL, or code where rows need rewriting. Never edit a released step. */
+type Migration = string | ((db: DB) => void);
+
+export const MIGRATIONS: Migration[] = [
+  // 1: the first schema
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -137,20 +139,36 @@ const MIGRATIONS: string[] = [
     received_at TEXT NOT NULL
   );
   `,
+  // 2: reader pictures are kept as paths under the public origin ("avatars/3.png"), so URLs
+  // follow the origin the server runs under; a picture hosted elsewhere keeps its full URL.
+  (db) => {
+    const rows = db.prepare('SELECT id, image FROM readers').all() as {
+      id: number;
+      image: string;
+    }[];
+    const setPath = db.prepare('UPDATE readers SET image = ? WHERE id = ?');
+    for (const r of rows) {
+      const own = /^https?:\/\/[^/]+\/(avatars\/\d+\.png)$/.exec(r.image);
+      if (own) setPath.run(own[1], r.id);
+    }
+  },
 ];
 
-function migrate(db: DB) {
+/** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */
+export function migrate(db: DB, upTo = MIGRATIONS.length) {
   const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
+  for (let v = version; v < upTo; v++) {
+    const step = MIGRATIONS[v];
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
 }
 
-/** Opens (and creates, migrates and seeds on first start) the database. */
-export function openDatabase(dataDir: string | ':memory:', publicOrigin: string): DB {
+/** Opens the database (creating the data folder) and migrates it. Seeding is a step of its own. */
+export function openDatabase(dataDir: string | ':memory:'): DB {
   let db: DB;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
@@ -162,7 +180,5 @@ export function openDatabase(dataDir: string | ':memory:', publicOrigin: string)
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number };
-  if (seeded.n === 0) seedDemo(db, publicOrigin);
   return db;
 }

@@ -155,8 +155,9 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
   daily_gift_credit: 20,
 };
 
-export function seedDemo(db: DB, publicOrigin: string) {
-  const now = new Date().toISOString();
+/** Writes the demo readers, comments, packages and settings into an empty database. */
+export function seedDemo(db: DB, now = new Date()) {
+  const at = now.toISOString();
   db.transaction(() => {
     const reader = db.prepare(
       `INSERT INTO readers (id, name, image, online, credit, chat, point, register_date,
@@ -164,24 +165,12 @@ export function seedDemo(db: DB, publicOrigin: string) {
     );
     READERS.forEach((r, i) => {
       const id = i + 1;
-      reader.run(
-        id,
-        r[0],
-        `${publicOrigin}/avatars/${id}.png`,
-        r[1],
-        r[2],
-        r[3],
-        r[4],
-        r[5],
-        r[6],
-        r[7],
-        r[8],
-      );
+      reader.run(id, r[0], `avatars/${id}.png`, r[1], r[2], r[3], r[4], r[5], r[6], r[7], r[8]);
     });
     const comment = db.prepare(
       `INSERT INTO comments (reader_id, star, comment, comment_type, created_at) VALUES (?,?,?,'fortune',?)`,
     );
-    for (const [readerId, star, text] of COMMENTS) comment.run(readerId, star, text, now);
+    for (const [readerId, star, text] of COMMENTS) comment.run(readerId, star, text, at);
     const pkg = db.prepare(
       `INSERT INTO packages (platform, sku, credit, price, previous_price, position) VALUES (?,?,?,?,?,?)`,
     );
@@ -193,4 +182,12 @@ export function seedDemo(db: DB, publicOrigin: string) {
     const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
     for (const [k, v] of Object.entries(DEMO_SETTINGS)) setting.run(k, JSON.stringify(v));
   })();
+}
+
+/** Seeds the demo data when the database has no reader yet; true when it did. */
+export function seedDemoIfEmpty(db: DB, now = new Date()): boolean {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number };
+  if (n > 0) return false;
+  seedDemo(db, now);
+  return true;
 }

@@ -1,5 +1,10 @@
 const ZONE = 'Europe/Istanbul';
 
+/** Where the server reads the time; tests hand in their own. */
+export type Clock = { now(): Date };
+
+export const systemClock: Clock = { now: () => new Date() };
+
 const parts = new Intl.DateTimeFormat('en-CA', {
   timeZone: ZONE,
   year: 'numeric',
@@ -12,12 +17,12 @@ const parts = new Intl.DateTimeFormat('en-CA', {
 });
 
 /** "2026-12-23 10:15:00", wall-clock time in Turkey. */
-export function localDateTime(d: Date = new Date()): string {
+export function localDateTime(d: Date): string {
   const p = Object.fromEntries(parts.formatToParts(d).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
-/** The calendar day in Turkey, "2026-12-23". */
-export function localDay(d: Date = new Date()): string {
+/** The calendar day in Turkey, "2026-12-23": the daily gift's day. */
+export function localDay(d: Date): string {
   return localDateTime(d).slice(0, 10);
 }

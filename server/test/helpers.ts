@@ -1,19 +1,76 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { Response } from 'light-my-request';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
+import { Ok, Registration, ServerEnvelope } from '../../wire';
 import { API_PREFIX, buildApp } from '../src/app';
-import { readConfig } from '../src/config';
+import { readConfig, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db';
+import { seedDemo } from '../src/seed';
+import type { Clock } from '../src/time';
 
 export const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 
-export async function testApp(overrides: Partial<ReturnType<typeof readConfig>> = {}) {
+/** A reply as the tests read it: the body stays `unknown` until a wire schema accepts it. */
+export class Reply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly raw: Response,
+  ) {}
+
+  /** The body, checked against `schema`. */
+  as<T extends TSchema>(schema: T): Static<T> {
+    return this.checked(schema, this.body);
+  }
+
+  /** The ResponseObject of an "OK" envelope, checked against `schema`. */
+  object<T extends TSchema>(schema: T): Static<T> {
+    return this.checked(schema, this.as(Ok(Type.Unknown())).ResponseObject);
+  }
+
+  private checked<T extends TSchema>(schema: T, value: unknown): Static<T> {
+    if (Value.Check(schema, value)) return value;
+    const why = [...Value.Errors(schema, value)].map((e) => `${e.path} ${e.message}`);
+    throw new Error(`${this.status} reply does not match: ${why.join('; ')}\n${this.raw.body}`);
+  }
+
+  /** The envelope's status text: "OK" or "Error". */
+  get envelope(): string {
+    return this.as(ServerEnvelope).ResponseStatus;
+  }
+}
+
+/** A clock the test moves by hand. */
+export function testClock(start = '2026-12-23T09:00:00Z') {
+  let now = new Date(start);
+  const clock: Clock = { now: () => new Date(now) };
+  return {
+    clock,
+    set: (iso: string) => {
+      now = new Date(iso);
+    },
+  };
+}
+
+export type TestAppOptions = {
+  config?: Partial<ServerConfig>;
+  /** Demo readers, comments and packages; true unless a test wants an empty database. */
+  seed?: boolean;
+  clock?: Clock;
+};
+
+export async function testApp({ config: overrides, seed = true, clock }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
-  const db = openDatabase(dataDir, config.publicOrigin);
-  const app = await buildApp({ db, config });
+  const db = openDatabase(dataDir);
+  if (seed) seedDemo(db);
+  const app = await buildApp({ db, config, clock });
+  const { stores } = app;
   const close = async () => {
     await app.close();
     db.close();
@@ -21,16 +78,23 @@ export async function testApp(overrides: Partial<ReturnType<typeof readConfig>> 
   };
 
   type Call = { method?: 'GET' | 'POST'; body?: unknown; headers?: Record<string, string> };
+  /** An app operation under the base path, with the app's credential. */
   async function call(token: string | null, path: string, { method, body, headers }: Call = {}) {
     const all: Record<string, string> = { authorization: AUTH, ...headers };
     if (token) all['user-token'] = token;
+    return request(`${API_PREFIX}${path}`, { method, body, headers: all });
+  }
+
+  /** Any path of the server, as it is. */
+  async function request(url: string, { method, body, headers = {} }: Call = {}) {
     const json = body !== undefined && !Buffer.isBuffer(body);
+    const all = { ...headers };
     if (json) all['content-type'] ??= 'application/json';
     const res = await app.inject({
       method: method ?? (body === undefined ? 'GET' : 'POST'),
-      url: `${API_PREFIX}${path}`,
+      url,
       headers: all,
-      payload: json ? JSON.stringify(body) : (body as Buffer | undefined),
+      payload: json ? JSON.stringify(body) : Buffer.isBuffer(body) ? body : undefined,
     });
     let parsed: unknown;
     try {
@@ -38,12 +102,12 @@ export async function testApp(overrides: Partial<ReturnType<typeof readConfig>> 
     } catch {
       parsed = res.body;
     }
-    return { status: res.statusCode, body: parsed as any, raw: res };
+    return new Reply(res.statusCode, parsed, res);
   }
 
   async function newUser() {
     const res = await call(null, '/authorize/saveUnauhorizedUser', { method: 'POST' });
-    return res.body.ResponseObject as { authtoken: string; userID: number };
+    return res.object(Registration);
   }
 
   async function upload(token: string, file: Buffer, name = 'cup.jpg', type = 'image/jpg') {
@@ -57,12 +121,42 @@ export async function testApp(overrides: Partial<ReturnType<typeof readConfig>> 
 
   /** Three uploaded photos, as the app would send them on. */
   async function photos(token: string) {
-    const refs = [];
+    const refs: unknown[] = [];
     for (let i = 0; i < 3; i++) refs.push((await upload(token, await jpeg(400, 300))).body);
     return refs;
   }
 
-  return { app, db, config, dataDir, close, call, newUser, upload, photos };
+  const count = (table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  /** Sets the bought balance. */
+  const grant = (userId: number, credit: number) =>
+    db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, userId);
+
+  /** The bought balance and the gift as stored. */
+  const purse = (userId: number) =>
+    db.prepare('SELECT credit, daily_credit, daily_date FROM users WHERE id = ?').get(userId) as {
+      credit: number;
+      daily_credit: number;
+      daily_date: string | null;
+    };
+
+  return {
+    app,
+    db,
+    stores,
+    config,
+    dataDir,
+    close,
+    call,
+    request,
+    newUser,
+    upload,
+    photos,
+    count,
+    grant,
+    purse,
+  };
 }
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>;

@@ -4,10 +4,10 @@ import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { notFound } from '../errors';
+import { REFUSALS } from '../../envelope';
+import { notFound } from '../../errors';
 
 const PALETTE = ['#59107b', '#8920bb', '#171d5f', '#512DA8', '#9b0007', '#00695c'];
-const avatars = new Map<number, Buffer>();
 
 function initials(name: string) {
   return name
@@ -18,19 +18,27 @@ function initials(name: string) {
     .toLocaleUpperCase('tr');
 }
 
+// Binary replies, sent as they are.
+const JPEG = Type.Unknown({ description: 'image/jpeg' });
+const PNG = Type.Unknown({ description: 'image/png' });
+
 const escapeXml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // Uploaded cup photos (by their random names) and the readers' drawn portraits.
 export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Drawn once per reader and app.
+  const avatars = new Map<number, Buffer>();
+
   app.get(
     '/files/:file',
     {
       schema: {
         params: Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9_-]{10,64}\\.jpg$' }) }),
+        response: { 200: JPEG, ...REFUSALS },
       },
     },
     async (req, reply) => {
-      if (!app.repo.imageFile(req.params.file)) throw notFound('File');
+      if (!app.stores.images.hasFile(req.params.file)) throw notFound('File');
       reply.header('Cache-Control', 'private, max-age=86400');
       return reply
         .type('image/jpeg')
@@ -40,12 +48,17 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/avatars/:id.png',
-    { schema: { params: Type.Object({ id: Type.Integer({ minimum: 1 }) }) } },
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: { 200: PNG, ...REFUSALS },
+      },
+    },
     async (req, reply) => {
       const id = req.params.id;
       let png = avatars.get(id);
       if (!png) {
-        const reader = app.repo.reader(id);
+        const reader = app.stores.readers.row(id);
         const color = PALETTE[id % PALETTE.length];
         const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
           <rect width="256" height="256" fill="${color}"/>

@@ -1,4 +1,4 @@
-import type { Repo } from './repo';
+import type { PurchaseStore } from './store';
 
 export type PurchaseClaim = { os: string; sku: string; token: string };
 
@@ -9,10 +9,10 @@ export type PurchaseVerifier = {
 };
 
 /** Development and test stores: accepts only the tokens the sandbox store issued. */
-export function sandboxVerifier(repo: Repo): PurchaseVerifier {
+export function sandboxVerifier(purchases: PurchaseStore): PurchaseVerifier {
   return {
     async verify({ os, sku, token }) {
-      const p = repo.sandboxLookup(token);
+      const p = purchases.sandboxLookup(token);
       return !!p && p.state === 'purchased' && p.sku === sku && p.platform === os;
     },
   };

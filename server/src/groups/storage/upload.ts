@@ -3,9 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { badRequest } from './errors';
-import type { Repo } from './repo';
-import { randomName } from './tokens';
+import { badRequest } from '../../errors';
+import { randomName } from '../../tokens';
+import type { ImageStore } from './store';
 
 const MAX_PIXELS = 50_000_000;
 
@@ -21,7 +21,12 @@ function kindOf(buf: Buffer): 'jpeg' | 'png' | null {
  * Takes the one "image" part, checks by its bytes that it is a JPEG or PNG, and stores it
  * re-encoded as JPEG (metadata such as GPS and camera dropped) under a random name.
  */
-export async function saveUpload(req: FastifyRequest, userId: number, repo: Repo, dataDir: string) {
+export async function saveUpload(
+  req: FastifyRequest,
+  userId: number,
+  images: ImageStore,
+  dataDir: string,
+): Promise<string> {
   let image: Buffer | undefined;
   for await (const part of req.parts()) {
     if (part.type !== 'file') continue;
@@ -47,5 +52,5 @@ export async function saveUpload(req: FastifyRequest, userId: number, repo: Repo
   }
   const file = `${randomName()}.jpg`;
   await writeFile(join(dataDir, 'uploads', file), out.data, { flag: 'wx' });
-  return repo.addImage(userId, file, out.info.width, out.info.height);
+  return images.add(userId, file, out.info.width, out.info.height);
 }

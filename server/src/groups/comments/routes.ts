@@ -1,0 +1,23 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import { CommentBody, IdParam, Ok, ReaderComment } from '../../../../wire';
+import { ok, REFUSALS } from '../../envelope';
+
+export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { comments } = app.stores;
+
+  app.get(
+    '/readers/getReaderComments/:id',
+    { schema: { params: IdParam, response: { 200: Ok(Type.Array(ReaderComment)), ...REFUSALS } } },
+    async (req) => ok(comments.ofReader(req.params.id)),
+  );
+  app.post(
+    '/readers/addCommentForReader',
+    { schema: { body: CommentBody, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
+    async (req) => {
+      comments.add(req.user.id, req.body);
+      return ok(null, 'Comment saved');
+    },
+  );
+};

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import {
+  DeleteFortuneBody,
+  Failure,
+  FortuneDetailRecord,
+  FortuneRecord,
+  FortuneSent,
+  IdParam,
+  Ok,
+  PageParam,
+  SendFortuneBody,
+} from '../../../../wire';
+import { error, ok, REFUSALS } from '../../envelope';
+
+export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { fortunes } = app.stores;
+
+  app.get(
+    '/fortunes/getFortunesBasedOnUserV2/:page',
+    {
+      schema: {
+        params: PageParam,
+        response: { 200: Type.Union([Ok(Type.Array(FortuneRecord)), Failure]), ...REFUSALS },
+      },
+    },
+    async (req) => {
+      const list = fortunes.list(req.user.id, req.params.page);
+      // The app shows its no-result view for an "Error" envelope.
+      return list.length === 0 ? error('No fortune yet') : ok(list);
+    },
+  );
+  app.get(
+    '/fortunes/getFortuneDetail/:id',
+    { schema: { params: IdParam, response: { 200: Ok(FortuneDetailRecord), ...REFUSALS } } },
+    async (req) => ok(fortunes.detail(req.user.id, req.params.id)),
+  );
+  app.post(
+    '/fortunes/postFortuneAsJson/',
+    { schema: { body: SendFortuneBody, response: { 200: Ok(FortuneSent), ...REFUSALS } } },
+    async (req) => ok({ fortuneID: fortunes.post(req.user.id, req.body) }, 'Fortune sent'),
+  );
+  app.post(
+    '/fortunecontroller/deletefortune/',
+    { schema: { body: DeleteFortuneBody, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
+    async (req) => {
+      fortunes.delete(req.user.id, req.body.fortune_id);
+      return ok(null, 'Fortune deleted');
+    },
+  );
+};

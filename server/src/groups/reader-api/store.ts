@@ -1,0 +1,104 @@
+import { CHAT_STATE, FORTUNE_STATE } from '../../../../wire';
+import type { ReaderConversation, WaitingFortune } from '../../../../wire/readerApi';
+import { conversationOver, readerFortune, type FortuneRow } from '../../base/ownership';
+import type { Wallet } from '../../base/wallet';
+import type { DB } from '../../db';
+import { ApiError } from '../../errors';
+import type { Clock } from '../../time';
+import type { ChatStore } from '../chat/store';
+import type { FortuneStore } from '../fortunes/store';
+import type { QuestionStore } from '../questions/store';
+
+export type ReaderSideDeps = {
+  wallet: Wallet;
+  fortunes: FortuneStore;
+  chat: ChatStore;
+  questions: QuestionStore;
+};
+
+/**
+ * What a reader does: read the queue, answer or refuse a fortune, chat, end a conversation.
+ * With `readerId` a call acts only on that reader's own items; the reader tool acts on any.
+ */
+export class ReaderSideStore {
+  constructor(
+    private db: DB,
+    private clock: Clock,
+    private deps: ReaderSideDeps,
+  ) {}
+
+  waiting(readerId?: number): WaitingFortune[] {
+    const rows = this.db
+      .prepare(
+        `SELECT f.*, r.name AS reader_name FROM fortunes f JOIN readers r ON r.id = f.reader_id
+         WHERE f.statement = ? ${readerId ? 'AND f.reader_id = ?' : ''} ORDER BY f.id`,
+      )
+      .all(FORTUNE_STATE.waiting, ...(readerId ? [readerId] : [])) as (FortuneRow & {
+      reader_name: string;
+    })[];
+    return rows.map((f) => ({
+      id: f.id,
+      kind: f.kind,
+      token: f.token,
+      readerID: f.reader_id,
+      readerName: f.reader_name,
+      createTime: f.created_at,
+      profile: {
+        name: f.name,
+        birthDate: f.birth_date,
+        jobid: f.job_id,
+        relationship: f.relationship,
+        gender: f.gender,
+      },
+      photos: this.deps.fortunes.photoUrls(f.id),
+      question: this.deps.questions.of(f.id) ?? null,
+    }));
+  }
+
+  private waitingFortune(id: number, readerId?: number) {
+    const f = readerFortune(this.db, id, 'fortune', readerId);
+    if (f.statement !== FORTUNE_STATE.waiting) throw new ApiError(409, 'Fortune is not waiting');
+    return f;
+  }
+
+  answerFortune(id: number, response: string, readerId?: number) {
+    this.db.transaction(() => {
+      const f = this.waitingFortune(id, readerId);
+      this.db
+        .prepare('UPDATE fortunes SET statement = ?, response = ?, answered_at = ? WHERE id = ?')
+        .run(FORTUNE_STATE.answered, response, this.clock.now().toISOString(), id);
+      this.db
+        .prepare('UPDATE readers SET readed_count = readed_count + 1 WHERE id = ?')
+        .run(f.reader_id);
+    })();
+  }
+
+  /** Ends a fortune without an answer and gives the credits back. */
+  refuseFortune(id: number, readerId?: number) {
+    this.db.transaction(() => {
+      const f = this.waitingFortune(id, readerId);
+      this.db
+        .prepare('UPDATE fortunes SET statement = ? WHERE id = ?')
+        .run(FORTUNE_STATE.refused, id);
+      this.deps.wallet.refund(f.user_id, f.price);
+    })();
+  }
+
+  reply(chatId: number, message: string, readerId?: number): number {
+    return this.deps.chat.add(readerFortune(this.db, chatId, 'chat', readerId), 'reader', message);
+  }
+
+  endConversation(chatId: number, readerId?: number) {
+    const f = readerFortune(this.db, chatId, 'chat', readerId);
+    if (conversationOver(f)) throw new ApiError(409, 'Conversation has ended');
+    this.db.prepare('UPDATE fortunes SET statement = ? WHERE id = ?').run(CHAT_STATE.ended, chatId);
+  }
+
+  conversation(chatId: number, page: number, readerId?: number): ReaderConversation {
+    return this.deps.chat.record(readerFortune(this.db, chatId, 'chat', readerId), page);
+  }
+
+  answerQuestion(fortuneId: number, answer: string, readerId?: number) {
+    this.deps.questions.answer(fortuneId, answer, readerId);
+  }
+}

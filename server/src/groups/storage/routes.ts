@@ -1,0 +1,24 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { IssuedImageReference } from '../../../../wire';
+import { REFUSALS } from '../../envelope';
+import { ApiError } from '../../errors';
+import { saveUpload } from './upload';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** The cup photo upload: a multipart form with one "image" part; answers a bare reference. */
+export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/storage/save',
+    { schema: { response: { 200: IssuedImageReference, ...REFUSALS } } },
+    async (req, reply) => {
+      if (!req.isMultipart()) {
+        throw new ApiError(415, 'Expected a multipart form with an "image" part');
+      }
+      const ref = await saveUpload(req, req.user.id, app.stores.images, app.config.dataDir);
+      // A bare JSON text; a string reply would otherwise go out as text/plain.
+      return reply.type('application/json').send(JSON.stringify(ref));
+    },
+  );
+};

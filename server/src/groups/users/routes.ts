@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import {
+  CreditCheck,
+  IdParam,
+  Ok,
+  ProfileRecord,
+  Registration,
+  SaveTokenBody,
+  TokenId,
+  TokenSaved,
+  UserCredit,
+  UserProfile,
+} from '../../../../wire';
+import { ok, REFUSALS } from '../../envelope';
+
+const header = (v: string | string[] | undefined, max: number) =>
+  typeof v === 'string' ? v.slice(0, max) : undefined;
+
+/** Anonymous registration: the one app operation without a user token. */
+export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/authorize/saveUnauhorizedUser',
+    {
+      config: { rateLimit: { max: app.config.registrationsPerMinute, timeWindow: '1 minute' } },
+      schema: { response: { 200: Ok(Registration), ...REFUSALS } },
+    },
+    async (req) =>
+      ok(app.stores.users.register(header(req.headers.deviceid, 200), header(req.headers.os, 20))),
+  );
+};
+
+/** The user's balance, the credit check, the profile and the push token. */
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, wallet } = app.stores;
+
+  app.get(
+    '/user/getUserCreditV3',
+    { schema: { response: { 200: Ok(UserCredit), ...REFUSALS } } },
+    async (req) => ok(wallet.credit(req.user.id)),
+  );
+  app.get(
+    '/user/isUserHasCreditForFortuneV2/:id',
+    { schema: { params: IdParam, response: { 200: Ok(CreditCheck), ...REFUSALS } } },
+    async (req) => ok(users.creditCheck(req.user.id, req.params.id)),
+  );
+  app.get(
+    '/user/getUserProfile',
+    { schema: { response: { 200: Ok(UserProfile), ...REFUSALS } } },
+    async (req) => ok(users.profile(req.user.id)),
+  );
+  app.post(
+    '/user/saveUserProfile',
+    { schema: { body: ProfileRecord, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
+    async (req) => {
+      users.saveProfile(req.user.id, req.body);
+      return ok(null, 'Profile saved');
+    },
+  );
+  app.get(
+    '/user/isTokenSaved',
+    { schema: { response: { 200: Ok(TokenSaved), ...REFUSALS } } },
+    async (req) => ok({ isTokenSaved: users.isTokenSaved(req.user.id) }),
+  );
+  app.post(
+    '/user/saveToken',
+    { schema: { body: SaveTokenBody, response: { 200: Ok(TokenId), ...REFUSALS } } },
+    async (req) => ok({ tokenId: users.saveToken(req.user.id, req.body.token, req.body.type) }),
+  );
+};

@@ -1,0 +1,60 @@
+import { Settings } from './base/settings';
+import { PublicUrls } from './base/urls';
+import { Wallet } from './base/wallet';
+import type { DB } from './db';
+import { ChatStore } from './groups/chat/store';
+import { CommentStore } from './groups/comments/store';
+import { FortuneStore } from './groups/fortunes/store';
+import { PurchaseStore } from './groups/purchases/store';
+import { QuestionStore } from './groups/questions/store';
+import { ReaderSideStore } from './groups/reader-api/store';
+import { ReaderStore } from './groups/readers/store';
+import { ImageStore } from './groups/storage/store';
+import { UserStore } from './groups/users/store';
+import { WebStore } from './groups/web/store';
+import { systemClock, type Clock } from './time';
+
+export type StoreOptions = {
+  /** Origin of every URL in a reply, e.g. "http://127.0.0.1:8787". */
+  publicOrigin: string;
+  clock?: Clock;
+};
+
+/** The queries of every endpoint group over one database; the server, the tool and tests share it. */
+export function createStores(db: DB, { publicOrigin, clock = systemClock }: StoreOptions) {
+  const settings = new Settings(db);
+  const urls = new PublicUrls(publicOrigin);
+  const wallet = new Wallet(db, clock, settings);
+  const readers = new ReaderStore(db, urls);
+  const images = new ImageStore(db, clock);
+  const comments = new CommentStore(db, clock, readers);
+  const questions = new QuestionStore(db, clock);
+  const users = new UserStore(db, clock, readers, wallet);
+  const fortunes = new FortuneStore(db, clock, {
+    readers,
+    images,
+    wallet,
+    questions,
+    comments,
+    urls,
+  });
+  const chat = new ChatStore(db, clock, { readers, fortunes, comments });
+  const purchases = new PurchaseStore(db, clock, settings, wallet);
+  const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
+  const web = new WebStore(db, clock, settings);
+  return {
+    users,
+    wallet,
+    readers,
+    comments,
+    images,
+    fortunes,
+    chat,
+    questions,
+    purchases,
+    readerSide,
+    web,
+  };
+}
+
+export type Stores = ReturnType<typeof createStores>;

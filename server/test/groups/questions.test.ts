@@ -1,0 +1,61 @@
+import { Type } from '@sinclair/typebox';
+
+import { FortuneDetailRecord, FortuneRecord, QuestionDetail } from '../../../wire';
+import { answeredFortune, fortuneFor } from '../fixtures';
+import { testApp, type TestApp } from '../helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const question = (fortune_id: number) => ({
+  question: 'Ne zaman?',
+  reader_id: 1,
+  fortune_id,
+  version: 'oracle-2',
+});
+
+describe('follow-up question', () => {
+  it('is none until asked, then one question that waits for its answer', async () => {
+    const { authtoken, id } = await answeredFortune(t);
+    const detail = () => t.call(authtoken, `/FortuneQuestion/getQuestionDetail/${id}`);
+    expect((await detail()).envelope).toBe('Error');
+    const send = () => t.call(authtoken, '/FortuneQuestion/sendQuestion/', { body: question(id) });
+    expect((await send()).envelope).toBe('OK');
+    expect((await send()).status).toBe(409);
+    expect((await detail()).object(QuestionDetail)).toEqual({
+      question: 'Ne zaman?',
+      answer: null,
+    });
+    const row = (await t.call(authtoken, '/fortunes/getFortunesBasedOnUserV2/1')).object(
+      Type.Array(FortuneRecord),
+    )[0];
+    expect(row).toMatchObject({ statement: '1', active: '1' });
+  });
+
+  it('shows the answer in the detail, the list and the fortune', async () => {
+    const { authtoken, id } = await answeredFortune(t);
+    await t.call(authtoken, '/FortuneQuestion/sendQuestion/', { body: question(id) });
+    t.stores.readerSide.answerQuestion(id, 'Baharda.');
+    expect(
+      (await t.call(authtoken, `/FortuneQuestion/getQuestionDetail/${id}`)).object(QuestionDetail),
+    ).toEqual({ question: 'Ne zaman?', answer: 'Baharda.' });
+    const row = (await t.call(authtoken, '/fortunes/getFortunesBasedOnUserV2/1')).object(
+      Type.Array(FortuneRecord),
+    )[0];
+    const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${id}`)).object(
+      FortuneDetailRecord,
+    );
+    expect([row.active, detail.isAskedQuestion, detail.questionAnswered]).toEqual(['0', 1, 1]);
+  });
+
+  it('is refused before the fortune is answered', async () => {
+    const { authtoken, userID } = await t.newUser();
+    t.grant(userID, 100);
+    const id = await fortuneFor(t, authtoken);
+    const res = await t.call(authtoken, '/FortuneQuestion/sendQuestion/', { body: question(id) });
+    expect([res.status, t.count('questions')]).toEqual([409, 0]);
+  });
+});

@@ -1,0 +1,164 @@
+import { Type } from '@sinclair/typebox';
+
+import {
+  ConversationRecord,
+  CreditCheck,
+  FortuneDetailRecord,
+  MessageStored,
+  Reader,
+} from '../../../wire';
+import { Done, ReaderConversation, WaitingFortune } from '../../../wire/readerApi';
+import { chatFor, fortuneFor } from '../fixtures';
+import { testApp, type TestApp } from '../helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const reader = (path: string) => t.request(`/reader-api${path}`, { headers: KEY });
+const post = (path: string, body: unknown = {}) =>
+  t.request(`/reader-api${path}`, { method: 'POST', body, headers: KEY });
+
+/** A user with 100 credits, a written fortune for reader 1 and a conversation with reader 2. */
+async function queue() {
+  const user = await t.newUser();
+  t.grant(user.userID, 100);
+  const fortune = await fortuneFor(t, user.authtoken);
+  const chat = await chatFor(t, user.authtoken);
+  return { ...user, fortune, chat };
+}
+
+describe('reader key', () => {
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { 'x-reader-key': 'guess' }],
+  ])('refuses a call with %s', async (_label, headers) => {
+    const res = await t.request('/reader-api/readers/1/online', {
+      method: 'POST',
+      body: { online: false },
+      headers,
+    });
+    expect([res.status, res.envelope]).toEqual([401, 'Error']);
+    expect(t.stores.readers.row(1).online).toBe(1);
+  });
+});
+
+describe('queue and answers', () => {
+  it("lists the readers and each reader's waiting fortunes with profile and photos", async () => {
+    const { fortune, chat } = await queue();
+    expect((await reader('/readers')).as(Type.Array(Reader))).toHaveLength(12);
+    const one = (await reader('/readers/1/waiting')).as(Type.Array(WaitingFortune));
+    const two = (await reader('/readers/2/waiting')).as(Type.Array(WaitingFortune));
+    expect(one).toEqual([
+      expect.objectContaining({
+        id: fortune,
+        kind: 'fortune',
+        readerID: 1,
+        profile: {
+          name: 'Deniz Ak',
+          birthDate: '1995-02-19T00:00:00.000Z',
+          jobid: 3,
+          relationship: 2,
+          gender: 1,
+        },
+        photos: [expect.any(String), expect.any(String), expect.any(String)],
+        question: null,
+      }),
+    ]);
+    expect(two.map((w) => [w.id, w.kind])).toEqual([[chat, 'chat']]);
+  });
+
+  it('answers a fortune once, for its own reader only', async () => {
+    const { authtoken, fortune } = await queue();
+    const other = await post(`/readers/2/fortunes/${fortune}/answer`, { text: 'x' });
+    expect(other.status).toBe(404);
+    const res = await post(`/readers/1/fortunes/${fortune}/answer`, { text: 'Yol açık.' });
+    expect(res.as(Done)).toEqual({ ok: true });
+    expect((await post(`/readers/1/fortunes/${fortune}/answer`, { text: 'y' })).status).toBe(409);
+    const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${fortune}`)).object(
+      FortuneDetailRecord,
+    );
+    expect([detail.statement, detail.response]).toEqual(['1', 'Yol açık.']);
+    expect((await reader('/readers/1/waiting')).as(Type.Array(WaitingFortune))).toEqual([]);
+  });
+
+  it('refuses a fortune, gives the credit back and leaves it ended without an answer', async () => {
+    const { authtoken, userID, fortune } = await queue();
+    expect(t.purse(userID).credit).toBe(35);
+    expect((await post(`/readers/1/fortunes/${fortune}/refuse`)).as(Done)).toEqual({ ok: true });
+    expect(t.purse(userID).credit).toBe(60);
+    const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${fortune}`)).object(
+      FortuneDetailRecord,
+    );
+    expect(detail.statement).toBe('2');
+    expect((await post(`/readers/1/fortunes/${fortune}/refuse`)).status).toBe(409);
+  });
+
+  it('answers a follow-up question', async () => {
+    const { authtoken, fortune } = await queue();
+    await post(`/readers/1/fortunes/${fortune}/answer`, { text: 'Yol açık.' });
+    await t.call(authtoken, '/FortuneQuestion/sendQuestion/', {
+      body: { question: 'Ne zaman?', reader_id: 1, fortune_id: fortune, version: 'v' },
+    });
+    expect(t.stores.questions.open()).toEqual([
+      { fortuneId: fortune, question: 'Ne zaman?', readerID: 1 },
+    ]);
+    expect(
+      (await post(`/readers/1/questions/${fortune}/answer`, { text: 'Baharda.' })).as(Done),
+    ).toEqual({ ok: true });
+    expect((await post(`/readers/1/questions/${fortune}/answer`, { text: 'x' })).status).toBe(409);
+    expect(t.stores.questions.open()).toEqual([]);
+  });
+
+  it.each([
+    ['an empty answer', '/readers/1/fortunes/ID/answer', { text: '' }, 400],
+    ['a question that was never asked', '/readers/1/questions/ID/answer', { text: 'x' }, 404],
+    ['an unknown fortune', '/readers/1/fortunes/999/answer', { text: 'x' }, 404],
+  ])('refuses %s', async (_label, path, body, status) => {
+    const { fortune } = await queue();
+    const res = await post(path.replace('ID', String(fortune)), body);
+    expect([res.status, res.envelope]).toEqual([status, 'Error']);
+  });
+});
+
+describe('conversation', () => {
+  it('replies, shows the conversation and ends it', async () => {
+    const { authtoken, chat } = await queue();
+    const sent = await post(`/readers/2/chats/${chat}/messages`, { text: 'Merhaba' });
+    expect(sent.status).toBe(201);
+    sent.as(MessageStored);
+    const seen = (await reader(`/readers/2/chats/${chat}`)).as(ReaderConversation);
+    expect(seen.messages.map((m) => [m.sender, m.message])).toEqual([['reader', 'Merhaba']]);
+    expect((await post(`/readers/2/chats/${chat}/end`)).as(Done)).toEqual({ ok: true });
+    expect((await post(`/readers/2/chats/${chat}/end`)).status).toBe(409);
+    expect((await post(`/readers/2/chats/${chat}/messages`, { text: 'x' })).status).toBe(409);
+    const user = (await t.call(authtoken, `/chat/getConversation/${chat}`)).object(
+      ConversationRecord,
+    );
+    expect(user.ended).toBe('1');
+  });
+
+  it("answers another reader's conversation like a missing one", async () => {
+    const { chat } = await queue();
+    expect((await reader(`/readers/5/chats/${chat}`)).status).toBe(404);
+    expect((await post(`/readers/5/chats/${chat}/messages`, { text: 'x' })).status).toBe(404);
+    expect(t.count('messages')).toBe(0);
+  });
+});
+
+describe('online state', () => {
+  it('takes a reader offline and back, which the credit check follows', async () => {
+    const { authtoken } = await t.newUser();
+    const available = async () =>
+      (await t.call(authtoken, '/user/isUserHasCreditForFortuneV2/1')).object(CreditCheck)
+        .isReaderAvailable;
+    expect((await post('/readers/1/online', { online: false })).as(Done)).toEqual({ ok: true });
+    expect(await available()).toBe(0);
+    await post('/readers/1/online', { online: true });
+    expect(await available()).toBe(1);
+    expect((await post('/readers/999/online', { online: true })).status).toBe(404);
+  });
+});

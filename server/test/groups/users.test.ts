@@ -1,0 +1,112 @@
+import { Type } from '@sinclair/typebox';
+
+import { CreditCheck, TokenId, TokenSaved, UserCredit, UserProfile } from '../../../wire';
+import { profile, testApp, type TestApp } from '../helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+describe('registration', () => {
+  it('keeps tokens only as hashes', async () => {
+    const { authtoken } = await t.newUser();
+    const row = t.db.prepare('SELECT token_hash FROM users').get() as { token_hash: string };
+    expect(row.token_hash).not.toContain(authtoken);
+    expect(authtoken).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('keeps the device id and platform headers, cut to size', async () => {
+    await t.call(null, '/authorize/saveUnauhorizedUser', {
+      method: 'POST',
+      headers: { deviceid: 'd'.repeat(300), os: 'ios' },
+    });
+    const row = t.db.prepare('SELECT device_id, os FROM users').get() as {
+      device_id: string;
+      os: string;
+    };
+    expect([row.device_id.length, row.os]).toEqual([200, 'ios']);
+  });
+
+  it('rate-limits bursts of registrations', async () => {
+    const limited = await testApp({ config: { registrationsPerMinute: 5 } });
+    const statuses = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push(
+        (await limited.call(null, '/authorize/saveUnauhorizedUser', { method: 'POST' })).status,
+      );
+    await limited.close();
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+});
+
+describe('credit', () => {
+  it('gives the daily gift on the first credit call of the day only', async () => {
+    const { authtoken } = await t.newUser();
+    const first = (await t.call(authtoken, '/user/getUserCreditV3')).object(UserCredit);
+    const second = (await t.call(authtoken, '/user/getUserCreditV3')).object(UserCredit);
+    expect(first).toEqual({ credit: 20, dailyCreditInserted: true });
+    expect(second).toEqual({ credit: 20, dailyCreditInserted: false });
+  });
+
+  it('reports availability as the number 1 and the credit check as a boolean', async () => {
+    const { authtoken } = await t.newUser();
+    const online = await t.call(authtoken, '/user/isUserHasCreditForFortuneV2/1');
+    const offline = await t.call(authtoken, '/user/isUserHasCreditForFortuneV2/3');
+    expect(online.object(CreditCheck)).toEqual({
+      isReaderAvailable: 1,
+      userHasCreditEnough: false,
+    });
+    expect(offline.object(CreditCheck).isReaderAvailable).toBe(0);
+  });
+
+  it('answers the credit check of an unknown reader with 404', async () => {
+    const { authtoken } = await t.newUser();
+    const res = await t.call(authtoken, '/user/isUserHasCreditForFortuneV2/999');
+    expect([res.status, res.envelope]).toEqual([404, 'Error']);
+  });
+});
+
+describe('profile and push token', () => {
+  it('answers an empty profile with "" and nulls, then what was saved', async () => {
+    const { authtoken } = await t.newUser();
+    const empty = (await t.call(authtoken, '/user/getUserProfile')).object(UserProfile);
+    expect(empty).toEqual({
+      name: '',
+      birthDate: null,
+      jobid: null,
+      relationship: null,
+      gender: null,
+    });
+    const saved = await t.call(authtoken, '/user/saveUserProfile', { body: profile });
+    expect(saved.object(Type.Null())).toBeNull();
+    expect((await t.call(authtoken, '/user/getUserProfile')).object(UserProfile)).toEqual({
+      name: 'Deniz Ak',
+      birthDate: '1995-02-19T00:00:00.000Z',
+      jobid: 3,
+      relationship: 2,
+      gender: 1,
+    });
+  });
+
+  it('says whether a push token is saved, and saves one', async () => {
+    const { authtoken, userID } = await t.newUser();
+    const before = (await t.call(authtoken, '/user/isTokenSaved')).object(TokenSaved);
+    const save = await t.call(authtoken, '/user/saveToken', {
+      body: { token: 'fcm-1', type: 'FCM' },
+    });
+    const after = (await t.call(authtoken, '/user/isTokenSaved')).object(TokenSaved);
+    expect([before.isTokenSaved, save.object(TokenId).tokenId, after.isTokenSaved]).toEqual([
+      false,
+      userID,
+      true,
+    ]);
+  });
+
+  it('refuses a push token of another type', async () => {
+    const { authtoken } = await t.newUser();
+    const res = await t.call(authtoken, '/user/saveToken', { body: { token: 'x', type: 'APNS' } });
+    expect([res.status, res.envelope]).toEqual([400, 'Error']);
+  });
+});

@@ -1,0 +1,71 @@
+import { Type } from '@sinclair/typebox';
+
+import { AnalyticsEvent, RemoteConfig, SandboxPurchase } from '../../../wire/web';
+import { testApp, type TestApp } from '../helpers';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+describe('remote configuration', () => {
+  it('gives the two remote keys only', async () => {
+    const res = await t.request('/web/remote-config');
+    expect(res.as(RemoteConfig)).toEqual({
+      is_fortune_question_active: true,
+      fortune_question_chat_gpt_version: 'oracle-2',
+    });
+    expect(Object.keys(res.as(Type.Object({})))).toHaveLength(2);
+  });
+
+  it('leaves out a key that is not set', async () => {
+    t.db.prepare("DELETE FROM settings WHERE key = 'fortune_question_chat_gpt_version'").run();
+    expect((await t.request('/web/remote-config')).as(RemoteConfig)).toEqual({
+      is_fortune_question_active: true,
+    });
+  });
+});
+
+describe('analytics events', () => {
+  it('records an event with 204 and lists it newest first', async () => {
+    const send = (name: string) =>
+      t.request('/web/analytics/events', {
+        body: { name, params: { reader: 3 }, userId: '7', at: '2026-12-23T09:00:00.000Z' },
+      });
+    const first = await send('fortuneSent');
+    expect([first.status, first.raw.body]).toEqual([204, '']);
+    await send('chatOpened');
+    const events = (await t.request('/web/analytics/events')).as(Type.Array(AnalyticsEvent));
+    expect(events.map((e) => [e.name, e.params, e.user_id])).toEqual([
+      ['chatOpened', '{"reader":3}', '7'],
+      ['fortuneSent', '{"reader":3}', '7'],
+    ]);
+  });
+
+  it.each([
+    ['no name', { params: null }],
+    ['a parameter that is a record', { name: 'x', params: { a: { b: 1 } } }],
+    ['an oversized name', { name: 'x'.repeat(101), params: null }],
+  ])('refuses an event with %s', async (_label, body) => {
+    const res = await t.request('/web/analytics/events', { body });
+    expect([res.status, res.envelope, t.count('analytics_events')]).toEqual([400, 'Error', 0]);
+  });
+});
+
+describe('sandbox store', () => {
+  it('issues a purchase token for a known product only', async () => {
+    const ok = await t.request('/web/sandbox-store/purchases', {
+      body: { platform: 'ios', sku: 'telvora.credit.120' },
+    });
+    expect(ok.as(SandboxPurchase)).toEqual({
+      purchaseToken: expect.stringMatching(/^sandbox_/),
+      productId: 'telvora.credit.120',
+      transactionId: expect.any(String),
+    });
+    const unknown = await t.request('/web/sandbox-store/purchases', {
+      body: { platform: 'ios', sku: 'nope' },
+    });
+    expect([unknown.status, t.count('sandbox_purchases')]).toEqual([404, 1]);
+  });
+});

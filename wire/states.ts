@@ -1,0 +1,16 @@
+// State texts of the wire, as plain constants (no schema library), for the server and any client.
+
+/** `statement` of a written fortune. */
+export const FORTUNE_STATE = { waiting: '0', answered: '1', refused: '2' } as const;
+
+/** `statement` and `ended` of a conversation: "1" or "2" mean it is over. */
+export const CHAT_STATE = { running: '0', ended: '1', closed: '2' } as const;
+
+/** `active` of a fortune record: the state of its follow-up question. */
+export const QUESTION_STATE = { answered: '0', waiting: '1', notAsked: '2' } as const;
+
+/** `type` of a fortune record. */
+export const KIND = { fortune: 'fortune', chat: 'chat' } as const;
+
+/** Request header that makes a repeated charge harmless (post fortune, create conversation). */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
