@@ -37,6 +37,13 @@ describe('app shell in the browser', () => {
     const color = await active.getByText('Anasayfa').evaluate((el) => getComputedStyle(el).color);
     assert.equal(color, 'rgb(255, 99, 71)');
     await screenshot(page, 'tabs');
+    for (const label of TABS) {
+      const clipped = await page
+        .getByRole('tab', { name: label })
+        .getByText(label)
+        .evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+      assert.equal(clipped, false, `${label} is clipped`);
+    }
 
     await page.goBack();
     await page.waitForTimeout(300);

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../i18n';
 import MyAllFortunesComponent from '../screens/history/MyAllFortunesComponent';
@@ -19,6 +20,7 @@ const BuyCredit = lazyScreen(() => import('../screens/credits/BuyCredit'));
 const Profile = lazyScreen(() => import('../screens/submission/Profile'));
 
 const Tab = createBottomTabNavigator<TabParamList>();
+const TAB_BAR_HEIGHT = 64;
 const ReaderListStack = createNativeStackNavigator<ReaderListStackParamList>();
 const MyAllFortunesStack = createNativeStackNavigator<MyAllFortunesStackParamList>();
 const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
@@ -72,13 +74,24 @@ export function tabIconName(routeName: string, focused: boolean): IoniconName | 
 }
 
 export function BottomTabNavigator() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: 'tomato',
         tabBarInactiveTintColor: 'gray',
-        tabBarStyle: { backgroundColor: '#f3f3f3', borderTopWidth: 2, borderTopColor: '#202020' },
+        // The default height leaves the label too little room beside the 2-unit border: the
+        // descenders ("y" of "Anasayfa") were cut off.
+        tabBarStyle: {
+          backgroundColor: '#f3f3f3',
+          borderTopWidth: 2,
+          borderTopColor: '#202020',
+          height: TAB_BAR_HEIGHT + insets.bottom,
+          paddingTop: 4,
+          paddingBottom: 4 + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
         tabBarIcon: ({ focused, color }) => {
           const name = tabIconName(route.name, focused);
           return name ? <Ionicons name={name} size={20} color={color} /> : null;
