@@ -99,6 +99,14 @@ export type ImageResizerPort = {
   appendToForm(form: FormData, field: string, image: ResizedImage, type: string): void;
 };
 
+/** The device's plain key-value store (not encrypted): app data that must survive a restart. */
+export type PlainStorePort = {
+  /** The stored text, or null when the key is absent. Rejects when the store fails. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
 /** A purchase as the store reports it. */
 export type StorePurchase = {
   productId: string;
