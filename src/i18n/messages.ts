@@ -28,6 +28,11 @@ export const messages = {
   comment_error_message: 'Yorum gönderebilmek için oy ver ve bir yorum yaz!',
   buy_credit_title: 'İşte Sana Özel En Uygun Fiyatlı Kredi Paketleri',
   credit_installed_successfully: 'Kredin hesabına başarıyla yüklenmiştir.',
+  // Conversation
+  chat_input_placeholder: 'Type a message',
+  chat_load_earlier: 'Önceki mesajları yükle',
+  chat_send_failed: 'Gönderilemedi. Tekrar denemek için dokun.',
+  chat_today: 'Bugün',
   // Credits (the browser's sandbox store sheet)
   sandbox_store_badge: 'TEST MAĞAZASI',
   sandbox_store_title: 'Test mağazası: gerçek ödeme yok',
