@@ -35,6 +35,10 @@ export function startAppServices(): void {
   requestUserPermission();
   fetchAllRemoteConfigSettings();
   if (Platform.OS === 'android') push.requestPostNotificationsPermission().catch(() => undefined);
+  // Chat messages written before the app was last closed go out now, not when a chat opens.
+  void import('../screens/conversation/outgoingQueue')
+    .then((q) => q.startOutgoingQueue())
+    .catch(() => undefined);
 }
 
 /** Registers the device's push token when the server says it has none (false, nothing else). */
