@@ -1,6 +1,269 @@
-import type { RootScreenProps } from '../../app/navigationTypes';
-import { ScreenFrame } from '../Placeholder';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Bubble,
+  GiftedChat,
+  Send,
+  type BubbleProps,
+  type DayProps,
+  type SendProps,
+} from 'react-native-gifted-chat';
 
-export default function Conversation({ route }: RootScreenProps<'Conversation'>) {
-  return <ScreenFrame testID="conversation">{`#${route.params.chat_id}`}</ScreenFrame>;
+import { HeaderBackButton } from '../../app/HeaderBackButton';
+import type { RootScreenProps } from '../../app/navigationTypes';
+import { pollConversation } from '../../api/chat';
+import { newIdempotencyKey } from '../../api/idempotency';
+import { log } from '../../diagnostics';
+import { messages as texts, t } from '../../i18n';
+import { colors, CustomTextRegular } from '../../ui';
+import { useAlive } from '../useAlive';
+import {
+  convertMessageFromServer,
+  createAddMessageModel,
+  isEnded,
+  isReadableConversation,
+  USER_SIDE,
+  type ChatMessage,
+  type ChatUser,
+} from './chatMessages';
+import { displayed, initialState, reducer } from './conversationState';
+import { dayLabel } from './dayLabel';
+import { outgoingQueue, startOutgoingQueue, type QueuedMessage } from './outgoingQueue';
+import { createPoll, type Poll } from './poll';
+
+const ME: ChatUser = { _id: USER_SIDE };
+
+const localMessage = (entry: QueuedMessage): ChatMessage => ({
+  _id: entry.key,
+  text: entry.model.message,
+  createdAt: new Date(entry.createdAt),
+  user: ME,
+  pending: !entry.failed,
+  failed: !!entry.failed,
+});
+
+export default function Conversation(props: RootScreenProps<'Conversation'>) {
+  const chatId = Number(props.route.params.chat_id);
+  // A new chat id starts afresh: nothing of one conversation reaches another.
+  return <ConversationView key={chatId} chatId={chatId} {...props} />;
 }
+
+type ViewProps = RootScreenProps<'Conversation'> & { chatId: number };
+
+function ConversationView({ navigation, route, chatId }: ViewProps) {
+  const isNew = route.params.state === 'new';
+  const [state, dispatch] = useReducer(reducer, initialState);
+  const alive = useAlive();
+  const poll = useRef<Poll | undefined>(undefined);
+  // The ETag of the page 1 last merged; only one page-1 load runs at a time.
+  const etag = useRef<string | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        // A new conversation leaves for the tab host, closing the submission screens.
+        <HeaderBackButton onPress={isNew ? () => navigation.popTo('Tabs') : undefined} />
+      ),
+      gestureEnabled: !isNew,
+    });
+  }, [navigation, isNew]);
+
+  const callConversation = useCallback(
+    async (page: number, owner: Poll | undefined) => {
+      const out = await pollConversation(chatId, page, page === 1 ? etag.current : undefined);
+      if (!alive() || !owner || owner.stopped) return;
+      if (!out.ok) {
+        log('Conversation > callConversation > Error', out.problem);
+        return;
+      }
+      // The server answered: a send waiting for the network can go now.
+      outgoingQueue.wake();
+      if (!out.value.changed) {
+        dispatch({ type: 'unchanged' });
+        return;
+      }
+      const { record } = out.value;
+      if (!isReadableConversation(record)) {
+        log('Conversation > callConversation > unreadable', record, true);
+        return;
+      }
+      const ended = isEnded(record.ended);
+      dispatch({ type: 'loaded', messages: convertMessageFromServer(record), ended });
+      if (page === 1) etag.current = out.value.etag;
+      if (ended) owner.stop();
+      else owner.start();
+    },
+    [alive, chatId],
+  );
+
+  // Page 1 now, then every 5 s once a load succeeded; paused in the background.
+  useEffect(() => {
+    const own: Poll = createPoll(() => callConversation(1, own));
+    poll.current = own;
+    void own.loadNow();
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') own.resume();
+      else if (s === 'background') own.pause();
+    });
+    return () => {
+      own.stop();
+      sub.remove();
+      if (poll.current === own) poll.current = undefined;
+    };
+  }, [callConversation]);
+
+  // Our messages waiting in the run's queue, and what becomes of them.
+  useEffect(() => {
+    let open = true;
+    const unsubscribe = outgoingQueue.subscribe((e) => {
+      if (e.entry.model.chat_id !== chatId) return;
+      if (e.type === 'queued') {
+        dispatch({ type: 'written', messages: [localMessage(e.entry)] });
+        dispatch({ type: 'retrying', key: e.entry.key });
+      } else if (e.type === 'failed') {
+        dispatch({ type: 'failed', key: e.entry.key });
+      } else {
+        dispatch({ type: 'sent', key: e.entry.key });
+        // Fetch the stored copy now rather than at the next tick.
+        void poll.current?.loadNow();
+      }
+    });
+    void outgoingQueue.entries(chatId).then((list) => {
+      if (open && list.length > 0) dispatch({ type: 'written', messages: list.map(localMessage) });
+    });
+    startOutgoingQueue();
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [chatId]);
+
+  useEffect(() => {
+    if (state.fresh.length === 0) return;
+    log('newMessages', state.fresh, true);
+    for (const m of state.fresh) log('newMessages_log', m, true);
+  }, [state.fresh]);
+
+  const onSend = useCallback(
+    (written: ChatMessage[]) => {
+      log('onSendMessage', written, true);
+      const first = written[0];
+      if (!first || first.text.trim() === '') return;
+      outgoingQueue.enqueue(createAddMessageModel(chatId, first), String(first._id));
+    },
+    [chatId],
+  );
+
+  const onLoadEarlierClicked = useCallback(() => {
+    const page = state.page + 1;
+    dispatch({ type: 'loadEarlier' });
+    void callConversation(page, poll.current);
+  }, [callConversation, state.page]);
+
+  const list = useMemo(() => displayed(state), [state]);
+
+  const renderBubble = useCallback(
+    (props: BubbleProps<ChatMessage>) => (
+      <View>
+        <Bubble {...props} />
+        {props.currentMessage.failed ? (
+          <FailedMark onRetry={() => outgoingQueue.retry(String(props.currentMessage._id))} />
+        ) : null}
+      </View>
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.root} testID="conversation">
+      <GiftedChat<ChatMessage>
+        messages={list}
+        user={ME}
+        onSend={onSend}
+        messageIdGenerator={newIdempotencyKey}
+        isUsernameVisible
+        // Every other sender shares side 2: without this a reader message followed by one of
+        // them would lose its picture.
+        isAvatarVisibleForEveryMessage
+        timeFormat="HH:mm"
+        renderDay={renderDay}
+        renderBubble={renderBubble}
+        renderSend={renderSend}
+        textInputProps={{ placeholder: texts.chat_input_placeholder }}
+        loadEarlierMessagesProps={{
+          isAvailable: state.loadEarlierOffered,
+          isLoading: state.loadingEarlier,
+          onPress: onLoadEarlierClicked,
+          label: texts.chat_load_earlier,
+        }}
+        // Over: no input bar (a null here would bring back the default one).
+        renderInputToolbar={state.ended ? renderNothing : undefined}
+      />
+      {state.ended ? (
+        <CustomTextRegular style={styles.closed} testID="conversation-closed">
+          {t('closedByReader')}
+        </CustomTextRegular>
+      ) : null}
+    </View>
+  );
+}
+
+const renderNothing = () => null;
+
+function renderSend(props: SendProps<ChatMessage>) {
+  return (
+    <Send
+      {...props}
+      label={texts.send}
+      textStyle={styles.sendText}
+      sendButtonProps={{ accessibilityLabel: texts.send }}
+    />
+  );
+}
+
+function renderDay({ createdAt }: DayProps) {
+  return (
+    <View style={styles.day}>
+      <Text style={styles.dayText}>{dayLabel(new Date(createdAt))}</Text>
+    </View>
+  );
+}
+
+function FailedMark({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable
+      onPress={onRetry}
+      role="button"
+      aria-label={texts.chat_send_failed}
+      style={styles.failed}
+      hitSlop={6}
+    >
+      <Text style={styles.failedText}>{`! ${texts.chat_send_failed}`}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  closed: {
+    fontSize: 20,
+    textAlign: 'center',
+    color: colors.text_color_for_white,
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+  },
+  sendText: { color: colors.main_color },
+  day: { alignItems: 'center', marginTop: 5, marginBottom: 10 },
+  dayText: {
+    color: '#fff',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    fontSize: 12,
+    fontWeight: '600',
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  failed: { alignSelf: 'flex-end', marginRight: 8, marginTop: 2, marginBottom: 4 },
+  failedText: { color: colors.error_color, fontSize: 12 },
+});
