@@ -7,6 +7,7 @@ import addFormats from 'ajv-formats';
 import Fastify, { type FastifyInstance } from 'fastify';
 import secureJsonParse from 'secure-json-parse';
 
+import { IDEMPOTENCY_KEY_HEADER } from '../../wire';
 import type { ServerConfig } from './config';
 import type { DB } from './db';
 import { ApiError } from './errors';
@@ -106,7 +107,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: true,
-    allowedHeaders: ['Authorization', 'Content-Type', 'user-token', 'os', 'version', 'deviceID'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'user-token',
+      'os',
+      'version',
+      'deviceID',
+      IDEMPOTENCY_KEY_HEADER,
+    ],
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

@@ -152,6 +152,17 @@ export const MIGRATIONS: Migration[] = [
       if (own) setPath.run(own[1], r.id);
     }
   },
+  // 3: the first result of a charging call per user and Idempotency-Key, written with the charge
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    key TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, key)
+  );
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */

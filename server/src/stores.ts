@@ -1,3 +1,4 @@
+import { IdempotencyKeys } from './base/idempotency';
 import { Settings } from './base/settings';
 import { PublicUrls } from './base/urls';
 import { Wallet } from './base/wallet';
@@ -25,6 +26,7 @@ export function createStores(db: DB, { publicOrigin, clock = systemClock }: Stor
   const settings = new Settings(db);
   const urls = new PublicUrls(publicOrigin);
   const wallet = new Wallet(db, clock, settings);
+  const keys = new IdempotencyKeys(db, clock);
   const readers = new ReaderStore(db, urls);
   const images = new ImageStore(db, clock);
   const comments = new CommentStore(db, clock, readers);
@@ -45,6 +47,7 @@ export function createStores(db: DB, { publicOrigin, clock = systemClock }: Stor
   return {
     users,
     wallet,
+    keys,
     readers,
     comments,
     images,

@@ -38,13 +38,21 @@ describe('the app as a whole', () => {
       headers: {
         origin: 'http://127.0.0.1:8081',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,user-token,os,version,deviceid',
+        'access-control-request-headers':
+          'authorization,user-token,os,version,deviceid,idempotency-key',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/, */)).toEqual(
-      expect.arrayContaining(['authorization', 'user-token', 'os', 'version', 'deviceid']),
+      expect.arrayContaining([
+        'authorization',
+        'user-token',
+        'os',
+        'version',
+        'deviceid',
+        'idempotency-key',
+      ]),
     );
   });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import {
+  ChargeHeaders,
   ChatCreated,
   ConversationBody,
   ConversationRecord,
@@ -11,20 +12,37 @@ import {
   Ok,
   PageParam,
 } from '../../../../wire';
+import { REPLAYED_HEADER } from '../../base/idempotency';
 import { ok, REFUSALS } from '../../envelope';
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { chat } = app.stores;
+  const { chat, keys } = app.stores;
   const page = { 200: Ok(ConversationRecord), ...REFUSALS };
 
   // The app takes only 201 as "created" and "stored".
+  const created = Ok(ChatCreated);
   app.post(
     '/chat/createConversation',
-    { schema: { body: ConversationBody, response: { 201: Ok(ChatCreated), ...REFUSALS } } },
-    async (req, reply) =>
-      reply
-        .status(201)
-        .send(ok({ chat_id: chat.create(req.user.id, req.body) }, 'Conversation created')),
+    {
+      schema: {
+        headers: ChargeHeaders,
+        body: ConversationBody,
+        response: { 201: created, ...REFUSALS },
+      },
+    },
+    async (req, reply) => {
+      const { body, replayed } = keys.once(
+        {
+          userId: req.user.id,
+          key: req.headers['idempotency-key'],
+          operation: 'createConversation',
+          reply: created,
+        },
+        () => ok({ chat_id: chat.create(req.user.id, req.body) }, 'Conversation created'),
+      );
+      if (replayed) reply.header(REPLAYED_HEADER, 'true');
+      return reply.status(201).send(body);
+    },
   );
   app.post(
     '/chat/addMessage',

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import {
+  ChargeHeaders,
   DeleteFortuneBody,
   Failure,
   FortuneDetailRecord,
@@ -12,10 +13,11 @@ import {
   PageParam,
   SendFortuneBody,
 } from '../../../../wire';
+import { REPLAYED_HEADER } from '../../base/idempotency';
 import { error, ok, REFUSALS } from '../../envelope';
 
 export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { fortunes } = app.stores;
+  const { fortunes, keys } = app.stores;
 
   app.get(
     '/fortunes/getFortunesBasedOnUserV2/:page',
@@ -36,10 +38,29 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParam, response: { 200: Ok(FortuneDetailRecord), ...REFUSALS } } },
     async (req) => ok(fortunes.detail(req.user.id, req.params.id)),
   );
+  const sent = Ok(FortuneSent);
   app.post(
     '/fortunes/postFortuneAsJson/',
-    { schema: { body: SendFortuneBody, response: { 200: Ok(FortuneSent), ...REFUSALS } } },
-    async (req) => ok({ fortuneID: fortunes.post(req.user.id, req.body) }, 'Fortune sent'),
+    {
+      schema: {
+        headers: ChargeHeaders,
+        body: SendFortuneBody,
+        response: { 200: sent, ...REFUSALS },
+      },
+    },
+    async (req, reply) => {
+      const { body, replayed } = keys.once(
+        {
+          userId: req.user.id,
+          key: req.headers['idempotency-key'],
+          operation: 'postFortuneAsJson',
+          reply: sent,
+        },
+        () => ok({ fortuneID: fortunes.post(req.user.id, req.body) }, 'Fortune sent'),
+      );
+      if (replayed) reply.header(REPLAYED_HEADER, 'true');
+      return reply.status(200).send(body);
+    },
   );
   app.post(
     '/fortunecontroller/deletefortune/',
