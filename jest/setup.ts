@@ -80,6 +80,14 @@ jest.mock('expo-constants', () => ({
   expoConfig: { extra: jest.requireActual('../app.config').default.extra },
 }));
 
+// The store's in-app rating prompt.
+jest.mock('expo-store-review', () => ({
+  isAvailableAsync: jest.fn(() => Promise.resolve(true)),
+  requestReview: jest.fn(() => Promise.resolve()),
+  hasAction: jest.fn(() => Promise.resolve(true)),
+  storeUrl: jest.fn(() => null),
+}));
+
 // expo-iap: a store that answers at once; tests drive it through `__emitPurchase`/`__emitError`
 // and read `__listeners` to see what is registered.
 type MockIapListener = (payload: unknown) => void;

@@ -107,6 +107,29 @@ export type PlainStorePort = {
   removeItem(key: string): Promise<void>;
 };
 
+export type RateSettings = {
+  appleAppId: string;
+  googlePackageName: string;
+  preferredAndroidMarket: 'google-play';
+  /** Ask for the in-app rating prompt first. */
+  preferInApp: boolean;
+  /** Open the store page when the in-app prompt cannot be asked for. */
+  openAppStoreIfInAppFails: boolean;
+};
+
+/**
+ * "prompted": the in-app prompt was asked for (the store decides whether it shows);
+ * "store-page": the app's store page was opened; "failed": neither; "no-store": this platform
+ * has no store at all.
+ */
+export type RateResult = 'prompted' | 'store-page' | 'failed' | 'no-store';
+
+export type StoreReviewPort = {
+  /** False where there is no store (the browser). */
+  hasStore: boolean;
+  rate(settings: RateSettings): Promise<RateResult>;
+};
+
 /** A purchase as the store reports it. */
 export type StorePurchase = {
   productId: string;
