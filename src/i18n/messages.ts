@@ -28,6 +28,14 @@ export const messages = {
   comment_error_message: 'Yorum gönderebilmek için oy ver ve bir yorum yaz!',
   buy_credit_title: 'İşte Sana Özel En Uygun Fiyatlı Kredi Paketleri',
   credit_installed_successfully: 'Kredin hesabına başarıyla yüklenmiştir.',
+  // Fortune history (list, detail, comment box, rate-the-app dialog)
+  comment_send_failed: 'Yorumun gönderilemedi. Lütfen tekrar dene.',
+  feedback_title: 'Teşekkürler!',
+  feedback_text_ios: "Falcını desteklemek için 30sn ayırıp bize App Store'da oylamak ister misin?",
+  feedback_text_android:
+    "Falcını desteklemek için 30sn ayırıp bize Google Play'da oylamak ister misin?",
+  feedback_no: 'Hayır',
+  feedback_yes: 'Evet',
   // Conversation
   chat_input_placeholder: 'Type a message',
   chat_load_earlier: 'Önceki mesajları yükle',

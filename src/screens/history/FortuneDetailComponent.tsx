@@ -1,6 +1,253 @@
-import type { RootScreenProps } from '../../app/navigationTypes';
-import { ScreenFrame } from '../Placeholder';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-export default function FortuneDetailComponent({ route }: RootScreenProps<'FortuneDetail'>) {
-  return <ScreenFrame testID="fortune-detail">{route.params.fortune.token}</ScreenFrame>;
+import type { RootScreenProps } from '../../app/navigationTypes';
+import { getFortuneDetail } from '../../api/fortunes';
+import type { CommentBody } from '../../api/wire';
+import { log, sendEvent } from '../../diagnostics';
+import { messages, t } from '../../i18n';
+import { remoteConfig } from '../../platform/remoteConfig';
+import {
+  colors,
+  CustomButton,
+  CustomTextRegular,
+  DefaultBackgroundView,
+  HBox,
+  IconText,
+  MyDialog,
+  sharedStyles,
+  spaces,
+  TitleAndBorderBottomView,
+} from '../../ui';
+import { useAlive } from '../useAlive';
+import { CommentBox } from './CommentBox';
+import { FeedbackDialog } from './FeedbackDialog';
+import { convertFortuneDetail, questionDescriptionKey } from './fortuneDetail';
+import { initialState, reducer } from './fortuneDetailState';
+import { closesFeedbackDialog, rateApp } from './rateApp';
+import { ReaderAnswer } from './ReaderAnswer';
+import type { FortuneDetailModel } from './types';
+
+const feedbackText =
+  Platform.OS === 'ios' ? messages.feedback_text_ios : messages.feedback_text_android;
+
+function readRemote() {
+  try {
+    return {
+      questionSwitch: remoteConfig.getBoolean('is_fortune_question_active'),
+      gptVersion: remoteConfig.getString('fortune_question_chat_gpt_version'),
+    };
+  } catch (error) {
+    log('FortuneDetailComponent > fetchQuestionData > Error', error);
+    return null;
+  }
 }
+
+function ReaderSection({ model }: { model: FortuneDetailModel }) {
+  return (
+    <>
+      <TitleAndBorderBottomView title={messages.reader_information} />
+      <HBox style={styles.readerRow} testID="detail-reader">
+        <Image
+          source={{ uri: model.readerImage }}
+          style={styles.readerImage}
+          accessibilityLabel={model.readerName}
+        />
+        <View style={styles.readerText}>
+          <CustomTextRegular style={styles.readerName}>{model.readerName}</CustomTextRegular>
+          <HBox style={styles.readerStats}>
+            <IconText
+              drawableLeft={require('../../assets/star.png')}
+              imageWidth={16}
+              imageHeight={16}
+              style={sharedStyles.betweenHorizantalSpace}
+            >
+              {`${t('point')} ${model.readerPoint}`}
+            </IconText>
+            <IconText
+              drawableLeft={require('../../assets/credit.png')}
+              imageWidth={16}
+              imageHeight={16}
+            >
+              {`${t('credits')}${model.readerCredit}`}
+            </IconText>
+          </HBox>
+        </View>
+      </HBox>
+    </>
+  );
+}
+
+function PhotoSection({ images }: { images: string[] }) {
+  return (
+    <>
+      <TitleAndBorderBottomView title={messages.fortune_photos} />
+      <HBox>
+        {images.map((uri, i) => (
+          <Image
+            key={`${i}-${uri}`}
+            source={{ uri }}
+            resizeMode="cover"
+            style={[styles.photo, i > 0 && styles.photoGap]}
+            accessibilityLabel={`${messages.fortune_photos} ${i + 1}`}
+            testID="detail-photo"
+          />
+        ))}
+      </HBox>
+    </>
+  );
+}
+
+function ProfileSection({ model }: { model: FortuneDetailModel }) {
+  return (
+    <>
+      <TitleAndBorderBottomView title={messages.profile_information} />
+      {model.profile.map((row) => (
+        <HBox key={row.key} style={styles.profileRow}>
+          <CustomTextRegular isBold style={[styles.profileText, styles.profileKey]}>
+            {row.key}
+          </CustomTextRegular>
+          <CustomTextRegular style={styles.profileText}>{`: ${row.val}`}</CustomTextRegular>
+        </HBox>
+      ))}
+    </>
+  );
+}
+
+export default function FortuneDetailComponent({
+  navigation,
+  route,
+}: RootScreenProps<'FortuneDetail'>) {
+  const { id } = route.params.fortune;
+  const [state, dispatch] = useReducer(reducer, initialState);
+  const alive = useAlive();
+  const scroll = useRef<ScrollView>(null);
+  const { model } = state;
+
+  // Once per visit: the detail, then the two remote values as currently active.
+  useEffect(() => {
+    const callFortuneDetail = async () => {
+      dispatch({ type: 'loading' });
+      const out = await getFortuneDetail(id);
+      if (!alive()) return;
+      const shown = out.ok ? convertFortuneDetail(out.value) : null;
+      dispatch({ type: 'loaded', model: shown });
+      if (!shown) log('FortuneDetailComponent > getFortuneDetail > Error', out);
+    };
+    void callFortuneDetail();
+    const remote = readRemote();
+    if (remote) dispatch({ type: 'remote', ...remote });
+  }, [id, alive]);
+
+  const keyboardListener = useCallback(() => {
+    scroll.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const commentCompleted = useCallback((sent: CommentBody) => {
+    if (sent.star >= 4) {
+      void sendEvent('FeedbackDialogShow');
+      dispatch({ type: 'feedback', visible: true });
+    }
+  }, []);
+
+  const onPositive = () => {
+    void rateApp().then((result) => {
+      if (alive() && closesFeedbackDialog(result)) {
+        dispatch({ type: 'feedback', visible: false });
+      }
+    });
+  };
+
+  const handleAskQuestionButtonPress = () => {
+    if (!model) return;
+    navigation.navigate('FortuneQuestion', {
+      readerId: model.readerID,
+      fortuneId: model.fortuneID,
+      gptVersion: state.gptVersion,
+    });
+  };
+
+  const answered = model?.statement === '1';
+  return (
+    <View style={styles.screen} testID="fortune-detail">
+      <DefaultBackgroundView />
+      <MyDialog isVisible={state.progressVisible} text={t('fortuneDetailLoad')} />
+      {model ? (
+        <KeyboardAvoidingView
+          style={styles.root}
+          behavior="height"
+          keyboardVerticalOffset={Platform.OS === 'android' ? 100 : 50}
+        >
+          <ScrollView
+            ref={scroll}
+            style={sharedStyles.standartPaddingLR}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            testID="detail-scroll"
+          >
+            <ReaderSection model={model} />
+            <PhotoSection images={model.images} />
+            <ProfileSection model={model} />
+            <TitleAndBorderBottomView title={messages.response_of_reader} />
+            <View testID="detail-answer">
+              <ReaderAnswer response={model.response} />
+            </View>
+            {answered && state.questionSwitch ? (
+              <View testID="detail-question">
+                <TitleAndBorderBottomView title={t('questionButtonTitle')} />
+                <CustomTextRegular style={sharedStyles.standartTextStyle}>
+                  {t(questionDescriptionKey(model))}
+                </CustomTextRegular>
+                <CustomButton
+                  title={t('questionButtonText')}
+                  onPress={handleAskQuestionButtonPress}
+                  style={styles.questionButton}
+                  testID="detail-question-button"
+                />
+              </View>
+            ) : null}
+            {answered ? (
+              <View testID="detail-comment">
+                <TitleAndBorderBottomView title={messages.your_fortune_comment} />
+                <CommentBox
+                  active={0}
+                  detail={model}
+                  keyboardListener={keyboardListener}
+                  completed={commentCompleted}
+                />
+              </View>
+            ) : null}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      ) : null}
+      <FeedbackDialog
+        isVisible={state.feedbackVisible}
+        title={messages.feedback_title}
+        text={feedbackText}
+        onNegative={() => dispatch({ type: 'feedback', visible: false })}
+        onPositive={onPositive}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  root: { flex: 1 },
+  content: { paddingBottom: spaces.standart_space_xx },
+  readerRow: { alignItems: 'center' },
+  readerImage: { width: 70, height: 70, borderRadius: 35, backgroundColor: '#eee' },
+  readerText: { marginLeft: spaces.between_inner_items_space, flex: 1 },
+  readerName: { fontSize: 20, color: colors.text_color_for_white },
+  readerStats: { marginTop: 6, flexWrap: 'wrap' },
+  photo: {
+    width: spaces.fortune_image_dimensions,
+    height: spaces.fortune_image_dimensions,
+    backgroundColor: '#eee',
+  },
+  photoGap: { marginLeft: spaces.between_inner_items_space },
+  profileRow: { marginBottom: 4 },
+  profileText: { fontSize: 16, color: colors.text_color_for_white },
+  profileKey: { width: 120 },
+  questionButton: { width: 300, alignSelf: 'center', marginTop: spaces.standart_between_items },
+});

@@ -1,0 +1,50 @@
+import { Linking, useWindowDimensions } from 'react-native';
+import RenderHtml, {
+  type MixedStyleDeclaration,
+  type MixedStyleRecord,
+  type RenderersProps,
+} from 'react-native-render-html';
+
+import { log } from '../../diagnostics';
+import { spaces } from '../../ui';
+import { responseHtml } from './fortuneDetail';
+
+// A reader's markup is drawn as native text and views, never handed to a browser: scripts and
+// embedded documents are dropped, attributes such as onclick have nowhere to go, and a link
+// opens only when it is a web, mail or phone address.
+const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
+
+export function openReaderLink(href: string): void {
+  const url = href.trim();
+  if (!SAFE_LINK.test(url)) {
+    log('ReaderAnswer > link refused', url);
+    return;
+  }
+  Linking.openURL(url).catch((error: unknown) => log('ReaderAnswer > openURL > Error', error));
+}
+
+const ignoredDomTags = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button'];
+const baseStyle: MixedStyleDeclaration = { color: 'black' };
+const tagsStyles: MixedStyleRecord = {
+  div: { color: 'black', fontSize: 16 },
+  p: { color: 'black', fontSize: 16 },
+  span: { color: 'black' },
+};
+const renderersProps: Partial<RenderersProps> = {
+  a: { onPress: (_event, href) => openReaderLink(href) },
+};
+
+/** The reader's answer, its markup shown (not executed), line feeds as line breaks. */
+export function ReaderAnswer({ response }: { response: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <RenderHtml
+      contentWidth={Math.max(0, width - 2 * spaces.standart_space)}
+      source={{ html: responseHtml(response) }}
+      baseStyle={baseStyle}
+      tagsStyles={tagsStyles}
+      ignoredDomTags={ignoredDomTags}
+      renderersProps={renderersProps}
+    />
+  );
+}
