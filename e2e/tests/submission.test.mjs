@@ -66,9 +66,9 @@ async function sendTo(page, readerName) {
   await page.getByTestId('field-error').waitFor();
   await page.getByTestId('profile-birthdate').click();
   // The sheet reads day.month.year, like the button, whatever the browser's language.
-  await page.getByLabel('Gün').selectOption('19');
-  await page.getByLabel('Ay').selectOption({ label: '02' });
-  await page.getByLabel('Yıl').selectOption('1995');
+  await page.getByLabel('Gün', { exact: true }).selectOption('19');
+  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
+  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
   await page.getByTestId('date-ok').click();
   assert.match(await page.getByTestId('profile-birthdate').innerText(), /19\.02\.1995/);
   for (const [field, item] of [
@@ -132,8 +132,11 @@ describe('sending a fortune in the browser', () => {
     const page = await startAsNewUser();
     await sendTo(page, 'Can Yılmaz');
     const chat = page.getByTestId('conversation');
-    await chat.waitFor({ timeout: 30000 });
-    const chatId = Number((await chat.innerText()).replace(/\D/g, ''));
+    await chat.waitFor({ timeout: 30000 }).catch(async (e) => {
+      await screenshot(page, 'conversation-timeout');
+      throw e;
+    });
+    const chatId = Number(new URL(page.url()).pathname.split('/').pop());
     assert.ok(chatId > 0);
     const conversation = await (
       await fetch(`${SERVER_URL}/reader-api/readers/10/chats/${chatId}`, { headers: READER_KEY })
