@@ -6,9 +6,28 @@ import { setupI18n } from '../i18n';
 import App from './App';
 import { tabIconName } from './BottomTabNavigator';
 
+// The home tab's calls answer at once: these tests are about the shell, not the network.
+jest.mock('../api/readers', () => ({
+  getReaderList: jest.fn(async () => ({ ok: true, value: [] })),
+}));
+jest.mock('../api/user', () => ({
+  getUserCredit: jest.fn(async () => ({
+    ok: true,
+    value: { credit: 0, dailyCreditInserted: false },
+  })),
+  isSavedToken: jest.fn(async () => ({ ok: true, value: { isTokenSaved: true } })),
+  saveToken: jest.fn(),
+}));
+
 setupI18n();
 
-beforeEach(() => jest.useFakeTimers());
+let lines: unknown[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = [];
+  // The debug log of a start-up, kept for the tests that read it.
+  jest.spyOn(console, 'log').mockImplementation((l) => void lines.push(l));
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -42,10 +61,11 @@ describe('start-up', () => {
   });
 
   it('writes an opening notification to the log and still lands on the tabs', async () => {
-    const lines: unknown[] = [];
-    jest.spyOn(console, 'log').mockImplementation((l) => void lines.push(l));
     const message = { messageId: 'm1', data: { fortuneId: '7' } };
-    jest.mocked(getInitialNotification).mockResolvedValueOnce(message as never);
+    // The library's message type has many more members; the log takes it as it is.
+    jest
+      .mocked(getInitialNotification)
+      .mockResolvedValueOnce(message as Awaited<ReturnType<typeof getInitialNotification>>);
     render(<App />);
     await screen.findByTestId('splash');
     await passSplash();
