@@ -30,7 +30,8 @@ describe('log', () => {
   ])('with %p writes four entries', (value, valueLine) => {
     log('T', value);
     expect(first()).toEqual(['#### T START ####', valueLine, '#### T END ####', SEP]);
-    expect(SEP).toHaveLength(39);
+    // Three runs of twelve hyphens, each followed by one blank.
+    expect(String(first()[3])).toMatch(/^(-{12} ){3}$/);
   });
 
   it('with the raw flag dumps the value itself', () => {

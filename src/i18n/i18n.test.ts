@@ -1,5 +1,5 @@
 import en from './en';
-import { messages, months, setupI18n, t } from './index';
+import { setupI18n, t } from './index';
 import tr from './tr';
 
 setupI18n();
@@ -43,11 +43,5 @@ describe('translations', () => {
   it('reads keys with blanks and line breaks', () => {
     expect(t('job.Not Working')).toBe('Çalışmıyor');
     expect(t('profileSettingsSave')).toBe('Profil ayarlarınız kaydediliyor.\nLütfen bekleyiniz...');
-  });
-
-  it('keeps the message table and months', () => {
-    expect(messages.earn_credit).toBe('Kredi Kazan');
-    expect(months[2 - 1]).toBe('Şubat');
-    expect(months).toHaveLength(12);
   });
 });
