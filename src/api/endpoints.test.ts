@@ -24,16 +24,19 @@ import {
 } from './user';
 
 // Imports run before module constants: the factory works the port out itself.
+// TELVORA_JEST_PORT sets it (plus one here); by default each jest worker takes one of its own.
 jest.mock('expo-constants', () => ({
   expoConfig: {
     extra: {
-      serverUrl: `http://127.0.0.1:${31000 + (process.pid % 9000)}/api/index.php`,
+      serverUrl: `http://127.0.0.1:${
+        Number(process.env.TELVORA_JEST_PORT ?? 31000 + (process.pid % 9000)) + 1
+      }/api/index.php`,
       appCredential: 'telvora-app:telvora-dev',
     },
   },
 }));
 
-const mockPort = 31000 + (process.pid % 9000);
+const mockPort = Number(process.env.TELVORA_JEST_PORT ?? 31000 + (process.pid % 9000)) + 1;
 const node = (globalThis as unknown as { __node: { FormData: typeof FormData; Blob: typeof Blob } })
   .__node;
 let server: LiveServer;

@@ -3,7 +3,8 @@
  */
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
-const mockPort = 21000 + (process.pid % 9000);
+// TELVORA_JEST_PORT sets the port; by default each jest worker takes one of its own.
+const mockPort = Number(process.env.TELVORA_JEST_PORT ?? 21000 + (process.pid % 9000));
 jest.mock('expo-constants', () => ({
   expoConfig: {
     extra: {
