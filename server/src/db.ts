@@ -163,6 +163,12 @@ export const MIGRATIONS: Migration[] = [
     UNIQUE (user_id, key)
   );
   `,
+  // 4: the day's gift is loaded by whichever call comes first; the balance call still tells the
+  // app once a day that it was loaded
+  `
+  ALTER TABLE users ADD COLUMN daily_announced TEXT;
+  UPDATE users SET daily_announced = daily_date;
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */

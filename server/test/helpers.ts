@@ -11,7 +11,7 @@ import { API_PREFIX, buildApp } from '../src/app';
 import { readConfig, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed';
-import type { Clock } from '../src/time';
+import { localDay, systemClock, type Clock } from '../src/time';
 
 export const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 
@@ -129,9 +129,11 @@ export async function testApp({ config: overrides, seed = true, clock }: TestApp
   const count = (table: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-  /** Sets the bought balance. */
+  /** Sets the bought balance, with today's gift already spent: only `credit` counts. */
   const grant = (userId: number, credit: number) =>
-    db.prepare('UPDATE users SET credit = ? WHERE id = ?').run(credit, userId);
+    db
+      .prepare('UPDATE users SET credit = ?, daily_credit = 0, daily_date = ? WHERE id = ?')
+      .run(credit, localDay((clock ?? systemClock).now()), userId);
 
   /** The bought balance and the gift as stored. */
   const purse = (userId: number) =>

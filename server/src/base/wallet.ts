@@ -4,11 +4,18 @@ import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
 
-type Purse = { credit: number; daily_credit: number; daily_date: string | null };
+type Purse = {
+  credit: number;
+  daily_credit: number;
+  daily_date: string | null;
+  daily_announced: string | null;
+};
 
 /**
  * A user's credit: the bought balance (`credit`) and the day's gift (`daily_credit`, valid on
- * `daily_date` only). Spending takes the gift first.
+ * `daily_date` only, a calendar day in Turkey). The gift is loaded by the first call of a day
+ * that looks at the balance: the balance itself, the credit check or a charge. Spending takes
+ * the gift first.
  */
 export class Wallet {
   constructor(
@@ -23,46 +30,54 @@ export class Wallet {
 
   private purse(userId: number): Purse {
     return this.db
-      .prepare('SELECT credit, daily_credit, daily_date FROM users WHERE id = ?')
+      .prepare('SELECT credit, daily_credit, daily_date, daily_announced FROM users WHERE id = ?')
       .get(userId) as Purse;
   }
 
-  private static total(p: Purse, today: string) {
-    return p.credit + (p.daily_date === today ? p.daily_credit : 0);
+  /** The purse with today's gift in it. The gift does not add up: an unused one is replaced. */
+  private withGift(userId: number, today: string): Purse {
+    const p = this.purse(userId);
+    if (p.daily_date === today) return p;
+    const gift = this.settings.number('daily_gift_credit', 20);
+    this.db
+      .prepare('UPDATE users SET daily_credit = ?, daily_date = ? WHERE id = ?')
+      .run(gift, today, userId);
+    return { ...p, daily_credit: gift, daily_date: today };
   }
 
-  /** The spendable balance now. */
+  /** The spendable balance now, today's gift included. */
   balance(userId: number): number {
-    return Wallet.total(this.purse(userId), this.today());
+    return this.db.transaction(() => {
+      const p = this.withGift(userId, this.today());
+      return p.credit + p.daily_credit;
+    })();
   }
 
-  /** The balance, loading the day's gift on the first call of a calendar day. */
+  /** The balance; `dailyCreditInserted` on the first balance call of a day. */
   credit(userId: number): UserCredit {
     return this.db.transaction(() => {
       const today = this.today();
-      let dailyCreditInserted = false;
-      if (this.purse(userId).daily_date !== today) {
-        // The gift does not add up: yesterday's unused gift is replaced.
-        const gift = this.settings.number('daily_gift_credit', 20);
-        this.db
-          .prepare('UPDATE users SET daily_credit = ?, daily_date = ? WHERE id = ?')
-          .run(gift, today, userId);
-        dailyCreditInserted = true;
+      const p = this.withGift(userId, today);
+      const dailyCreditInserted = p.daily_announced !== today;
+      if (dailyCreditInserted) {
+        this.db.prepare('UPDATE users SET daily_announced = ? WHERE id = ?').run(today, userId);
       }
-      return { credit: Wallet.total(this.purse(userId), today), dailyCreditInserted };
+      return { credit: p.credit + p.daily_credit, dailyCreditInserted };
     })();
   }
 
   /** Takes `price` credits, the day's gift first; refuses when the balance is short. */
   charge(userId: number, price: number) {
-    const today = this.today();
-    const p = this.purse(userId);
-    if (Wallet.total(p, today) < price) throw new ApiError(402, 'Credit is not enough');
-    const daily = p.daily_date === today ? p.daily_credit : 0;
-    const fromDaily = Math.min(daily, price);
-    this.db
-      .prepare('UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?')
-      .run(fromDaily, price - fromDaily, userId);
+    this.db.transaction(() => {
+      const p = this.withGift(userId, this.today());
+      if (p.credit + p.daily_credit < price) throw new ApiError(402, 'Credit is not enough');
+      const fromGift = Math.min(p.daily_credit, price);
+      this.db
+        .prepare(
+          'UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?',
+        )
+        .run(fromGift, price - fromGift, userId);
+    })();
   }
 
   /** Gives `amount` back to the bought balance. */

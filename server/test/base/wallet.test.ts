@@ -1,0 +1,63 @@
+import { CreditCheck, UserCredit } from '../../../wire';
+import { fortuneBody } from '../fixtures';
+import { testApp, testClock, type TestApp } from '../helpers';
+
+// Turkey is UTC+3: 20:59Z is 23:59 there, 21:00Z already the next day.
+const DAY_1 = '2026-12-23T09:00:00Z';
+const DAY_1_LATE = '2026-12-23T20:59:00Z';
+const DAY_2 = '2026-12-23T21:00:00Z';
+const SELIN = 7; // a reader of written fortunes for 20 credits, the size of the gift
+
+let t: TestApp;
+let time: ReturnType<typeof testClock>;
+beforeEach(async () => {
+  time = testClock(DAY_1);
+  t = await testApp({ clock: time.clock });
+});
+afterEach(() => t.close());
+
+const balance = async (token: string) =>
+  (await t.call(token, '/user/getUserCreditV3')).object(UserCredit);
+const check = async (token: string) =>
+  (await t.call(token, `/user/isUserHasCreditForFortuneV2/${SELIN}`)).object(CreditCheck);
+const post = async (token: string) =>
+  t.call(token, '/fortunes/postFortuneAsJson/', {
+    body: fortuneBody(await t.photos(token), SELIN),
+  });
+
+describe('the daily gift', () => {
+  it('is replaced on a new day, not added up', async () => {
+    const { authtoken } = await t.newUser();
+    expect(await balance(authtoken)).toEqual({ credit: 20, dailyCreditInserted: true });
+    time.set(DAY_2);
+    expect(await balance(authtoken)).toEqual({ credit: 20, dailyCreditInserted: true });
+  });
+
+  it("pays the first post of a new day made before any balance call, on Turkey's calendar", async () => {
+    const { authtoken, userID } = await t.newUser();
+    await balance(authtoken);
+    expect((await post(authtoken)).status).toBe(200);
+    time.set(DAY_1_LATE);
+    expect((await check(authtoken)).userHasCreditEnough).toBe(false);
+    expect((await post(authtoken)).status).toBe(402);
+
+    time.set(DAY_2);
+    expect(await check(authtoken)).toEqual({ isReaderAvailable: 1, userHasCreditEnough: true });
+    const res = await post(authtoken);
+    expect([res.status, res.envelope]).toEqual([200, 'OK']);
+    expect(t.purse(userID)).toEqual({ credit: 0, daily_credit: 0, daily_date: '2026-12-24' });
+  });
+
+  it('loaded by a charge, is still announced by the first balance call of the day, once', async () => {
+    const { authtoken } = await t.newUser();
+    expect((await post(authtoken)).status).toBe(200);
+    expect(await balance(authtoken)).toEqual({ credit: 0, dailyCreditInserted: true });
+    expect(await balance(authtoken)).toEqual({ credit: 0, dailyCreditInserted: false });
+  });
+
+  it('counts for the credit check of a new day before any balance call', async () => {
+    const { authtoken } = await t.newUser();
+    expect((await check(authtoken)).userHasCreditEnough).toBe(true);
+    expect(await balance(authtoken)).toEqual({ credit: 20, dailyCreditInserted: true });
+  });
+});
