@@ -3,6 +3,8 @@
  */
 import sharp from 'sharp';
 
+import type { AxiosRequestConfig } from 'axios';
+
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 import { addMessage, createConversation, getConversation } from './chat';
@@ -44,7 +46,7 @@ let server: LiveServer;
 beforeAll(async () => {
   server = await startLiveServer(mockPort);
   client.defaults.adapter = 'fetch';
-  client.defaults.env = node as never;
+  client.defaults.env = node as AxiosRequestConfig['env'];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterAll(() => server.close());

@@ -1,6 +1,8 @@
 /**
  * @jest-environment ./jest/node-fetch-env.js
  */
+import type { AxiosRequestConfig } from 'axios';
+
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 // TELVORA_JEST_PORT sets the port; by default each jest worker takes one of its own.
@@ -50,7 +52,7 @@ beforeEach(() => {
   };
   const node = (globalThis as unknown as { __node: Record<string, unknown> }).__node;
   api.client.defaults.adapter = 'fetch';
-  api.client.defaults.env = node as never;
+  api.client.defaults.env = node as AxiosRequestConfig['env'];
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -7,7 +7,7 @@ import { secureStore } from './index.web';
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 // fake-indexeddb clones records with structuredClone, which must know CryptoKey.
-globalThis.structuredClone ??= (v: unknown) => v as never;
+globalThis.structuredClone ??= <T>(v: T) => v;
 
 function rawRecords(): Promise<unknown[]> {
   return new Promise((ok, fail) => {

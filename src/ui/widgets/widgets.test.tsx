@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { CustomButton, IconButton } from './buttons';
 import { CustomTextRegular } from './CustomTextRegular';
@@ -7,8 +7,8 @@ import { MyDialog } from './MyDialog';
 import { OnlineCircle } from './OnlineCircle';
 import { StarRating } from './StarRating';
 
-const flat = (node: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+const flat = (node: { props: { style?: StyleProp<TextStyle> } }) =>
+  StyleSheet.flatten(node.props.style) as Record<string, unknown>;
 
 describe('OnlineCircle', () => {
   it.each([
