@@ -68,13 +68,17 @@ export function portBusy(port, host = '127.0.0.1') {
   });
 }
 
-/** The server in a child process of its own (one process, so killing it stops it). */
+/**
+ * The server in a child process of its own (one process, so killing it stops it). The start
+ * command, the browser suites and the benchmarks buy credit through the sandbox store, so it is
+ * on here unless the environment names the verifiers itself.
+ */
 export function spawnServer(env, stdio = 'inherit') {
   const guard = join(root, 'scripts/stop-with-parent.mjs');
   return spawn(
     process.execPath,
     ['--import', guard, '--import', 'tsx', join(root, 'server/src/server.ts')],
-    { cwd: root, env, stdio },
+    { cwd: root, env: { TELVORA_PURCHASE_VERIFIERS: 'sandbox', ...env }, stdio },
   );
 }
 

@@ -34,14 +34,28 @@ export type AnalyticsEvent = Static<typeof AnalyticsEvent>;
 export const Platform = Type.Union([Type.Literal('ios'), Type.Literal('android')]);
 export type Platform = Static<typeof Platform>;
 
+// The sandbox store: every call carries the user's "user-token".
+
 export const SandboxPurchaseBody = Type.Object({
-  platform: Platform,
   sku: Type.String({ minLength: 1, maxLength: 200 }),
 });
 
+/** A purchase as the store reports it to the app (the port's StorePurchase). */
 export const SandboxPurchase = Type.Object({
   purchaseToken: Type.String(),
   productId: Type.String(),
   transactionId: Type.String(),
+  state: Type.Literal('purchased'),
 });
 export type SandboxPurchase = Static<typeof SandboxPurchase>;
+
+export const SandboxProduct = Type.Object({
+  productId: Type.String(),
+  credit: Type.Number(),
+  price: Type.Number(),
+});
+export type SandboxProduct = Static<typeof SandboxProduct>;
+
+export const SandboxFinishBody = Type.Object({
+  purchaseToken: Type.String({ minLength: 1, maxLength: 200 }),
+});

@@ -16,7 +16,9 @@ import { commentRoutes } from './groups/comments/routes';
 import { filesRoutes } from './groups/files/routes';
 import { fortuneRoutes } from './groups/fortunes/routes';
 import { purchaseRoutes } from './groups/purchases/routes';
-import { sandboxVerifier, type PurchaseVerifier } from './groups/purchases/verifier';
+import { readPurchaseSettings, type PurchaseSettings } from './groups/purchases/settings';
+import type { PurchaseVerifiers } from './groups/purchases/verifier';
+import { purchaseVerifiers } from './groups/purchases/verifiers';
 import { questionRoutes } from './groups/questions/routes';
 import { readerApiRoutes } from './groups/reader-api/routes';
 import { readerRoutes } from './groups/readers/routes';
@@ -34,14 +36,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     stores: Stores;
     config: ServerConfig;
-    verifier: PurchaseVerifier;
+    purchaseSettings: PurchaseSettings;
+    /** Purchase verification by the "os" of validatePurchase; an os without one is refused. */
+    verifiers: PurchaseVerifiers;
   }
 }
 
 export type AppOptions = {
   db: DB;
   config: ServerConfig;
-  verifier?: PurchaseVerifier;
+  /** Which stores' purchases are verified; none unless given (server.ts reads the settings). */
+  purchases?: PurchaseSettings;
+  /** Verifiers in place of the ones the purchase settings make (tests). */
+  verifiers?: PurchaseVerifiers;
   clock?: Clock;
   logger?: boolean;
 };
@@ -103,7 +110,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('stores', stores);
   app.decorate('config', opts.config);
-  app.decorate('verifier', opts.verifier ?? sandboxVerifier(stores.purchases));
+  const purchaseSettings = opts.purchases ?? readPurchaseSettings({});
+  app.decorate('purchaseSettings', purchaseSettings);
+  app.decorate(
+    'verifiers',
+    opts.verifiers ?? purchaseVerifiers(purchaseSettings, stores.purchases),
+  );
 
   await app.register(cors, {
     origin: true,

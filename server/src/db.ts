@@ -169,6 +169,15 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE users ADD COLUMN daily_announced TEXT;
   UPDATE users SET daily_announced = daily_date;
   `,
+  // 5: the sandbox store sells to a user, holds a purchase until the app finishes it, and counts
+  // purchases per day; rows of before belong to no user and are never accepted
+  `
+  ALTER TABLE sandbox_purchases ADD COLUMN user_id INTEGER REFERENCES users(id);
+  ALTER TABLE sandbox_purchases ADD COLUMN transaction_id TEXT;
+  ALTER TABLE sandbox_purchases ADD COLUMN day TEXT;
+  ALTER TABLE sandbox_purchases ADD COLUMN finished_at TEXT;
+  CREATE INDEX sandbox_purchases_user_day ON sandbox_purchases (user_id, day);
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */

@@ -1,13 +1,15 @@
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { openDatabase } from './db';
+import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { seedDemoIfEmpty } from './seed';
 
 async function main() {
   const config = readConfig();
   const db = openDatabase(config.dataDir);
   seedDemoIfEmpty(db);
-  const app = await buildApp({ db, config, logger: true });
+  const purchases = readPurchaseSettings(process.env);
+  const app = await buildApp({ db, config, purchases, logger: true });
   await app.listen({ port: config.port, host: config.host });
   const close = async () => {
     await app.close();
@@ -19,6 +21,7 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A purchase setting that does not work is one line; anything else keeps its stack.
+  console.error(err instanceof PurchaseSettingError ? err.message : err);
   process.exit(1);
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { Ok, Registration, ServerEnvelope } from '../../wire';
-import { API_PREFIX, buildApp } from '../src/app';
+import { API_PREFIX, buildApp, type AppOptions } from '../src/app';
 import { readConfig, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { seedDemo } from '../src/seed';
@@ -62,14 +62,23 @@ export type TestAppOptions = {
   /** Demo readers, comments and packages; true unless a test wants an empty database. */
   seed?: boolean;
   clock?: Clock;
+  /** Purchase settings (none: no store's purchase is verified) and verifiers to use instead. */
+  purchases?: AppOptions['purchases'];
+  verifiers?: AppOptions['verifiers'];
 };
 
-export async function testApp({ config: overrides, seed = true, clock }: TestAppOptions = {}) {
+export async function testApp({
+  config: overrides,
+  seed = true,
+  clock,
+  purchases,
+  verifiers,
+}: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
   const db = openDatabase(dataDir);
   if (seed) seedDemo(db);
-  const app = await buildApp({ db, config, clock });
+  const app = await buildApp({ db, config, clock, purchases, verifiers });
   const { stores } = app;
   const close = async () => {
     await app.close();

@@ -1,22 +1,31 @@
-import { PurchaseInformation } from '../../../wire';
-import { SandboxPurchase } from '../../../wire/web';
-import { testApp, type TestApp } from '../helpers';
+import { Type } from '@sinclair/typebox';
+
+import { PurchaseInformation, PurchaseValidated } from '../../../wire';
+import { SandboxProduct, SandboxPurchase } from '../../../wire/web';
+import type { PurchaseSettings } from '../../src/groups/purchases/settings';
+import { StoreUnavailable, type PurchaseVerifier } from '../../src/groups/purchases/verifier';
+import { testApp, testClock, type TestApp } from '../helpers';
+import { appleChain, transaction } from '../storeFixtures';
+
+const SANDBOX: PurchaseSettings = { verifiers: ['sandbox'], sandboxDailyLimit: 3 };
 
 let t: TestApp;
-beforeEach(async () => {
-  t = await testApp();
-});
 afterEach(() => t.close());
 
-async function sandboxToken(sku = 'telvora.credit.50', platform = 'android') {
-  const res = await t.request('/web/sandbox-store/purchases', { body: { platform, sku } });
-  return res.as(SandboxPurchase).purchaseToken;
-}
 const validate = (token: string, body: object) =>
   t.call(token, '/purchase/validatePurchase', { body });
+const store = (token: string | null, path: string, body?: object) =>
+  t.request(`/web/sandbox-store${path}`, {
+    body,
+    headers: token ? { 'user-token': token } : {},
+  });
+async function buy(user: string, sku = 'telvora.credit.50') {
+  return (await store(user, '/purchases', { sku })).as(SandboxPurchase);
+}
 
 describe('packages', () => {
   it('lists credit packages with titles for both platforms', async () => {
+    t = await testApp();
     const { authtoken } = await t.newUser();
     const info = (await t.call(authtoken, '/purchase/getPurchaseInformationV2')).object(
       PurchaseInformation,
@@ -34,39 +43,169 @@ describe('packages', () => {
   });
 });
 
-describe('validation', () => {
-  it('credits a sandbox purchase once under concurrent replays', async () => {
+describe('validation of sandbox purchases', () => {
+  beforeEach(async () => {
+    t = await testApp({ purchases: SANDBOX });
+  });
+
+  it('credits once under concurrent replays and tells the replays apart', async () => {
     const { authtoken, userID } = await t.newUser();
-    const token = await sandboxToken();
-    const body = { os: 'android', sku: 'telvora.credit.50', token };
+    const { purchaseToken } = await buy(authtoken);
+    const body = { os: 'sandbox', sku: 'telvora.credit.50', token: purchaseToken };
     const replies = await Promise.all(Array.from({ length: 8 }, () => validate(authtoken, body)));
     expect(replies.every((r) => r.envelope === 'OK')).toBe(true);
+    const credited = replies.map((r) => r.object(PurchaseValidated).credited);
+    expect(credited.filter(Boolean)).toHaveLength(1);
     expect(t.purse(userID).credit).toBe(50);
     expect(t.count('purchases')).toBe(1);
   });
 
   it.each([
-    [
-      'a token the sandbox never issued',
-      { os: 'android', sku: 'telvora.credit.50', token: 'forged' },
-      402,
-    ],
-    ['another product than the one bought', { os: 'android', sku: 'telvora.credit.750' }, 402],
-    ['another platform than the one bought', { os: 'ios', sku: 'telvora.credit.50' }, 402],
-    ['an unknown product', { os: 'android', sku: 'nope' }, 400],
-  ])('refuses %s', async (_label, claim, status) => {
-    const { authtoken } = await t.newUser();
-    const token = await sandboxToken();
-    const res = await validate(authtoken, { token, ...claim });
+    ['a token the sandbox never issued', { os: 'sandbox', token: 'sandbox_forged' }, 402],
+    ['another product than the one bought', { os: 'sandbox', sku: 'telvora.credit.750' }, 402],
+    ['a sandbox token claimed as a Google Play purchase', { os: 'android' }, 400],
+    ['a sandbox token claimed as an App Store purchase', { os: 'ios' }, 400],
+    ['an os of no store', { os: 'web' }, 400],
+    ['an unknown product', { os: 'sandbox', sku: 'nope' }, 400],
+  ])('refuses %s and credits nothing', async (_label, claim, status) => {
+    const { authtoken, userID } = await t.newUser();
+    const { purchaseToken } = await buy(authtoken);
+    const body = { sku: 'telvora.credit.50', token: purchaseToken, ...claim };
+    const res = await validate(authtoken, body);
     expect([res.status, res.envelope]).toEqual([status, 'Error']);
-    expect(t.count('purchases')).toBe(0);
+    expect([t.count('purchases'), t.purse(userID).credit]).toEqual([0, 0]);
   });
 
-  it('refuses a token already used by another user', async () => {
+  it('refuses a purchase of another user, before and after its buyer validated it', async () => {
     const a = await t.newUser();
     const b = await t.newUser();
-    const body = { os: 'android', sku: 'telvora.credit.50', token: await sandboxToken() };
+    const { purchaseToken } = await buy(a.authtoken);
+    const body = { os: 'sandbox', sku: 'telvora.credit.50', token: purchaseToken };
+    expect((await validate(b.authtoken, body)).status).toBe(402);
     expect((await validate(a.authtoken, body)).envelope).toBe('OK');
-    expect((await validate(b.authtoken, body)).status).toBe(409);
+    expect((await validate(b.authtoken, body)).status).toBe(402);
+    expect([t.purse(a.userID).credit, t.purse(b.userID).credit]).toEqual([50, 0]);
+  });
+});
+
+describe('validation through a store', () => {
+  const claim = { os: 'ios', sku: 'telvora.credit.120', token: 'store-token' };
+
+  it('answers a store that cannot be asked with a 5xx and credits nothing; later it credits', async () => {
+    let up = false;
+    const verifier: PurchaseVerifier = {
+      async verify() {
+        if (!up) throw new StoreUnavailable('store down');
+        return { ok: true, purchaseKey: 'appstore:42' };
+      },
+    };
+    t = await testApp({ verifiers: { ios: verifier } });
+    const { authtoken, userID } = await t.newUser();
+    const down = await validate(authtoken, claim);
+    expect(down.status).toBeGreaterThanOrEqual(500);
+    expect([t.count('purchases'), t.purse(userID).credit]).toEqual([0, 0]);
+    up = true;
+    expect((await validate(authtoken, claim)).object(PurchaseValidated)).toEqual({
+      credited: true,
+    });
+    expect(t.purse(userID).credit).toBe(120);
+  });
+
+  it('credits an App Store transaction once, however often it is re-signed', async () => {
+    const apple = appleChain();
+    t = await testApp({
+      purchases: {
+        verifiers: ['appstore'],
+        sandboxDailyLimit: 0,
+        appStore: {
+          bundleId: 'com.telvora',
+          environment: 'Sandbox',
+          rootCertificates: [apple.root],
+          onlineChecks: false,
+        },
+      },
+    });
+    const { authtoken, userID } = await t.newUser();
+    const jws = (signedDate: number) =>
+      apple.sign(transaction({ productId: 'telvora.credit.120', signedDate }));
+    const first = await validate(authtoken, { ...claim, token: jws(Date.now() - 60_000) });
+    const again = await validate(authtoken, { ...claim, token: jws(Date.now()) });
+    expect([first, again].map((r) => r.object(PurchaseValidated).credited)).toEqual([true, false]);
+    expect(t.purse(userID).credit).toBe(120);
+    // Sandbox purchases are not taken while only the App Store is verified.
+    const sandbox = await validate(authtoken, {
+      os: 'sandbox',
+      sku: 'telvora.credit.50',
+      token: 'x',
+    });
+    expect(sandbox.status).toBe(400);
+  });
+});
+
+describe('sandbox store', () => {
+  it('is off unless the settings turn it on', async () => {
+    t = await testApp();
+    const { authtoken } = await t.newUser();
+    for (const res of [
+      await store(authtoken, '/purchases', { sku: 'telvora.credit.50' }),
+      await store(authtoken, '/products'),
+    ]) {
+      expect([res.status, res.envelope]).toEqual([403, 'Error']);
+    }
+    expect(t.count('sandbox_purchases')).toBe(0);
+  });
+
+  it('needs a user token', async () => {
+    t = await testApp({ purchases: SANDBOX });
+    const res = await store(null, '/purchases', { sku: 'telvora.credit.50' });
+    expect([res.status, t.count('sandbox_purchases')]).toEqual([401, 0]);
+  });
+
+  it('sells the android packages and only those', async () => {
+    t = await testApp({ purchases: SANDBOX });
+    const { authtoken } = await t.newUser();
+    const products = (await store(authtoken, '/products')).as(Type.Array(SandboxProduct));
+    expect(products.map((p) => p.productId)).toEqual([
+      'telvora.credit.50',
+      'telvora.credit.120',
+      'telvora.credit.300',
+      'telvora.credit.750',
+    ]);
+    const unknown = await store(authtoken, '/purchases', { sku: 'nope' });
+    expect([unknown.status, t.count('sandbox_purchases')]).toEqual([404, 0]);
+  });
+
+  it('holds each purchase until its buyer finishes it', async () => {
+    t = await testApp({ purchases: SANDBOX });
+    const a = await t.newUser();
+    const b = await t.newUser();
+    const first = await buy(a.authtoken);
+    const second = await buy(a.authtoken, 'telvora.credit.120');
+    const held = () =>
+      store(a.authtoken, '/purchases').then((r) => r.as(Type.Array(SandboxPurchase)));
+    expect(await held()).toEqual([first, second]);
+    expect((await store(b.authtoken, '/purchases')).as(Type.Array(SandboxPurchase))).toEqual([]);
+
+    const finish = (user: string, purchaseToken: string) =>
+      store(user, '/purchases/finish', { purchaseToken });
+    expect((await finish(b.authtoken, first.purchaseToken)).status).toBe(404);
+    expect((await finish(a.authtoken, first.purchaseToken)).status).toBe(204);
+    expect((await finish(a.authtoken, first.purchaseToken)).status).toBe(204);
+    expect(await held()).toEqual([second]);
+  });
+
+  it('caps purchases per user and day', async () => {
+    const clock = testClock('2026-12-23T09:00:00Z');
+    t = await testApp({ purchases: SANDBOX, clock: clock.clock });
+    const a = await t.newUser();
+    const b = await t.newUser();
+    for (let i = 0; i < 3; i++) await buy(a.authtoken);
+    const over = await store(a.authtoken, '/purchases', { sku: 'telvora.credit.50' });
+    expect([over.status, over.envelope]).toEqual([429, 'Error']);
+    expect((await store(b.authtoken, '/purchases', { sku: 'telvora.credit.50' })).status).toBe(200);
+    // The next calendar day in Turkey (UTC+3) starts at 21:00 UTC.
+    clock.set('2026-12-23T21:30:00Z');
+    expect((await store(a.authtoken, '/purchases', { sku: 'telvora.credit.50' })).status).toBe(200);
+    expect(t.count('sandbox_purchases')).toBe(5);
   });
 });

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
-import { AnalyticsEvent, RemoteConfig, SandboxPurchase } from '../../../wire/web';
+import { AnalyticsEvent, RemoteConfig } from '../../../wire/web';
 import { testApp, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -53,19 +53,4 @@ describe('analytics events', () => {
   });
 });
 
-describe('sandbox store', () => {
-  it('issues a purchase token for a known product only', async () => {
-    const ok = await t.request('/web/sandbox-store/purchases', {
-      body: { platform: 'ios', sku: 'telvora.credit.120' },
-    });
-    expect(ok.as(SandboxPurchase)).toEqual({
-      purchaseToken: expect.stringMatching(/^sandbox_/),
-      productId: 'telvora.credit.120',
-      transactionId: expect.any(String),
-    });
-    const unknown = await t.request('/web/sandbox-store/purchases', {
-      body: { platform: 'ios', sku: 'nope' },
-    });
-    expect([unknown.status, t.count('sandbox_purchases')]).toEqual([404, 1]);
-  });
-});
+// The sandbox store's routes are tested with the purchases group.

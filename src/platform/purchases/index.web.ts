@@ -33,9 +33,10 @@ async function call<T>(path: string, init: { method?: string; body?: unknown } =
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   if (!res.ok) {
+    // Refusals come as the server's "Error" envelope, with the reason in ResponseMessage.
     const reason = await res
       .json()
-      .then((b: { message?: string }) => b.message)
+      .then((b: { ResponseMessage?: string }) => b.ResponseMessage)
       .catch(() => undefined);
     throw new SandboxStoreError(reason ?? `sandbox store answered ${res.status}`, res.status);
   }

@@ -58,6 +58,11 @@ function listen() {
 }
 
 const sheet = () => queryByRole(document.body, 'dialog');
+const refusal = (ResponseMessage: string) => ({
+  ResponseStatus: 'Error',
+  ResponseMessage,
+  ResponseObject: null,
+});
 
 describe('browser sandbox store', () => {
   it('validates under a platform value of its own', () => {
@@ -101,12 +106,12 @@ describe('browser sandbox store', () => {
     ['the user cancels', null, 'user-cancelled'],
     [
       'the store is off',
-      { status: 403, body: { message: 'The sandbox store is off' } },
+      { status: 403, body: refusal('The sandbox store is off') },
       'sandbox-store',
     ],
     [
       'the daily cap is reached',
-      { status: 429, body: { message: 'Daily cap reached' } },
+      { status: 429, body: refusal('Daily cap reached') },
       'sandbox-store',
     ],
   ])('reports an error when %s', async (_label, answer, code) => {
@@ -118,7 +123,7 @@ describe('browser sandbox store', () => {
     await done;
     expect(l.updates).toEqual([]);
     expect(l.errors).toEqual([expect.objectContaining({ code })]);
-    if (answer) expect(l.errors[0].message).toBe((answer.body as { message: string }).message);
+    if (answer) expect(l.errors[0].message).toBe(answer.body.ResponseMessage);
     l.remove();
   });
 

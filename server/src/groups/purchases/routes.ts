@@ -9,6 +9,7 @@ import {
 } from '../../../../wire';
 import { ok, REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
+import { isPurchaseOs, PACKAGE_PLATFORM, StoreUnavailable, type Verification } from './verifier';
 
 export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { purchases } = app.stores;
@@ -30,13 +31,26 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { os, sku, token } = req.body;
-      const platform = os === 'ios' ? 'ios' : 'android';
-      const pkg = purchases.package(platform, sku);
-      if (!pkg) throw new ApiError(400, 'Unknown product');
-      if (!(await app.verifier.verify({ os: platform, sku, token }))) {
-        throw new ApiError(402, 'Purchase could not be verified');
+      // "sandbox" only reaches a verifier when the sandbox store is on.
+      const verifier = isPurchaseOs(os) ? app.verifiers[os] : undefined;
+      if (!isPurchaseOs(os) || !verifier) {
+        throw new ApiError(400, `Purchases from "${os}" are not verified by this server`);
       }
-      const { credited } = purchases.record(req.user.id, platform, sku, token, pkg.credit);
+      const pkg = purchases.package(PACKAGE_PLATFORM[os], sku);
+      if (!pkg) throw new ApiError(400, 'Unknown product');
+      let verdict: Verification;
+      try {
+        verdict = await verifier.verify({ sku, token, userId: req.user.id });
+      } catch (err) {
+        // A 5xx: the app keeps the purchase unfinished and asks again later.
+        if (err instanceof StoreUnavailable) throw new ApiError(503, err.message);
+        throw err;
+      }
+      if (!verdict.ok) {
+        throw new ApiError(402, `Purchase could not be verified: ${verdict.reason}`);
+      }
+      const { credited } = purchases.record(req.user.id, os, sku, verdict.purchaseKey, pkg.credit);
+      // "OK" either way: the app finishes the purchase; `credited` tells a replay apart.
       return ok({ credited }, credited ? 'Credit loaded' : 'Purchase already validated');
     },
   );

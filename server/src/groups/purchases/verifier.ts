@@ -1,19 +1,40 @@
 import type { PurchaseStore } from './store';
 
-export type PurchaseClaim = { os: string; sku: string; token: string };
+export type PurchaseClaim = { sku: string; token: string; userId: number };
+
+/**
+ * A purchase the store confirmed: `purchaseKey` names it for crediting once, whatever token
+ * form it came in (an App Store transaction is re-signed on each delivery).
+ */
+export type Verification = { ok: true; purchaseKey: string } | { ok: false; reason: string };
+
+/** The store could not be asked now; the app keeps the purchase and asks again later. */
+export class StoreUnavailable extends Error {}
 
 /** Where a store's own verification plugs in. */
 export type PurchaseVerifier = {
-  /** Resolves true only for a completed purchase of exactly this product on this platform. */
-  verify(claim: PurchaseClaim): Promise<boolean>;
+  /** Confirms a completed purchase of exactly this product; throws StoreUnavailable. */
+  verify(claim: PurchaseClaim): Promise<Verification>;
 };
 
-/** Development and test stores: accepts only the tokens the sandbox store issued. */
+/** The "os" values of validatePurchase; the sandbox store sells the android packages. */
+export const PACKAGE_PLATFORM = { ios: 'ios', android: 'android', sandbox: 'android' } as const;
+export type PurchaseOs = keyof typeof PACKAGE_PLATFORM;
+
+export type PurchaseVerifiers = Partial<Record<PurchaseOs, PurchaseVerifier>>;
+
+export const isPurchaseOs = (os: string): os is PurchaseOs =>
+  Object.prototype.hasOwnProperty.call(PACKAGE_PLATFORM, os);
+
+/** Development and the browser build: only the tokens the sandbox store issued to this user. */
 export function sandboxVerifier(purchases: PurchaseStore): PurchaseVerifier {
   return {
-    async verify({ os, sku, token }) {
+    async verify({ sku, token, userId }) {
       const p = purchases.sandboxLookup(token);
-      return !!p && p.state === 'purchased' && p.sku === sku && p.platform === os;
+      if (!p || p.user_id !== userId)
+        return { ok: false, reason: 'not issued by the sandbox store' };
+      if (p.sku !== sku) return { ok: false, reason: 'another product was bought' };
+      return { ok: true, purchaseKey: token };
     },
   };
 }

@@ -1,18 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import {
-  AnalyticsEvent,
-  AnalyticsEventBody,
-  RemoteConfig,
-  SandboxPurchase,
-  SandboxPurchaseBody,
-} from '../../../../wire/web';
+import { AnalyticsEvent, AnalyticsEventBody, RemoteConfig } from '../../../../wire/web';
 import { REFUSALS } from '../../envelope';
+import { userScope } from '../../plugins/auth';
+import { sandboxStoreRoutes } from '../purchases/sandboxRoutes';
 
 // Helpers of the browser build, outside the app's server contract.
 export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { web, purchases } = app.stores;
+  const { web } = app.stores;
 
   app.get(
     '/remote-config',
@@ -36,10 +32,6 @@ export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async () => web.events(),
   );
 
-  // The browser's sandbox store: issues purchase tokens that the sandbox verifier accepts.
-  app.post(
-    '/sandbox-store/purchases',
-    { schema: { body: SandboxPurchaseBody, response: { 200: SandboxPurchase, ...REFUSALS } } },
-    async (req) => purchases.sandboxIssue(req.body.platform, req.body.sku),
-  );
+  // The browser's sandbox store, for the user that each call names.
+  await app.register(userScope, { users: app.stores.users, routes: [sandboxStoreRoutes] });
 };

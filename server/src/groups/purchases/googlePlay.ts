@@ -1,0 +1,67 @@
+import { androidpublisher, auth, type androidpublisher_v3 } from '@googleapis/androidpublisher';
+
+import type { GooglePlaySettings } from './settings';
+import { StoreUnavailable, type PurchaseVerifier } from './verifier';
+
+const SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
+/** purchaseState of a product purchase: 0 purchased, 1 canceled, 2 pending. */
+const PURCHASED = 0;
+
+type Lookup = Pick<androidpublisher_v3.Androidpublisher, 'purchases'>;
+
+/** Statuses with which Google says the token is no purchase of this product in this app. */
+const REFUSED = new Set([400, 404, 410]);
+
+function statusOf(err: unknown): number | undefined {
+  const status = (err as { response?: { status?: unknown } }).response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+export type GooglePlayOptions = GooglePlaySettings & {
+  /** Another authorisation than the service account's (tests hand in a fixed token). */
+  authClient?: androidpublisher_v3.Options['auth'];
+};
+
+/**
+ * Google Play: the purchase token is looked up with the Android Publisher API as the app's
+ * service account (purchases.products.get under the app's package name); the purchase must be
+ * in the purchased state and be of this product.
+ */
+export function googlePlayVerifier(options: GooglePlayOptions): PurchaseVerifier {
+  const client: Lookup = androidpublisher({
+    version: 'v3',
+    auth:
+      options.authClient ??
+      new auth.GoogleAuth({ keyFile: options.serviceAccountFile, scopes: [SCOPE] }),
+    ...(options.apiRoot ? { rootUrl: options.apiRoot } : {}),
+  });
+  return {
+    async verify({ sku, token }) {
+      let purchase: androidpublisher_v3.Schema$ProductPurchase;
+      try {
+        const res = await client.purchases.products.get({
+          packageName: options.packageName,
+          productId: sku,
+          token,
+        });
+        purchase = res.data;
+      } catch (err) {
+        const status = statusOf(err);
+        if (status !== undefined && REFUSED.has(status)) {
+          return { ok: false, reason: `Google Play knows no such purchase (${status})` };
+        }
+        // 401/403 (our credentials), 429, 5xx, no answer: the purchase may well be paid.
+        throw new StoreUnavailable(
+          `Google Play lookup failed: ${status ?? (err as Error).message}`,
+        );
+      }
+      if (purchase.productId && purchase.productId !== sku) {
+        return { ok: false, reason: 'another product was bought' };
+      }
+      if (purchase.purchaseState !== PURCHASED) {
+        return { ok: false, reason: `not purchased (state ${purchase.purchaseState ?? 'none'})` };
+      }
+      return { ok: true, purchaseKey: `googleplay:${token}` };
+    },
+  };
+}

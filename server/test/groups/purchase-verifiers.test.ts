@@ -1,0 +1,171 @@
+import { auth } from '@googleapis/androidpublisher';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { appStoreVerifier } from '../../src/groups/purchases/appStore';
+import { googlePlayVerifier } from '../../src/groups/purchases/googlePlay';
+import { readPurchaseSettings, type AppStoreSettings } from '../../src/groups/purchases/settings';
+import { StoreUnavailable } from '../../src/groups/purchases/verifier';
+import { appleChain, playDouble, transaction, type PlayDouble } from '../storeFixtures';
+
+const claim = (token: string, sku = 'telvora.credit.50') => ({ sku, token, userId: 1 });
+
+describe('App Store verifier', () => {
+  const apple = appleChain();
+  const settings: AppStoreSettings = {
+    bundleId: 'com.telvora',
+    environment: 'Sandbox',
+    rootCertificates: [apple.root],
+    // Revocation is asked of Apple over the network; these fixtures stay offline.
+    onlineChecks: false,
+  };
+  const verifier = appStoreVerifier(settings);
+
+  it('accepts a consumable of this product signed through the trusted chain', async () => {
+    expect(await verifier.verify(claim(apple.sign(transaction())))).toEqual({
+      ok: true,
+      purchaseKey: 'appstore:2000000812345678',
+    });
+  });
+
+  it('names the purchase by its transaction, so a re-signed copy is the same purchase', async () => {
+    const later = apple.sign(transaction({ signedDate: Date.parse('2026-12-24T09:00:00Z') }));
+    expect(later).not.toBe(apple.sign(transaction()));
+    expect(await verifier.verify(claim(later))).toEqual({
+      ok: true,
+      purchaseKey: 'appstore:2000000812345678',
+    });
+  });
+
+  const forger = appleChain('Forged');
+  it.each([
+    ['another product than claimed', apple.sign(transaction({ productId: 'telvora.credit.750' }))],
+    ['another app', apple.sign(transaction({ bundleId: 'com.other' }))],
+    ['the production environment', apple.sign(transaction({ environment: 'Production' }))],
+    ['a chain of another root', forger.sign(transaction())],
+    ['a refunded transaction', apple.sign(transaction({ revocationDate: Date.now() }))],
+    ['a non-consumable', apple.sign(transaction({ type: 'Non-Consumable' }))],
+    ['an altered payload', tamper(apple.sign(transaction()))],
+    ['no JWS at all', 'sandbox_abc'],
+  ])('refuses %s', async (_label, token) => {
+    const verdict = await verifier.verify(claim(token));
+    expect(verdict.ok).toBe(false);
+  });
+});
+
+/** The same signature over a payload that claims a bigger package. */
+function tamper(jws: string) {
+  const [header, payload, signature] = jws.split('.');
+  const body = JSON.parse(Buffer.from(payload, 'base64url').toString());
+  const forged = Buffer.from(JSON.stringify({ ...body, productId: 'telvora.credit.750' }));
+  return [header, forged.toString('base64url'), signature].join('.');
+}
+
+describe('Google Play verifier', () => {
+  const ACCESS = 'test-access-token';
+  let play: PlayDouble;
+  const records = {
+    'paid-token': { sku: 'telvora.credit.50', purchaseState: 0, orderId: 'GPA.1' },
+    'pending-token': { sku: 'telvora.credit.50', purchaseState: 2 },
+    'cancelled-token': { sku: 'telvora.credit.50', purchaseState: 1 },
+    'mislabelled-token': {
+      sku: 'telvora.credit.50',
+      purchaseState: 0,
+      productId: 'telvora.credit.750',
+    },
+  };
+
+  beforeAll(async () => {
+    play = await playDouble('com.telvora', ACCESS, records);
+  });
+  afterAll(() => play.close());
+  afterEach(() => (play.failWith = undefined));
+
+  /** A client with a ready access token: the service account's token exchange is Google's. */
+  function verifier(packageName = 'com.telvora') {
+    const authClient = new auth.OAuth2();
+    authClient.setCredentials({ access_token: ACCESS, expiry_date: Date.now() + 3600_000 });
+    return googlePlayVerifier({
+      packageName,
+      serviceAccountFile: '/nonexistent/key.json',
+      apiRoot: play.url,
+      authClient,
+    });
+  }
+
+  it('accepts a purchased product, asking under the package with the bearer token', async () => {
+    expect(await verifier().verify(claim('paid-token'))).toEqual({
+      ok: true,
+      purchaseKey: 'googleplay:paid-token',
+    });
+    expect(play.seen.at(-1)).toEqual({
+      path: '/androidpublisher/v3/applications/com.telvora/purchases/products/telvora.credit.50/tokens/paid-token',
+      authorization: `Bearer ${ACCESS}`,
+    });
+  });
+
+  it.each([
+    ['a pending purchase', 'pending-token', 'telvora.credit.50', 'com.telvora'],
+    ['a cancelled purchase', 'cancelled-token', 'telvora.credit.50', 'com.telvora'],
+    ['a record of another product', 'mislabelled-token', 'telvora.credit.50', 'com.telvora'],
+    ['a token Google does not know', 'forged-token', 'telvora.credit.50', 'com.telvora'],
+    ['a token claimed for another product', 'paid-token', 'telvora.credit.750', 'com.telvora'],
+    ['a token of another app', 'paid-token', 'telvora.credit.50', 'com.other'],
+  ])('refuses %s', async (_label, token, sku, pkg) => {
+    expect((await verifier(pkg).verify(claim(token, sku))).ok).toBe(false);
+  });
+
+  it.each([[500], [503], [429], [403]])(
+    'treats a %i of the lookup as the store being unavailable',
+    async (status) => {
+      play.failWith = status;
+      await expect(verifier().verify(claim('paid-token'))).rejects.toBeInstanceOf(StoreUnavailable);
+    },
+  );
+});
+
+describe('purchase settings', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'telvora-roots-'));
+    writeFileSync(join(dir, 'root.pem'), appleChain().rootPem);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('verifies no store unless told, with a daily sandbox cap of 10', () => {
+    expect(readPurchaseSettings({})).toEqual({ verifiers: [], sandboxDailyLimit: 10 });
+  });
+
+  it('reads the App Store roots from PEM files as DER', () => {
+    const s = readPurchaseSettings({
+      TELVORA_PURCHASE_VERIFIERS: 'sandbox, appstore',
+      TELVORA_APPSTORE_ENVIRONMENT: 'Sandbox',
+      TELVORA_APPSTORE_ROOT_CERTS: join(dir, 'root.pem'),
+    });
+    expect(s.verifiers).toEqual(['sandbox', 'appstore']);
+    expect(s.appStore?.rootCertificates[0][0]).toBe(0x30);
+    expect(s.appStore?.onlineChecks).toBe(true);
+  });
+
+  it.each([
+    [{ TELVORA_PURCHASE_VERIFIERS: 'paypal' }, /"paypal" is not one of/],
+    [{ TELVORA_PURCHASE_VERIFIERS: 'appstore' }, /TELVORA_APPSTORE_APP_ID is needed/],
+    [
+      { TELVORA_PURCHASE_VERIFIERS: 'appstore', TELVORA_APPSTORE_ENVIRONMENT: 'Sandbox' },
+      /TELVORA_APPSTORE_ROOT_CERTS is needed/,
+    ],
+    [
+      {
+        TELVORA_PURCHASE_VERIFIERS: 'appstore',
+        TELVORA_APPSTORE_ENVIRONMENT: 'Sandbox',
+        TELVORA_APPSTORE_ROOT_CERTS: '/nonexistent.cer',
+      },
+      /cannot read \/nonexistent.cer/,
+    ],
+    [{ TELVORA_PURCHASE_VERIFIERS: 'googleplay' }, /TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT/],
+    [{ TELVORA_SANDBOX_DAILY_LIMIT: 'many' }, /TELVORA_SANDBOX_DAILY_LIMIT=many/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readPurchaseSettings(env)).toThrow(message);
+  });
+});
