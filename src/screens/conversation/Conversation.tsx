@@ -165,7 +165,7 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   const renderBubble = useCallback(
     (props: BubbleProps<ChatMessage>) => (
       <View>
-        <Bubble {...props} />
+        <Bubble {...props} renderTicks={renderTicks} />
         {props.currentMessage.failed ? (
           <FailedMark onRetry={() => outgoingQueue.retry(String(props.currentMessage._id))} />
         ) : null}
@@ -221,6 +221,12 @@ function renderSend(props: SendProps<ChatMessage>) {
   );
 }
 
+// Plain marks: the chat view's clock emoji is missing from many fonts.
+function renderTicks(m: ChatMessage) {
+  if (!m.pending && !m.sent) return null;
+  return <Text style={styles.tick}>{m.pending ? '…' : '✓'}</Text>;
+}
+
 function renderDay({ createdAt }: DayProps) {
   return (
     <View style={styles.day}>
@@ -264,6 +270,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
+  tick: { color: '#fff', fontSize: 10, marginRight: 10, marginBottom: 5 },
   failed: { alignSelf: 'flex-end', marginRight: 8, marginTop: 2, marginBottom: 4 },
   failedText: { color: colors.error_color, fontSize: 12 },
 });

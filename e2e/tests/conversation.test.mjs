@@ -1,0 +1,257 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import {
+  SERVER_URL,
+  WEB_URL,
+  closeGiftAlert,
+  launch,
+  openPhone,
+  pickPhotos,
+  screenshot,
+} from '../browser.mjs';
+
+const READER = 'Can Yılmaz';
+const READER_ID = 10;
+const READER_KEY = { 'x-reader-key': 'telvora-reader-dev', 'content-type': 'application/json' };
+const CLOSED = 'Konuşma falcı tarafından sonlandırıldı.';
+const POLL_MS = 5000;
+
+let browser;
+let dir;
+let files;
+
+before(async () => {
+  browser = await launch();
+  dir = mkdtempSync(join(tmpdir(), 'telvora-chat-cups-'));
+  files = [];
+  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
+    const file = join(dir, `cup-${i + 1}.jpg`);
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: color } })
+      .jpeg()
+      .toFile(file);
+    files.push(file);
+  }
+});
+after(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const readerApi = async (path, body) => {
+  const res = await fetch(`${SERVER_URL}/reader-api/readers/${READER_ID}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: READER_KEY,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert.ok(res.ok, `${path}: ${res.status}`);
+  return res.json();
+};
+/** The texts of the conversation's newest page as the server holds them, oldest first. */
+const stored = async (chatId) =>
+  (await readerApi(`/chats/${chatId}`)).messages.map((m) => `${m.sender}:${m.message}`);
+
+async function until(what, check, timeout = 15000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+}
+
+/** A new user sends three photos and a profile to the chat reader and lands in the chat. */
+async function startChat() {
+  const page = await openPhone(browser);
+  await page.goto(WEB_URL);
+  await closeGiftAlert(page);
+  await page.getByTestId('reader-search').fill(READER);
+  await page
+    .getByTestId(/^reader-row-/)
+    .filter({ hasText: READER })
+    .getByRole('button')
+    .click();
+  await page.getByTestId('reader-detail-send').click();
+  await page.getByTestId('upload-photos').waitFor();
+  await pickPhotos(page, files);
+  await page.getByTestId('photos-continue').click();
+  await page.getByTestId('profile-submission').waitFor();
+  await page.getByTestId('profile-name').fill('Deniz Ak');
+  await page.getByTestId('profile-birthdate').click();
+  await page.getByLabel('Gün', { exact: true }).selectOption('19');
+  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
+  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
+  await page.getByTestId('date-ok').click();
+  for (const [field, item] of [
+    ['profile-job', 2],
+    ['profile-relationship', 3],
+    ['profile-gender', 1],
+  ]) {
+    await page.getByTestId(field).click();
+    await page.getByTestId(`picker-item-${item}`).click();
+  }
+  await page.getByTestId('profile-action').click();
+  await page.getByPlaceholder('Type a message').waitFor({ timeout: 30000 });
+  const chatId = Number(new URL(page.url()).pathname.split('/').pop());
+  assert.ok(chatId > 0, page.url());
+  return { page, chatId };
+}
+
+async function write(page, text) {
+  await page.getByPlaceholder('Type a message').fill(text);
+  await page.getByRole('button', { name: 'Gönder', exact: true }).click();
+}
+
+const shown = (page, text) => page.getByText(text, { exact: true }).count();
+
+/** Every getConversation reply the page gets, by status. */
+function watchPolls(page) {
+  const seen = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/chat/getConversation/')) seen.push(r.status());
+  });
+  return seen;
+}
+
+describe('a conversation in the browser', () => {
+  it('chats with a reader: quick messages, an outage, a lost reply, the reader replies and ends', async () => {
+    const { page, chatId } = await startChat();
+    const polls = watchPolls(page);
+    await screenshot(page, 'conversation-new');
+
+    // Two messages in quick succession: each shown once, stored once, in order.
+    await write(page, 'Merhaba');
+    await write(page, 'Fincanımda ne var?');
+    await until('both stored', async () => (await stored(chatId)).length === 2);
+    assert.deepEqual(await stored(chatId), ['user:Merhaba', 'user:Fincanımda ne var?']);
+    await page.waitForTimeout(POLL_MS + 1000);
+    assert.equal(await shown(page, 'Merhaba'), 1);
+    assert.equal(await shown(page, 'Fincanımda ne var?'), 1);
+
+    // A quiet poll is a 304 that the page really receives.
+    await until('a 304 poll', async () => polls.includes(304), 3 * POLL_MS);
+
+    // The server cannot be reached for 20 s while a message is sent: every request of the page
+    // to it fails as a refused connection does. Afterwards the message arrives once.
+    await page.route(`${SERVER_URL}/**`, (route) => route.abort('connectionrefused'));
+    await write(page, 'Kesinti sırasında yazdım');
+    await page.waitForTimeout(20000);
+    assert.deepEqual((await stored(chatId)).length, 2);
+    await screenshot(page, 'conversation-outage');
+    await page.unroute(`${SERVER_URL}/**`);
+    await until(
+      'the message written during the outage',
+      async () => (await stored(chatId)).length === 3,
+      45000,
+    );
+    await page.waitForTimeout(POLL_MS + 1000);
+    assert.deepEqual((await stored(chatId)).slice(-1), ['user:Kesinti sırasında yazdım']);
+    assert.equal(await shown(page, 'Kesinti sırasında yazdım'), 1);
+
+    // The server stores a message but its 201 never reaches the page: sent again under the
+    // same key, it is still stored once.
+    let lost = 0;
+    await page.route('**/chat/addMessage', async (route) => {
+      if (lost++ === 0) {
+        await route.fetch();
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await write(page, 'Cevabı kaybolan mesaj');
+    await until('the repeat', async () => lost >= 2, 45000);
+    await page.waitForTimeout(POLL_MS + 1000);
+    assert.deepEqual(
+      (await stored(chatId)).filter((m) => m.endsWith('Cevabı kaybolan mesaj')),
+      ['user:Cevabı kaybolan mesaj'],
+    );
+    assert.equal(await shown(page, 'Cevabı kaybolan mesaj'), 1);
+    await page.unroute('**/chat/addMessage');
+
+    // A refusal (4xx) marks the message; a tap on the mark sends it again.
+    await page.route('**/chat/addMessage', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          ResponseStatus: 'Error',
+          ResponseMessage: 'x',
+          ResponseObject: null,
+        }),
+      }),
+    );
+    await write(page, 'Reddedilen mesaj');
+    const mark = page.getByRole('button', { name: 'Gönderilemedi. Tekrar denemek için dokun.' });
+    await mark.waitFor();
+    await screenshot(page, 'conversation-failed');
+    await page.unroute('**/chat/addMessage');
+    await mark.click();
+    await until('the retried message', async () =>
+      (await stored(chatId)).includes('user:Reddedilen mesaj'),
+    );
+    await page.waitForTimeout(POLL_MS + 1000);
+    assert.equal(await mark.count(), 0);
+    assert.equal(await shown(page, 'Reddedilen mesaj'), 1);
+
+    // The reader replies: shown within one poll, with the reader's name.
+    await readerApi(`/chats/${chatId}/messages`, { text: 'Fincanında bir kuş görüyorum.' });
+    await page
+      .getByText('Fincanında bir kuş görüyorum.', { exact: true })
+      .waitFor({ timeout: POLL_MS + 2000 });
+    assert.ok((await page.getByText(READER, { exact: true }).count()) >= 1);
+    await screenshot(page, 'conversation-reply');
+
+    // The reader ends the chat: no input bar, the closing text.
+    await readerApi(`/chats/${chatId}/end`, {});
+    await page.getByText(CLOSED).waitFor({ timeout: POLL_MS + 2000 });
+    assert.equal(await page.getByPlaceholder('Type a message').count(), 0);
+    await screenshot(page, 'conversation-ended');
+
+    // A new conversation's back control leads to the tab host.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByTestId('reader-list').waitFor();
+
+    // The fortune list's chat card opens it again, now "current"; back returns to the list.
+    await page.getByRole('tab', { name: /Fallarım/ }).click();
+    const card = page.getByRole('button', { name: new RegExp(READER) });
+    await card.first().waitFor({ timeout: 15000 });
+    await card.first().click();
+    await page.getByText('Fincanında bir kuş görüyorum.', { exact: true }).waitFor();
+    await page.getByText(CLOSED).waitFor();
+    assert.equal(await shown(page, 'Merhaba'), 1);
+    await screenshot(page, 'conversation-current');
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByTestId('fortune-list').waitFor();
+    assert.equal(await page.getByPlaceholder('Type a message').count(), 0);
+
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  it('sends a message written just before the app was closed on the next start', async () => {
+    const { page, chatId } = await startChat();
+    const context = page.context();
+    // Nothing gets through, then the tab is closed with the message still waiting.
+    await page.route('**/chat/addMessage', (route) => route.abort('connectionrefused'));
+    await write(page, 'Kapanmadan hemen önce');
+    await page.waitForTimeout(1500);
+    await page.close();
+    assert.deepEqual(await stored(chatId), []);
+
+    const again = await context.newPage();
+    again.errors = [];
+    again.on('pageerror', (e) => again.errors.push(e));
+    await again.goto(WEB_URL);
+    await until('the message of the last run', async () => (await stored(chatId)).length > 0);
+    await again.waitForTimeout(3000);
+    assert.deepEqual(await stored(chatId), ['user:Kapanmadan hemen önce']);
+    assert.deepEqual(again.errors, []);
+    await context.close();
+  });
+});
