@@ -1,8 +1,12 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as iap from 'expo-iap';
 import { Alert, Platform, Text } from 'react-native';
 
-import { useAppContext } from '../../app/AppContext';
+import type { ComponentProps } from 'react';
+
+import { AppContextProvider, useAppContext } from '../../app/AppContext';
 import { failure, type Outcome } from '../../api/outcome';
 import { getPurchaseInformation, validatepurchase } from '../../api/purchase';
 import type { PurchaseInformation } from '../../api/wire';
@@ -50,6 +54,11 @@ const record = (over: Partial<iap.PurchaseIOS> = {}): iap.PurchaseIOS =>
     platform: 'ios',
     ...over,
   }) as iap.PurchaseIOS;
+
+// A real stack for the focus test: BuyCredit and one other screen to leave it for. BuyCredit
+// reads none of its tab props, so it gets none here.
+const BuyCreditScreen = () => <BuyCredit {...({} as ComponentProps<typeof BuyCredit>)} />;
+const OtherScreen = () => <Text>other</Text>;
 
 function Flags() {
   const { purchaseCompleted } = useAppContext();
@@ -298,6 +307,40 @@ describe('BuyCredit validation', () => {
     expect(alertSpy).not.toHaveBeenCalled();
     expect(dialog()).toBeNull();
     expect(logged('purchaseUpdateSubscription > refused')).toBe(true);
+  });
+
+  it('asks the store again when the tab comes back after a validation got no answer', async () => {
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    const Stack = createNativeStackNavigator();
+    render(
+      <AppContextProvider>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="BuyCredit" component={BuyCreditScreen} />
+            <Stack.Screen name="Other" component={OtherScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppContextProvider>,
+    );
+    await screen.findByTestId('credit-package-telvora.credit.50');
+    await waitFor(() => expect(dialog()).toBeNull());
+    const visit = async () => {
+      await act(async () => nav.navigate('Other'));
+      await screen.findByText('other');
+      await act(async () => nav.goBack());
+      await settle();
+    };
+    await visit();
+    expect(iap.initConnection).toHaveBeenCalledTimes(1);
+
+    jest.mocked(validatepurchase).mockResolvedValueOnce(noReply());
+    await act(async () => store.__emitPurchase(record()));
+    await settle();
+    jest.mocked(iap.getAvailablePurchases).mockResolvedValue([record()]);
+    await visit();
+    await waitFor(() => expect(iap.finishTransaction).toHaveBeenCalledTimes(1));
+    expect(iap.initConnection).toHaveBeenCalledTimes(2);
+    expect(validatepurchase).toHaveBeenCalledTimes(2);
   });
 
   it('removes both listeners when the screen goes', async () => {
