@@ -175,7 +175,7 @@ export async function playDouble(
     if (req.method !== 'GET' || !found || found.sku !== sku) {
       return answer(404, { error: { code: 404, message: 'The purchase token was not found.' } });
     }
-    const { sku: _sku, ...record } = found;
+    const record = Object.fromEntries(Object.entries(found).filter(([k]) => k !== 'sku'));
     answer(200, {
       kind: 'androidpublisher#productPurchase',
       purchaseTimeMillis: '1798016400000',
