@@ -201,11 +201,18 @@ export type MessageBody = Static<typeof MessageBody>;
 
 export const MessageStored = Type.Object({ message_id: Type.Integer() });
 
+/** addMessage: a repeat under the same key is answered 201 with the first message, stored once. */
+export const MessageHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
+
 export const ConversationMessage = Type.Object({
   message_id: Type.Integer(),
   message: Type.String(),
   message_time: Type.String(),
   sender: Type.Union([Type.Literal('user'), Type.Literal('reader')]),
+  /** The Idempotency-Key the user's message was sent with; null without one. */
+  idempotency_key: Type.Optional(Nullable(Type.String())),
 });
 export type ConversationMessage = Static<typeof ConversationMessage>;
 

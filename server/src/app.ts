@@ -127,7 +127,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       'version',
       'deviceID',
       IDEMPOTENCY_KEY_HEADER,
+      'If-None-Match',
     ],
+    // A conversation poll reads its page's ETag to send it back.
+    exposedHeaders: ['ETag'],
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {

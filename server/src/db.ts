@@ -178,6 +178,12 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE sandbox_purchases ADD COLUMN finished_at TEXT;
   CREATE INDEX sandbox_purchases_user_day ON sandbox_purchases (user_id, day);
   `,
+  // 6: a user message keeps the Idempotency-Key it was sent with; a repeat finds it
+  `
+  ALTER TABLE messages ADD COLUMN idempotency_key TEXT;
+  CREATE UNIQUE INDEX messages_idempotency ON messages(chat_id, idempotency_key)
+    WHERE idempotency_key IS NOT NULL;
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */

@@ -1,4 +1,6 @@
 import { ConversationRecord, MessageStored } from '../../../wire';
+import { API_PREFIX } from '../../src/app';
+import { matchesIfNoneMatch } from '../../src/groups/chat/routes';
 import { chatFor, conversationBody } from '../fixtures';
 import { testApp, type TestApp } from '../helpers';
 
@@ -82,5 +84,183 @@ describe('conversation', () => {
       body: { chat_id: chat, sender: 'reader', message: 'x' },
     });
     expect([res.status, t.count('messages')]).toEqual([400, 0]);
+  });
+});
+
+describe('addMessage with an Idempotency-Key', () => {
+  const sayOnce = (token: string, chat_id: number, message: string, key: string) =>
+    t.call(token, '/chat/addMessage', {
+      body: { chat_id, sender: 'user', message },
+      headers: { 'idempotency-key': key },
+    });
+  const newest = async (token: string, chat: number) =>
+    (await t.call(token, `/chat/getConversation/${chat}`)).object(ConversationRecord).messages ??
+    [];
+
+  async function openChat() {
+    const { authtoken, userID } = await t.newUser();
+    t.grant(userID, 100);
+    return { token: authtoken, chat: await chatFor(t, authtoken) };
+  }
+
+  it('stores a repeated message once, answers both 201 with one id, and echoes the key', async () => {
+    const { token, chat } = await openChat();
+    const first = await sayOnce(token, chat, 'Merhaba', 'key-1');
+    const again = await sayOnce(token, chat, 'Merhaba', 'key-1');
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.object(MessageStored)).toEqual(first.object(MessageStored));
+    expect(again.raw.headers['idempotent-replayed']).toBe('true');
+    expect(first.raw.headers['idempotent-replayed']).toBeUndefined();
+    await say(token, chat, 'anahtarsız');
+    expect((await newest(token, chat)).map((m) => [m.message, m.idempotency_key])).toEqual([
+      ['Merhaba', 'key-1'],
+      ['anahtarsız', null],
+    ]);
+  });
+
+  it('answers a repeat that arrives after the reader ended the chat with the stored message', async () => {
+    const { token, chat } = await openChat();
+    const first = await sayOnce(token, chat, 'son söz', 'key-late');
+    t.stores.readerSide.endConversation(chat);
+    const again = await sayOnce(token, chat, 'son söz', 'key-late');
+    expect(again.status).toBe(201);
+    expect(again.object(MessageStored)).toEqual(first.object(MessageStored));
+    expect((await sayOnce(token, chat, 'yeni', 'key-new')).status).toBe(409);
+    expect(t.count('messages')).toBe(1);
+  });
+
+  it.each([
+    ['another text under the same key', 'öteki', 'key-1', 422],
+    ['an empty key', 'x', '', 400],
+    ['a key of 201 characters', 'x', 'k'.repeat(201), 400],
+  ])('refuses %s and writes nothing', async (_label, message, key, status) => {
+    const { token, chat } = await openChat();
+    await sayOnce(token, chat, 'Merhaba', 'key-1');
+    const res = await sayOnce(token, chat, message, key);
+    expect([res.status, res.envelope, t.count('messages')]).toEqual([status, 'Error', 1]);
+  });
+
+  it('keeps keys apart per conversation and per user', async () => {
+    const a = await openChat();
+    const b = await openChat();
+    const other = await chatFor(t, a.token);
+    for (const [token, chat] of [
+      [a.token, a.chat],
+      [a.token, other],
+      [b.token, b.chat],
+    ] as const) {
+      expect((await sayOnce(token, chat, 'aynı', 'shared-key')).status).toBe(201);
+    }
+    expect(t.count('messages')).toBe(3);
+    // Someone else's conversation stays missing, key or not.
+    expect((await sayOnce(b.token, a.chat, 'aynı', 'shared-key')).status).toBe(404);
+  });
+});
+
+describe('getConversation with If-None-Match', () => {
+  async function openChat() {
+    const { authtoken, userID } = await t.newUser();
+    t.grant(userID, 100);
+    const chat = await chatFor(t, authtoken);
+    await say(authtoken, chat, 'ilk');
+    return { token: authtoken, chat };
+  }
+  const get = (token: string, path: string, etag?: string) =>
+    t.call(token, path, etag ? { headers: { 'if-none-match': etag } } : {});
+
+  it('answers an unchanged page 304 with no body, and a changed one in full', async () => {
+    const { token, chat } = await openChat();
+    const full = await get(token, `/chat/getConversation/${chat}/1`);
+    const tag = String(full.raw.headers.etag);
+    expect(tag).toMatch(/^W\/".+"$/);
+    expect(full.raw.headers['cache-control']).toBe('private, no-store');
+
+    const same = await get(token, `/chat/getConversation/${chat}/1`, tag);
+    expect([same.status, same.raw.body, same.raw.headers.etag]).toEqual([304, '', tag]);
+    // Page 1 by default is the same page.
+    expect((await get(token, `/chat/getConversation/${chat}`, tag)).status).toBe(304);
+
+    await say(token, chat, 'ikinci');
+    const changed = await get(token, `/chat/getConversation/${chat}/1`, tag);
+    expect(changed.status).toBe(200);
+    expect(changed.raw.headers.etag).not.toBe(tag);
+    expect(changed.object(ConversationRecord).messages?.map((m) => m.message)).toEqual([
+      'ilk',
+      'ikinci',
+    ]);
+  });
+
+  it.each([
+    ['a user message', async (token: string, chat: number) => void (await say(token, chat, 'x'))],
+    [
+      'a reader message',
+      async (_: string, chat: number) => void t.stores.readerSide.reply(chat, 'y'),
+    ],
+    [
+      'the reader ending it',
+      async (_: string, chat: number) => t.stores.readerSide.endConversation(chat),
+    ],
+    [
+      'a comment on it',
+      async (token: string, chat: number) => {
+        const res = await t.call(token, '/readers/addCommentForReader', {
+          body: {
+            reader_id: 2,
+            fortune_id: chat,
+            star: 5,
+            comment: 'güzel',
+            comment_type: 'fortune',
+          },
+        });
+        expect(res.status).toBe(200);
+      },
+    ],
+  ])('gives a new ETag after %s', async (_label, change) => {
+    const { token, chat } = await openChat();
+    const tag = String((await get(token, `/chat/getConversation/${chat}/1`)).raw.headers.etag);
+    await change(token, chat);
+    expect((await get(token, `/chat/getConversation/${chat}/1`, tag)).status).toBe(200);
+  });
+
+  it('gives every page its own ETag, and another user a 404 whatever the tag', async () => {
+    const { token, chat } = await openChat();
+    const tag1 = String((await get(token, `/chat/getConversation/${chat}/1`)).raw.headers.etag);
+    const page2 = await get(token, `/chat/getConversation/${chat}/2`, tag1);
+    expect(page2.status).toBe(200);
+    expect(page2.raw.headers.etag).not.toBe(tag1);
+    const stranger = await t.newUser();
+    const res = await get(stranger.authtoken, `/chat/getConversation/${chat}/1`, tag1);
+    expect([res.status, res.raw.headers.etag]).toEqual([404, undefined]);
+  });
+
+  it.each([
+    [undefined, false],
+    ['W/"abc"', true],
+    ['"abc"', true],
+    ['"other", W/"abc"', true],
+    ['*', true],
+    ['"ab"', false],
+  ])('If-None-Match %p matches W/"abc": %p', (header, expected) => {
+    expect(matchesIfNoneMatch(header, 'W/"abc"')).toBe(expected);
+  });
+
+  it('lets the browser send If-None-Match and Idempotency-Key and read the ETag', async () => {
+    const { token, chat } = await openChat();
+    const origin = 'http://127.0.0.1:8081';
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${API_PREFIX}/chat/getConversation/${chat}/1`,
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match,idempotency-key,user-token',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toEqual(
+      expect.stringContaining('if-none-match'),
+    );
+    const res = await t.call(token, `/chat/getConversation/${chat}/1`, { headers: { origin } });
+    expect(String(res.raw.headers['access-control-expose-headers'])).toContain('ETag');
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   ChargeHeaders,
@@ -8,6 +9,7 @@ import {
   ConversationRecord,
   IdParam,
   MessageBody,
+  MessageHeaders,
   MessageStored,
   Ok,
   PageParam,
@@ -46,20 +48,49 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.post(
     '/chat/addMessage',
-    { schema: { body: MessageBody, response: { 201: Ok(MessageStored), ...REFUSALS } } },
+    {
+      schema: {
+        headers: MessageHeaders,
+        body: MessageBody,
+        response: { 201: Ok(MessageStored), ...REFUSALS },
+      },
+    },
     async (req, reply) => {
-      const id = chat.addFromUser(req.user.id, req.body.chat_id, req.body.message);
+      const { id, replayed } = chat.addFromUser(
+        req.user.id,
+        req.body.chat_id,
+        req.body.message,
+        req.headers['idempotency-key'],
+      );
+      if (replayed) reply.header(REPLAYED_HEADER, 'true');
       return reply.status(201).send(ok({ message_id: id }, 'Message stored'));
     },
   );
+
+  // A poll repeats its page's ETag in If-None-Match and gets an empty 304 while nothing
+  // changed. The browser keeps no copy of its own (no-store): only the app revalidates.
+  const answerPage = (req: FastifyRequest, reply: FastifyReply, id: number, n: number) => {
+    const tag = chat.etag(req.user.id, id, n);
+    reply.header('ETag', tag).header('Cache-Control', 'private, no-store');
+    if (matchesIfNoneMatch(req.headers['if-none-match'], tag)) return reply.status(304).send();
+    return reply.send(ok(chat.conversation(req.user.id, id, n)));
+  };
   app.get(
     '/chat/getConversation/:id',
     { schema: { params: IdParam, response: page } },
-    async (req) => ok(chat.conversation(req.user.id, req.params.id, 1)),
+    async (req, reply) => answerPage(req, reply, req.params.id, 1),
   );
   app.get(
     '/chat/getConversation/:id/:page',
     { schema: { params: Type.Composite([IdParam, PageParam]), response: page } },
-    async (req) => ok(chat.conversation(req.user.id, req.params.id, req.params.page)),
+    async (req, reply) => answerPage(req, reply, req.params.id, req.params.page),
   );
 };
+
+/** If-None-Match by the weak comparison a GET uses: "*", or any listed tag, W/ or not. */
+export function matchesIfNoneMatch(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  const want = opaque(tag);
+  return header.split(',').some((t) => t.trim() === '*' || opaque(t) === want);
+}

@@ -71,7 +71,7 @@ export class ReaderStore {
     return row;
   }
 
-  pictureUrl(r: ReaderRow): string {
+  pictureUrl(r: Pick<ReaderRow, 'image'>): string {
     return this.urls.picture(r.image);
   }
 
