@@ -27,6 +27,7 @@ import { registrationRoutes, userRoutes } from './groups/users/routes';
 import { webRoutes } from './groups/web/routes';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errors';
+import { loggerOptions, RequestLines } from './plugins/logging';
 import { createStores, type Stores } from './stores';
 import { systemClock, type Clock } from './time';
 
@@ -69,18 +70,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 64 * 1024,
     trustProxy: false,
-    logger: opts.logger
-      ? {
-          redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.headers["user-token"]',
-              'req.headers["x-reader-key"]',
-            ],
-            censor: '***',
-          },
-        }
-      : false,
+    logger: opts.logger ? loggerOptions(opts.config.logLevel) : false,
+    logController: new RequestLines(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // The app posts some calls with the JSON content type and no body at all.

@@ -2,7 +2,7 @@
 //   npm run reader -- <command> [args]
 import { readFileSync } from 'node:fs';
 
-import { readConfig } from './config';
+import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
 import { openDatabase } from './db';
 import { seedDemoIfEmpty } from './seed';
 import { createStores } from './stores';
@@ -29,11 +29,21 @@ const id = (arg: string | undefined) => {
   return n;
 };
 
+// `npm run reader -- readers | head -1`: a reader of the output that stops early is no error.
+process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EPIPE') throw err;
+  process.exit(0);
+});
+
 function main(argv: string[]) {
-  const config = readConfig();
-  const db = openDatabase(config.dataDir);
-  // A tool run before the first server start finds the same demo data the server would.
-  seedDemoIfEmpty(db);
+  const config = readToolConfig();
+  prepareDataDir(config.dataDir);
+  const db = openIn(config.dataDir, () => {
+    const opened = openDatabase(config.dataDir);
+    // A tool run before the first server start finds the same demo data the server would.
+    seedDemoIfEmpty(opened);
+    return opened;
+  });
   const { readers, readerSide, questions } = createStores(db, {
     publicOrigin: config.publicOrigin,
   });
@@ -94,4 +104,10 @@ function main(argv: string[]) {
   }
 }
 
-main(process.argv.slice(2));
+try {
+  main(process.argv.slice(2));
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(err.message);
+  process.exitCode = 1;
+}

@@ -1,16 +1,39 @@
 import { buildApp } from './app';
-import { readConfig } from './config';
+import { openIn, prepareDataDir, readConfig, recordServerAddress, SettingError } from './config';
 import { openDatabase } from './db';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { seedDemoIfEmpty } from './seed';
 
+/** Why listening failed, as a line that names the setting to change. */
+function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {
+  if (err.code === 'EADDRINUSE') {
+    return new SettingError(
+      `Port ${port} is in use: stop what listens there, or set TELVORA_SERVER_PORT to another port`,
+    );
+  }
+  if (err.code === 'EACCES') {
+    return new SettingError(`Port ${port} needs more rights: set TELVORA_SERVER_PORT above 1023`);
+  }
+  if (err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND') {
+    return new SettingError(`TELVORA_SERVER_HOST=${host} is no address of this machine`);
+  }
+  return err;
+}
+
 async function main() {
   const config = readConfig();
-  const db = openDatabase(config.dataDir);
-  seedDemoIfEmpty(db);
+  prepareDataDir(config.dataDir);
+  const db = openIn(config.dataDir, () => {
+    const opened = openDatabase(config.dataDir);
+    seedDemoIfEmpty(opened);
+    return opened;
+  });
   const purchases = readPurchaseSettings(process.env);
   const app = await buildApp({ db, config, purchases, logger: true });
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host }).catch((err) => {
+    throw listenError(err, config.host, config.port);
+  });
+  recordServerAddress(config);
   const close = async () => {
     await app.close();
     db.close();
@@ -21,7 +44,9 @@ async function main() {
 }
 
 main().catch((err) => {
-  // A purchase setting that does not work is one line; anything else keeps its stack.
-  console.error(err instanceof PurchaseSettingError ? err.message : err);
+  // A setting that does not work is one line; anything else keeps its stack.
+  console.error(
+    err instanceof SettingError || err instanceof PurchaseSettingError ? err.message : err,
+  );
   process.exit(1);
 });

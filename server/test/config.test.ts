@@ -1,0 +1,110 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  prepareDataDir,
+  readConfig,
+  readToolConfig,
+  recordServerAddress,
+  SettingError,
+} from '../src/config';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'telvora-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('settings that cannot work', () => {
+  it.each([
+    [{ TELVORA_SERVER_PORT: 'eighty' }, 'TELVORA_SERVER_PORT=eighty is not a port'],
+    [{ TELVORA_SERVER_PORT: '70000' }, 'TELVORA_SERVER_PORT=70000 is not a port'],
+    [{ TELVORA_LOG_LEVEL: 'loud' }, 'TELVORA_LOG_LEVEL=loud is not one of'],
+  ])('%j is refused with a line naming it', (env, line) => {
+    expect(() => readConfig(env)).toThrow(SettingError);
+    expect(() => readConfig(env)).toThrow(line);
+  });
+});
+
+describe('the data folder', () => {
+  // Each case: what stands in the way, and the path the line must name.
+  const cases: [name: string, arrange: () => string, blocked: () => string][] = [
+    [
+      'a file in its place',
+      () => {
+        writeFileSync(join(dir, 'data'), '');
+        return join(dir, 'data');
+      },
+      () => join(dir, 'data'),
+    ],
+    [
+      'a file on its path',
+      () => {
+        writeFileSync(join(dir, 'file'), '');
+        return join(dir, 'file', 'data');
+      },
+      () => join(dir, 'file', 'data'),
+    ],
+    [
+      'a file in place of its uploads folder',
+      () => {
+        mkdirSync(join(dir, 'data'));
+        writeFileSync(join(dir, 'data', 'uploads'), '');
+        return join(dir, 'data');
+      },
+      () => join(dir, 'data', 'uploads'),
+    ],
+  ];
+  it.each(cases)(
+    'with %s fails with one line naming the setting and the path',
+    (_, arrange, blocked) => {
+      const dataDir = arrange();
+      let error: unknown;
+      try {
+        prepareDataDir(dataDir);
+      } catch (err) {
+        error = err;
+      }
+      expect(error).toBeInstanceOf(SettingError);
+      const message = (error as Error).message;
+      expect(message).toContain('TELVORA_DATA_DIR');
+      expect(message).toContain(`cannot write ${blocked()}:`);
+      expect(message).not.toContain('\n');
+    },
+  );
+
+  it('is made with its uploads folder, and keeps no trace of the check', () => {
+    const dataDir = join(dir, 'a', 'b');
+    prepareDataDir(dataDir);
+    expect(existsSync(join(dataDir, 'uploads'))).toBe(true);
+    expect(readdirSync(dataDir)).toEqual(['uploads']);
+  });
+});
+
+describe('the reader tool', () => {
+  it('uses the origin the server last started with on the same data folder', () => {
+    const env = { TELVORA_DATA_DIR: dir };
+    expect(readToolConfig(env).publicOrigin).toBe('http://127.0.0.1:8787');
+    recordServerAddress(readConfig({ ...env, TELVORA_SERVER_PORT: '9123' }));
+    expect(readToolConfig(env).publicOrigin).toBe('http://127.0.0.1:9123');
+    // Its own settings come first.
+    expect(readToolConfig({ ...env, TELVORA_SERVER_PORT: '9000' }).publicOrigin).toBe(
+      'http://127.0.0.1:9000',
+    );
+    expect(
+      readToolConfig({ ...env, TELVORA_PUBLIC_ORIGIN: 'https://cups.example' }).publicOrigin,
+    ).toBe('https://cups.example');
+  });
+
+  it('finds the same default data folder as the server wherever it is started', () => {
+    const cwd = process.cwd();
+    try {
+      process.chdir(dir);
+      expect(readToolConfig({}).dataDir).toBe(readConfig({}).dataDir);
+      expect(readConfig({}).dataDir).toBe(join(__dirname, '../../.data'));
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+});
