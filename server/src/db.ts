@@ -184,6 +184,15 @@ export const MIGRATIONS: Migration[] = [
   CREATE UNIQUE INDEX messages_idempotency ON messages(chat_id, idempotency_key)
     WHERE idempotency_key IS NOT NULL;
   `,
+  // 7: how each fortune was paid, so a refusal gives gift credit back as gift and bought credit
+  // as bought credit; a fortune of before counts as paid from the bought balance, as it was
+  // refunded until now
+  `
+  ALTER TABLE fortunes ADD COLUMN paid_gift INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE fortunes ADD COLUMN paid_credit INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE fortunes ADD COLUMN gift_day TEXT;
+  UPDATE fortunes SET paid_credit = price;
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */

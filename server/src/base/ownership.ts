@@ -18,6 +18,10 @@ export type FortuneRow = {
   gender: number | null;
   fortune_type: number;
   price: number;
+  /** The price as paid: from the gift of `gift_day`, and from the bought balance. */
+  paid_gift: number;
+  paid_credit: number;
+  gift_day: string | null;
   created_at: string;
 };
 

@@ -4,6 +4,9 @@ import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
 
+/** How a price was paid: from the gift of `day` and from the bought balance. */
+export type Payment = { gift: number; credit: number; day: string };
+
 type Purse = {
   credit: number;
   daily_credit: number;
@@ -67,22 +70,36 @@ export class Wallet {
   }
 
   /** Takes `price` credits, the day's gift first; refuses when the balance is short. */
-  charge(userId: number, price: number) {
-    this.db.transaction(() => {
-      const p = this.withGift(userId, this.today());
+  charge(userId: number, price: number): Payment {
+    return this.db.transaction((): Payment => {
+      const day = this.today();
+      const p = this.withGift(userId, day);
       if (p.credit + p.daily_credit < price) throw new ApiError(402, 'Credit is not enough');
-      const fromGift = Math.min(p.daily_credit, price);
+      const gift = Math.min(p.daily_credit, price);
       this.db
         .prepare(
           'UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?',
         )
-        .run(fromGift, price - fromGift, userId);
+        .run(gift, price - gift, userId);
+      return { gift, credit: price - gift, day };
     })();
   }
 
-  /** Gives `amount` back to the bought balance. */
-  refund(userId: number, amount: number) {
-    this.db.prepare('UPDATE users SET credit = credit + ? WHERE id = ?').run(amount, userId);
+  /**
+   * Gives a payment back where it came from: bought credit to the balance, gift credit as the
+   * gift of its day, so it is gone the next day like the rest of that gift.
+   */
+  refund(userId: number, paid: Payment) {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET credit = credit + ? WHERE id = ?').run(paid.credit, userId);
+      if (paid.gift > 0 && paid.day === this.today()) {
+        this.db
+          .prepare(
+            'UPDATE users SET daily_credit = daily_credit + ? WHERE id = ? AND daily_date = ?',
+          )
+          .run(paid.gift, userId, paid.day);
+      }
+    })();
   }
 
   /** Adds bought credit. */

@@ -1,4 +1,4 @@
-import { CreditCheck, UserCredit } from '../../../wire';
+import { CreditCheck, FortuneSent, UserCredit } from '../../../wire';
 import { fortuneBody } from '../fixtures';
 import { testApp, testClock, type TestApp } from '../helpers';
 
@@ -59,5 +59,51 @@ describe('the daily gift', () => {
     const { authtoken } = await t.newUser();
     expect((await check(authtoken)).userHasCreditEnough).toBe(true);
     expect(await balance(authtoken)).toEqual({ credit: 20, dailyCreditInserted: true });
+  });
+});
+
+describe('a refusal gives the price back where it came from', () => {
+  /** 10 bought credits and the day's gift of 20; reader 1's 25 are paid 20 + 5. */
+  async function paidFromBoth() {
+    const user = await t.newUser();
+    t.db.prepare('UPDATE users SET credit = 10 WHERE id = ?').run(user.userID);
+    expect((await balance(user.authtoken)).credit).toBe(30);
+    const res = await t.call(user.authtoken, '/fortunes/postFortuneAsJson/', {
+      body: fortuneBody(await t.photos(user.authtoken), 1),
+    });
+    expect(t.purse(user.userID)).toMatchObject({ credit: 5, daily_credit: 0 });
+    return { ...user, fortune: res.object(FortuneSent).fortuneID };
+  }
+
+  it("on the same day: the gift part as that day's gift, the bought part as bought credit", async () => {
+    const { authtoken, userID, fortune } = await paidFromBoth();
+    t.stores.readerSide.refuseFortune(fortune);
+    expect(t.purse(userID)).toEqual({ credit: 10, daily_credit: 20, daily_date: '2026-12-23' });
+    expect((await balance(authtoken)).credit).toBe(30);
+  });
+
+  it('a gift given back is gone the next day, like the rest of that gift', async () => {
+    const { authtoken, fortune } = await paidFromBoth();
+    t.stores.readerSide.refuseFortune(fortune);
+    time.set(DAY_2);
+    expect(await balance(authtoken)).toEqual({ credit: 30, dailyCreditInserted: true });
+  });
+
+  it("on a later day: the bought part only, beside the new day's gift", async () => {
+    const { authtoken, userID, fortune } = await paidFromBoth();
+    time.set(DAY_2);
+    t.stores.readerSide.refuseFortune(fortune);
+    expect(await balance(authtoken)).toEqual({ credit: 30, dailyCreditInserted: true });
+    expect(t.purse(userID)).toEqual({ credit: 10, daily_credit: 20, daily_date: '2026-12-24' });
+  });
+
+  it('a price paid from bought credit alone comes back whole', async () => {
+    const { authtoken, userID } = await t.newUser();
+    t.grant(userID, 100);
+    const res = await t.call(authtoken, '/fortunes/postFortuneAsJson/', {
+      body: fortuneBody(await t.photos(authtoken), 1),
+    });
+    t.stores.readerSide.refuseFortune(res.object(FortuneSent).fortuneID);
+    expect(t.purse(userID).credit).toBe(100);
   });
 });

@@ -55,11 +55,12 @@ export class FortuneStore {
       }
       if (reader.online !== 1) throw new ApiError(409, 'Reader is not available');
       const refs = this.deps.images.claim(userId, images);
-      this.deps.wallet.charge(userId, reader.credit);
+      const paid = this.deps.wallet.charge(userId, reader.credit);
       const info = this.db
         .prepare(
           `INSERT INTO fortunes (user_id, reader_id, kind, token, name, birth_date, job_id,
-            relationship, gender, fortune_type, price, created_at) VALUES (?,?,?,?,?,?,?,?,?,?,?,?)`,
+            relationship, gender, fortune_type, price, paid_gift, paid_credit, gift_day, created_at)
+           VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
         )
         .run(
           userId,
@@ -73,6 +74,9 @@ export class FortuneStore {
           p.gender,
           p.fortuneTypeID,
           reader.credit,
+          paid.gift,
+          paid.credit,
+          paid.gift > 0 ? paid.day : null,
           localDateTime(this.clock.now()),
         );
       const id = Number(info.lastInsertRowid);

@@ -80,7 +80,11 @@ export class ReaderSideStore {
       this.db
         .prepare('UPDATE fortunes SET statement = ? WHERE id = ?')
         .run(FORTUNE_STATE.refused, id);
-      this.deps.wallet.refund(f.user_id, f.price);
+      this.deps.wallet.refund(f.user_id, {
+        gift: f.paid_gift,
+        credit: f.paid_credit,
+        day: f.gift_day ?? '',
+      });
     })();
   }
 
