@@ -41,13 +41,6 @@ export const messages = {
   chat_load_earlier: 'Önceki mesajları yükle',
   chat_send_failed: 'Gönderilemedi. Tekrar denemek için dokun.',
   chat_today: 'Bugün',
-  // Credits (the browser's sandbox store sheet)
-  sandbox_store_badge: 'TEST MAĞAZASI',
-  sandbox_store_title: 'Test mağazası: gerçek ödeme yok',
-  sandbox_store_notice:
-    'Bu bir test mağazasıdır. Ödeme alınmaz, kart bilgisi istenmez; krediler yalnızca bu geliştirme sunucusundaki hesabına yüklenir.',
-  sandbox_store_buy: 'Test satın alımını onayla',
-  sandbox_store_cancel: 'Vazgeç',
 } as const;
 
 export type MessageKey = keyof typeof messages;

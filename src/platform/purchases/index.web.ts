@@ -1,6 +1,5 @@
 import { USER_TOKEN } from '../../api/constants';
 import { serverOrigin } from '../../config';
-import { messages } from '../../i18n/messages';
 import { secureStore } from '../secureStore';
 import type { PurchasesPort, StoreError, StorePurchase } from '../types';
 
@@ -8,6 +7,17 @@ import type { PurchasesPort, StoreError, StorePurchase } from '../types';
 // test tokens that only its own verifier accepts. The sheet below plays the store's sheet.
 
 type SandboxProduct = { productId: string; credit: number; price: number };
+
+// The sheet's texts are the sandbox store's own, as a platform store's sheet has its own; kept
+// here, in the credit tab's lazy chunk, so that the start-up bundle does not carry them.
+const SHEET = {
+  badge: 'TEST MAĞAZASI',
+  title: 'Test mağazası: gerçek ödeme yok',
+  notice:
+    'Bu bir test mağazasıdır. Ödeme alınmaz, kart bilgisi istenmez; krediler yalnızca bu geliştirme sunucusundaki hesabına yüklenir.',
+  buy: 'Test satın alımını onayla',
+  cancel: 'Vazgeç',
+} as const;
 
 const updateListeners = new Set<(p: StorePurchase) => void>();
 const errorListeners = new Set<(e: StoreError) => void>();
@@ -117,18 +127,14 @@ function askToBuy(sku: string): Promise<boolean> {
         fontWeight: '700',
         letterSpacing: '0.05em',
       },
-      messages.sandbox_store_badge,
+      SHEET.badge,
     );
-    const title = element(
-      'h2',
-      { fontSize: '20px', margin: '10px 0 6px' },
-      messages.sandbox_store_title,
-    );
+    const title = element('h2', { fontSize: '20px', margin: '10px 0 6px' }, SHEET.title);
     title.id = `${SHEET_ID}-title`;
     const notice = element(
       'p',
       { fontSize: '15px', lineHeight: '21px', margin: '0 0 14px' },
-      messages.sandbox_store_notice,
+      SHEET.notice,
     );
     const item = element(
       'p',
@@ -139,12 +145,12 @@ function askToBuy(sku: string): Promise<boolean> {
     const buy = element(
       'button',
       { ...BUTTON, background: '#59107b', color: '#fff', border: 'none' },
-      messages.sandbox_store_buy,
+      SHEET.buy,
     );
     const cancel = element(
       'button',
       { ...BUTTON, background: '#fff', color: '#59107b', border: '1px solid #59107b' },
-      messages.sandbox_store_cancel,
+      SHEET.cancel,
     );
     const close = (confirmed: boolean) => {
       dim.remove();
