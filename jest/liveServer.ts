@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { readConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
+import { sandboxVerifier } from '../server/src/groups/purchases/verifier';
 import { seedDemo } from '../server/src/seed';
+import { createStores } from '../server/src/stores';
 
 export type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
 export type Stub = { status: number; body: unknown; delayMs?: number };
@@ -25,8 +27,16 @@ export async function startLiveServer(port: number) {
   };
   const db = openDatabase(dataDir);
   seedDemo(db);
-  const app = await buildApp({ db, config });
+  // No platform store is reachable from tests: the sandbox store stands in for all of them.
+  const sandbox = sandboxVerifier(createStores(db, config).purchases);
+  const app = await buildApp({
+    db,
+    config,
+    verifiers: { ios: sandbox, android: sandbox, sandbox },
+  });
   const { stores } = app;
+  const newestUser = () =>
+    (db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 0;
   await app.ready();
   const seen: Seen[] = [];
   const stubs = new Map<string, Stub>();
@@ -67,8 +77,9 @@ export async function startLiveServer(port: number) {
     repo: {
       register: (deviceId: string, os: string) => stores.users.register(deviceId, os),
       answerFortune: (id: number, text: string) => stores.readerSide.answerFortune(id, text),
-      sandboxIssue: (platform: 'ios' | 'android', sku: string) =>
-        stores.purchases.sandboxIssue(platform, sku),
+      /** A store purchase of `sku` by the newest user (a request suite runs one app user). */
+      sandboxIssue: (_platform: 'ios' | 'android', sku: string) =>
+        stores.purchases.sandboxIssue(newestUser(), sku, Number.MAX_SAFE_INTEGER),
     },
     seen,
     stubs,
