@@ -9,6 +9,7 @@ import { builtServerUrl, exportWeb, freePort, tempDir } from '../scripts/stack.m
 import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db.ts';
+import { seedDemo } from '../server/src/seed.ts';
 
 const portSetting = (name, value = '0') => {
   const port = Number(value);
@@ -33,7 +34,8 @@ export async function startStack(seed = () => undefined) {
   const publicOrigin = `http://127.0.0.1:${port}`;
   const dataDir = tempDir('telvora-bench-data-');
   const config = { ...readConfig({}), port, dataDir, publicOrigin };
-  const db = openDatabase(dataDir, publicOrigin);
+  const db = openDatabase(dataDir);
+  seedDemo(db);
   seed(db, config);
   const app = await buildApp({ db, config });
   await app.listen({ port, host: '127.0.0.1' });
