@@ -20,7 +20,7 @@ export function FeedbackDialog({ isVisible, title, text, onNegative, onPositive 
     <Modal
       transparent
       visible={isVisible}
-      animationType="fade"
+      animationType="none"
       statusBarTranslucent
       onRequestClose={onRequestClose}
     >
