@@ -111,3 +111,9 @@ jest.mock('expo-iap', () => {
     purchaseErrorListener: jest.fn(subscribe(listeners.error)),
   };
 });
+
+// Jest runs no import(): the chat's queue chunk comes from the module registry instead.
+jest.mock('../src/screens/conversation/loadQueue', () => ({
+  loadOutgoingQueue: () =>
+    Promise.resolve(jest.requireActual('../src/screens/conversation/outgoingQueue')),
+}));

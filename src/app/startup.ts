@@ -6,6 +6,7 @@ import { isSavedToken, saveToken } from '../api/user';
 import { log, logRaw } from '../diagnostics';
 import { push } from '../platform/push';
 import { remoteConfig } from '../platform/remoteConfig';
+import { loadOutgoingQueue } from '../screens/conversation/loadQueue';
 
 function requestUserPermission() {
   push
@@ -36,7 +37,7 @@ export function startAppServices(): void {
   fetchAllRemoteConfigSettings();
   if (Platform.OS === 'android') push.requestPostNotificationsPermission().catch(() => undefined);
   // Chat messages written before the app was last closed go out now, not when a chat opens.
-  void import('../screens/conversation/outgoingQueue')
+  void loadOutgoingQueue()
     .then((q) => q.startOutgoingQueue())
     .catch(() => undefined);
 }

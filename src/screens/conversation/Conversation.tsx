@@ -28,7 +28,8 @@ import {
 } from './chatMessages';
 import { displayed, initialState, reducer } from './conversationState';
 import { dayLabel } from './dayLabel';
-import { outgoingQueue, startOutgoingQueue, type QueuedMessage } from './outgoingQueue';
+import { loadOutgoingQueue } from './loadQueue';
+import type { QueuedMessage } from './outgoingQueue';
 import { createPoll, type Poll } from './poll';
 
 const ME: ChatUser = { _id: USER_SIDE };
@@ -77,7 +78,7 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         return;
       }
       // The server answered: a send waiting for the network can go now.
-      outgoingQueue.wake();
+      void loadOutgoingQueue().then((q) => q.outgoingQueue.wake());
       if (!out.value.changed) {
         dispatch({ type: 'unchanged' });
         return;
@@ -115,23 +116,29 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   // Our messages waiting in the run's queue, and what becomes of them.
   useEffect(() => {
     let open = true;
-    const unsubscribe = outgoingQueue.subscribe((e) => {
-      if (e.entry.model.chat_id !== chatId) return;
-      if (e.type === 'queued') {
-        dispatch({ type: 'written', messages: [localMessage(e.entry)] });
-        dispatch({ type: 'retrying', key: e.entry.key });
-      } else if (e.type === 'failed') {
-        dispatch({ type: 'failed', key: e.entry.key });
-      } else {
-        dispatch({ type: 'sent', key: e.entry.key });
-        // Fetch the stored copy now rather than at the next tick.
-        void poll.current?.loadNow();
-      }
+    let unsubscribe = () => undefined as unknown;
+    void loadOutgoingQueue().then(({ outgoingQueue, startOutgoingQueue }) => {
+      if (!open) return;
+      unsubscribe = outgoingQueue.subscribe((e) => {
+        if (e.entry.model.chat_id !== chatId) return;
+        if (e.type === 'queued') {
+          dispatch({ type: 'written', messages: [localMessage(e.entry)] });
+          dispatch({ type: 'retrying', key: e.entry.key });
+        } else if (e.type === 'failed') {
+          dispatch({ type: 'failed', key: e.entry.key });
+        } else {
+          dispatch({ type: 'sent', key: e.entry.key });
+          // Fetch the stored copy now rather than at the next tick.
+          void poll.current?.loadNow();
+        }
+      });
+      void outgoingQueue.entries(chatId).then((list) => {
+        if (open && list.length > 0) {
+          dispatch({ type: 'written', messages: list.map(localMessage) });
+        }
+      });
+      startOutgoingQueue();
     });
-    void outgoingQueue.entries(chatId).then((list) => {
-      if (open && list.length > 0) dispatch({ type: 'written', messages: list.map(localMessage) });
-    });
-    startOutgoingQueue();
     return () => {
       open = false;
       unsubscribe();
@@ -149,7 +156,8 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
       log('onSendMessage', written, true);
       const first = written[0];
       if (!first || first.text.trim() === '') return;
-      outgoingQueue.enqueue(createAddMessageModel(chatId, first), String(first._id));
+      const model = createAddMessageModel(chatId, first);
+      void loadOutgoingQueue().then((q) => q.outgoingQueue.enqueue(model, String(first._id)));
     },
     [chatId],
   );
@@ -167,7 +175,13 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
       <View>
         <Bubble {...props} renderTicks={renderTicks} />
         {props.currentMessage.failed ? (
-          <FailedMark onRetry={() => outgoingQueue.retry(String(props.currentMessage._id))} />
+          <FailedMark
+            onRetry={() =>
+              void loadOutgoingQueue().then((q) =>
+                q.outgoingQueue.retry(String(props.currentMessage._id)),
+              )
+            }
+          />
         ) : null}
       </View>
     ),
