@@ -52,6 +52,22 @@ describe('app shell in the browser', () => {
     await page.context().close();
   });
 
+  it('starts from the splash and lands on the home tab when a tab URL is opened or reloaded', async () => {
+    const page = await openPhone(browser);
+    await page.goto(`${WEB_URL}/fortunes`);
+    await page.getByTestId('splash').waitFor();
+    await closeGiftAlert(page);
+    await page.getByRole('tab', { name: /Fallarım/ }).click();
+    await page.reload();
+    await page.getByTestId('reader-list').waitFor();
+    // Nothing resets the app a second later.
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByTestId('splash').count(), 0);
+    assert.ok(await page.getByTestId('reader-list').isVisible());
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
   it('keeps the Turkish labels in an English browser', async () => {
     const page = await openPhone(browser, { locale: 'en-US' });
     await page.goto(WEB_URL);

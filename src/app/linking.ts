@@ -1,14 +1,14 @@
-import {
-  getStateFromPath as defaultGetStateFromPath,
-  type LinkingOptions,
-} from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 
 import type { Reader } from '../api/wire';
 import type { FortuneListItem } from '../screens/history/types';
 import type { RootStackParamList } from './navigationTypes';
 
-// Real URLs for the web build. Screens above the tabs carry records that a URL cannot hold,
-// so opening one of their URLs directly starts the app from the splash instead.
+// Real URLs for the web build, for the browser's Back and Forward within a visit. Opening or
+// reloading any URL starts the app from the splash, which lands on the home tab: the screens
+// above the tabs carry records that a URL cannot hold, and the home tab does the app's start-up
+// work (a tab opened straight from its URL would skip it, and the splash underneath would
+// reset it a second later).
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: {
@@ -47,9 +47,5 @@ export const linking: LinkingOptions<RootStackParamList> = {
       FortuneQuestion: 'question/:fortuneId',
     },
   },
-  getStateFromPath(path, options) {
-    const state = defaultGetStateFromPath(path, options);
-    const top = state?.routes[state.routes.length - 1]?.name;
-    return top === 'Tabs' || top === 'SplashScreen' ? state : undefined;
-  },
+  getStateFromPath: () => undefined,
 };
