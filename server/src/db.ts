@@ -193,6 +193,20 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE fortunes ADD COLUMN gift_day TEXT;
   UPDATE fortunes SET paid_credit = price;
   `,
+  // 8: indexes for what the hot queries filter on: each reader's waiting count and queue, the
+  // reader-side queue of every reader, a reader's comments, the questions waiting for an answer,
+  // a photo by its file, a user's uploads by time, the unclaimed uploads by age, and the links
+  // of an upload (which a removal checks)
+  `
+  CREATE INDEX fortunes_reader_state ON fortunes(reader_id, statement, kind);
+  CREATE INDEX fortunes_state ON fortunes(statement, id);
+  CREATE INDEX comments_reader ON comments(reader_id, id);
+  CREATE INDEX questions_unanswered ON questions(created_at) WHERE answer IS NULL;
+  CREATE INDEX images_file ON images(file);
+  CREATE INDEX images_user_time ON images(user_id, created_at);
+  CREATE INDEX images_unused ON images(created_at) WHERE used = 0;
+  CREATE INDEX fortune_images_ref ON fortune_images(ref);
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */
