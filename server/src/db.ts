@@ -207,6 +207,32 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX images_unused ON images(created_at) WHERE used = 0;
   CREATE INDEX fortune_images_ref ON fortune_images(ref);
   `,
+  // 9: readers sign in to the console with a secret of their own (an argon2 hash is kept);
+  // sessions live here, by the hash of their token, so several server processes can share them;
+  // failed sign-ins are counted per reader and per address for the rate limit
+  `
+  CREATE TABLE reader_secrets (
+    reader_id INTEGER PRIMARY KEY REFERENCES readers(id),
+    secret_hash TEXT NOT NULL,
+    issued_at TEXT NOT NULL
+  );
+  CREATE TABLE reader_sessions (
+    token_hash TEXT PRIMARY KEY,
+    reader_id INTEGER NOT NULL REFERENCES readers(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX reader_sessions_reader ON reader_sessions(reader_id);
+  CREATE INDEX reader_sessions_expiry ON reader_sessions(expires_at);
+  CREATE TABLE reader_sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    reader_id INTEGER,
+    address TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX reader_sign_in_failures_reader ON reader_sign_in_failures(reader_id, at);
+  CREATE INDEX reader_sign_in_failures_address ON reader_sign_in_failures(address, at);
+  `,
 ];
 
 /** Brings the schema up to date, one transaction per step; `upTo` stops early (tests). */
