@@ -46,6 +46,8 @@ export async function startStack(seed = () => undefined) {
     exportWeb(dist, { ...process.env, TELVORA_SERVER_URL: serverUrl });
   }
   const web = await serveWeb(dist, portSetting('BENCH_WEB_PORT', process.env.BENCH_WEB_PORT));
+  // The server reads its web origins per request: the web app's own, now that it is known.
+  config.webOrigins.push(`http://127.0.0.1:${web.address().port}`);
   return {
     url: `http://127.0.0.1:${web.address().port}`,
     db,

@@ -57,7 +57,8 @@ if (reusedUrl) {
   }
   fixedServerPort = builtFor;
 }
-const webPort = portSetting('E2E_WEB_PORT', process.env.E2E_WEB_PORT) ?? 0;
+// Chosen before the server starts: the server lets browsers call it from this origin only.
+const webPort = portSetting('E2E_WEB_PORT', process.env.E2E_WEB_PORT) ?? (await freePort());
 if (fixedServerPort && (await portBusy(fixedServerPort))) {
   fail(`server port ${fixedServerPort} is in use; set E2E_SERVER_PORT to another port`);
 }
@@ -83,7 +84,12 @@ let serverPort;
 for (let attempt = 1; !serverPort; attempt++) {
   const port = fixedServerPort ?? (await freePort());
   const child = spawnServer(
-    { ...process.env, TELVORA_SERVER_PORT: String(port), TELVORA_DATA_DIR: dataDir },
+    {
+      ...process.env,
+      TELVORA_SERVER_PORT: String(port),
+      TELVORA_DATA_DIR: dataDir,
+      TELVORA_WEB_ORIGINS: `http://127.0.0.1:${webPort}`,
+    },
     ['ignore', 'ignore', 'inherit'],
   );
   try {

@@ -31,6 +31,9 @@ const env = {
   TELVORA_SERVER_URL:
     process.env.TELVORA_SERVER_URL ?? `http://127.0.0.1:${serverPort}/api/index.php`,
   TELVORA_DATA_DIR: process.env.TELVORA_DATA_DIR ?? join(root, '.data'),
+  // The web app's own origin is the one browsers may call the server from.
+  TELVORA_WEB_ORIGINS:
+    process.env.TELVORA_WEB_ORIGINS ?? `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
 };
 
 // The server first: a bad setting shows before a build of 20 seconds, not after it.

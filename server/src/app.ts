@@ -1,15 +1,21 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
 import secureJsonParse from 'secure-json-parse';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../wire';
+import { checkOsHeader } from './base/headers';
 import type { ServerConfig } from './config';
+import { limitConnectionsPerAddress } from './connections';
 import type { DB } from './db';
+import { error } from './envelope';
 import { ApiError } from './errors';
 import { chatRoutes } from './groups/chat/routes';
 import { commentRoutes } from './groups/comments/routes';
@@ -24,7 +30,9 @@ import { readerApiRoutes } from './groups/reader-api/routes';
 import { readerRoutes } from './groups/readers/routes';
 import { MAX_UPLOAD_BYTES, storageRoutes } from './groups/storage/routes';
 import { registrationRoutes, userRoutes } from './groups/users/routes';
+import { scheduleUploadSweeps } from './groups/storage/sweeps';
 import { webRoutes } from './groups/web/routes';
+import { ImagePool } from './images/pool';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errors';
 import { loggerOptions, RequestLines } from './plugins/logging';
@@ -40,6 +48,8 @@ declare module 'fastify' {
     purchaseSettings: PurchaseSettings;
     /** Purchase verification by the "os" of validatePurchase; an os without one is refused. */
     verifiers: PurchaseVerifiers;
+    /** Worker threads that decode and re-encode uploads. */
+    imagePool: ImagePool;
   }
 }
 
@@ -66,13 +76,61 @@ const USER_GROUPS = [
   purchaseRoutes,
 ];
 
+/** Timeouts and header overflows, answered in the envelope before the connection closes. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, why] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request was not received in time']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large']
+        : [400, 'Bad Request', 'The request could not be read'];
+  const body = JSON.stringify(error(why));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Path parameters that are numbers are written in decimal digits only ("0x1", "1e1" are not). */
+function decimalIds(schema: FastifySchema): (params: Record<string, unknown>) => string | null {
+  const props = (schema as { properties?: Record<string, { type?: string }> }).properties ?? {};
+  const numeric = Object.keys(props).filter((k) => props[k].type === 'integer');
+  return (params) => {
+    for (const key of numeric) {
+      const v = params[key];
+      if (typeof v === 'string' && !/^[0-9]{1,10}$/.test(v)) {
+        return `params/${key} must be written in decimal digits`;
+      }
+    }
+    return null;
+  };
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { requestTimeoutMs, idleTimeoutMs } = opts.config;
   const app = Fastify({
     bodyLimit: 64 * 1024,
     trustProxy: false,
     logger: opts.logger ? loggerOptions(opts.config.logLevel) : false,
     logController: new RequestLines(),
+    // A whole request, headers and body, within requestTimeoutMs (else 408); an idle
+    // connection closes after idleTimeoutMs, a kept-alive one after a few seconds.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, idleTimeoutMs),
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(10_000, requestTimeoutMs),
+      // How often the server looks for connections past their time.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, requestTimeoutMs / 4)),
+    },
+    clientErrorHandler: clientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  limitConnectionsPerAddress(app.server, opts.config.connectionsPerAddress);
 
   // The app posts some calls with the JSON content type and no body at all.
   app.removeContentTypeParser('application/json');
@@ -91,13 +149,28 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     new Ajv({ coerceTypes: false, removeAdditional: false, allErrors: false }),
   );
   const coercing = addFormats(new Ajv({ coerceTypes: true, useDefaults: true }));
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : coercing).compile(schema),
-  );
+  app.setValidatorCompiler(({ schema, httpPart }) => {
+    const validate = (httpPart === 'body' ? strict : coercing).compile(schema);
+    if (httpPart !== 'params') return validate;
+    const notDecimal = decimalIds(schema);
+    // Fastify reads a refusal's details from the function's own `errors`.
+    const check = Object.assign(
+      (params: Record<string, unknown>) => {
+        const why = notDecimal(params);
+        if (why) return { error: new Error(why) };
+        const valid = validate(params);
+        check.errors = validate.errors;
+        return valid;
+      },
+      { errors: null as typeof validate.errors },
+    );
+    return check;
+  });
 
   const stores = createStores(opts.db, {
     publicOrigin: opts.config.publicOrigin,
     clock: opts.clock ?? systemClock,
+    uploadsDir: join(opts.config.dataDir, 'uploads'),
   });
   app.decorate('stores', stores);
   app.decorate('config', opts.config);
@@ -108,8 +181,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.verifiers ?? purchaseVerifiers(purchaseSettings, stores.purchases),
   );
 
+  const imagePool = new ImagePool();
+  app.decorate('imagePool', imagePool);
+  app.addHook('onClose', () => imagePool.close());
+  scheduleUploadSweeps(app);
+
+  // Standard security headers; photos and pictures are shown by the web app on another origin.
+  await app.register(helmet, {
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  // Browsers may call only from the configured web app origins (read per request, so a
+  // bench or suite that learns its web port later can add it).
   await app.register(cors, {
-    origin: true,
+    origin: (origin, done) =>
+      done(null, origin !== undefined && opts.config.webOrigins.includes(origin)),
     allowedHeaders: [
       'Authorization',
       'Content-Type',
@@ -134,6 +220,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', requireAppCredential(opts.config.appCredential));
+      api.addHook('onRequest', checkOsHeader);
       await api.register(registrationRoutes);
       await api.register(userScope, { users: stores.users, routes: USER_GROUPS });
     },

@@ -16,6 +16,20 @@ export type ServerConfig = {
   registrationsPerMinute: number;
   /** pino level; at "info" reads that succeed (the app's polls) are not logged. */
   logLevel: string;
+  /** Time for a whole request, headers and body; a slower client gets 408. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections from one address; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Origins of the web app that browsers may call from (CORS); exact origins only. */
+  webOrigins: string[];
+  /** An upload that no fortune or conversation claimed is removed after this many hours. */
+  unclaimedUploadHours: number;
+  /** Uploads per user in any hour. */
+  uploadsPerHour: number;
+  /** Analytics events per address and minute. */
+  analyticsPerMinute: number;
 };
 
 /** A setting the server or the tool cannot work with; the message is the one line to print. */
@@ -32,6 +46,42 @@ function portOf(value: string | undefined): number {
     throw new SettingError(`TELVORA_SERVER_PORT=${value} is not a port (1 to 65535)`);
   }
   return port;
+}
+
+/** A whole number of at least `min`, or the fallback when unset. */
+function countOf(env: Record<string, string | undefined>, name: string, fallback: number, min = 1) {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || !Number.isSafeInteger(n) || n < min) {
+    throw new SettingError(`${name}=${value} is not a whole number of at least ${min}`);
+  }
+  return n;
+}
+
+const DEFAULT_WEB_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
+
+/** Exact origins ("scheme://host[:port]"); "*", "null" or a path are refused. */
+function originsOf(value: string | undefined): string[] {
+  const list = (value ?? DEFAULT_WEB_ORIGINS)
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const o of list) {
+    let exact = false;
+    try {
+      const url = new URL(o);
+      exact = /^https?:$/.test(url.protocol) && url.origin === o;
+    } catch {
+      exact = false;
+    }
+    if (!exact) {
+      throw new SettingError(
+        `TELVORA_WEB_ORIGINS: "${o}" is not an origin such as http://127.0.0.1:8081`,
+      );
+    }
+  }
+  return list;
 }
 
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
@@ -51,6 +101,13 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     publicOrigin: env.TELVORA_PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`,
     registrationsPerMinute: Number(env.TELVORA_REGISTRATIONS_PER_MINUTE ?? 20),
     logLevel,
+    requestTimeoutMs: countOf(env, 'TELVORA_REQUEST_TIMEOUT_MS', 30_000, 100),
+    idleTimeoutMs: countOf(env, 'TELVORA_IDLE_TIMEOUT_MS', 60_000, 100),
+    connectionsPerAddress: countOf(env, 'TELVORA_CONNECTIONS_PER_ADDRESS', 100),
+    webOrigins: originsOf(env.TELVORA_WEB_ORIGINS),
+    unclaimedUploadHours: countOf(env, 'TELVORA_UNCLAIMED_UPLOAD_HOURS', 24),
+    uploadsPerHour: countOf(env, 'TELVORA_UPLOADS_PER_HOUR', 30),
+    analyticsPerMinute: countOf(env, 'TELVORA_ANALYTICS_PER_MINUTE', 120),
   };
 }
 

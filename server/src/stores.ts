@@ -19,16 +19,21 @@ export type StoreOptions = {
   /** Origin of every URL in a reply, e.g. "http://127.0.0.1:8787". */
   publicOrigin: string;
   clock?: Clock;
+  /** Folder of the uploaded photos; the server gives it, so that removals reach the files. */
+  uploadsDir?: string;
 };
 
 /** The queries of every endpoint group over one database; the server, the tool and tests share it. */
-export function createStores(db: DB, { publicOrigin, clock = systemClock }: StoreOptions) {
+export function createStores(
+  db: DB,
+  { publicOrigin, clock = systemClock, uploadsDir }: StoreOptions,
+) {
   const settings = new Settings(db);
   const urls = new PublicUrls(publicOrigin);
   const wallet = new Wallet(db, clock, settings);
   const keys = new IdempotencyKeys(db, clock);
   const readers = new ReaderStore(db, urls);
-  const images = new ImageStore(db, clock);
+  const images = new ImageStore(db, clock, uploadsDir);
   const comments = new CommentStore(db, clock, readers);
   const questions = new QuestionStore(db, clock);
   const users = new UserStore(db, clock, readers, wallet);

@@ -1,4 +1,4 @@
-import { serverOrigin } from '../../config';
+import { serverOrigin, settings } from '../../config';
 import type { AnalyticsPort } from '../types';
 
 // The browser has no analytics SDK of ours: events go to the Telvora server's collector.
@@ -7,7 +7,10 @@ let userId: string | null = null;
 async function post(body: unknown): Promise<void> {
   const res = await fetch(`${serverOrigin()}/web/analytics/events`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Basic ${btoa(settings.appCredential)}`,
+    },
     body: JSON.stringify(body),
     keepalive: true,
   });

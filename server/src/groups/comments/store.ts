@@ -1,4 +1,4 @@
-import type { CommentBody, ReaderComment } from '../../../../wire';
+import { FORTUNE_STATE, type CommentBody, type ReaderComment } from '../../../../wire';
 import { ownedFortune } from '../../base/ownership';
 import type { DB } from '../../db';
 import { ApiError, badRequest } from '../../errors';
@@ -32,6 +32,10 @@ export class CommentStore {
     this.db.transaction(() => {
       const f = ownedFortune(this.db, userId, body.fortune_id);
       if (f.reader_id !== body.reader_id) throw badRequest('Reader does not match the fortune');
+      // A written fortune is commented on its answer; a conversation at any time.
+      if (f.kind === 'fortune' && f.statement !== FORTUNE_STATE.answered) {
+        throw new ApiError(409, 'Only an answered fortune can be commented');
+      }
       if (this.ofFortune(f.id)) throw new ApiError(409, 'This fortune already has a comment');
       this.db
         .prepare(

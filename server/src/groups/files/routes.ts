@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -39,10 +39,12 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req, reply) => {
       if (!app.stores.images.hasFile(req.params.file)) throw notFound('File');
+      // Opened before the reply starts, so a file that is gone is a 404, not a broken stream.
+      const file = await open(join(app.config.dataDir, 'uploads', req.params.file)).catch(() => {
+        throw notFound('File');
+      });
       reply.header('Cache-Control', 'private, max-age=86400');
-      return reply
-        .type('image/jpeg')
-        .send(createReadStream(join(app.config.dataDir, 'uploads', req.params.file)));
+      return reply.type('image/jpeg').send(file.createReadStream());
     },
   );
 

@@ -8,6 +8,7 @@ import {
   type SendFortuneBody,
 } from '../../../../wire';
 import { ownedFortune, photoFiles, type FortuneRow } from '../../base/ownership';
+import { checkBirthDate } from '../../base/profile';
 import type { PublicUrls } from '../../base/urls';
 import type { Wallet } from '../../base/wallet';
 import type { DB } from '../../db';
@@ -54,6 +55,7 @@ export class FortuneStore {
         throw badRequest(kind === 'chat' ? 'Reader does not chat' : 'Reader only chats');
       }
       if (reader.online !== 1) throw new ApiError(409, 'Reader is not available');
+      checkBirthDate(p.birthDate, this.clock.now());
       const refs = this.deps.images.claim(userId, images);
       const paid = this.deps.wallet.charge(userId, reader.credit);
       const info = this.db
@@ -152,6 +154,7 @@ export class FortuneStore {
       throw new ApiError(409, 'A waiting fortune cannot be deleted');
     }
     this.db.transaction(() => {
+      this.deps.images.removeOfFortune(id);
       for (const t of ['fortune_images', 'questions']) {
         this.db.prepare(`DELETE FROM ${t} WHERE fortune_id = ?`).run(id);
       }

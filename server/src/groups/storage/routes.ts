@@ -5,7 +5,8 @@ import { REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
 import { saveUpload } from './upload';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The app sends photos of tens of kilobytes; a phone's full-size photo still fits. */
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 /** The cup photo upload: a multipart form with one "image" part; answers a bare reference. */
 export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,7 +17,9 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!req.isMultipart()) {
         throw new ApiError(415, 'Expected a multipart form with an "image" part');
       }
-      const ref = await saveUpload(req, req.user.id, app.stores.images, app.config.dataDir);
+      const ref = await saveUpload(req, req.user.id, app.stores.images, app.imagePool, {
+        perHour: app.config.uploadsPerHour,
+      });
       // A bare JSON text; a string reply would otherwise go out as text/plain.
       return reply.type('application/json').send(JSON.stringify(ref));
     },

@@ -1,4 +1,5 @@
 import type { CreditCheck, ProfileRecord, Registration, UserProfile } from '../../../../wire';
+import { checkBirthDate } from '../../base/profile';
 import type { Wallet } from '../../base/wallet';
 import type { DB } from '../../db';
 import type { Clock } from '../../time';
@@ -56,6 +57,7 @@ export class UserStore {
   }
 
   saveProfile(userId: number, p: Omit<ProfileRecord, 'fortuneTypeID'>) {
+    checkBirthDate(p.birthDate, this.clock.now());
     this.db
       .prepare(
         'UPDATE users SET name = ?, birth_date = ?, job_id = ?, relationship = ?, gender = ? WHERE id = ?',

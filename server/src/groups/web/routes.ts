@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 
 import { AnalyticsEvent, AnalyticsEventBody, RemoteConfig } from '../../../../wire/web';
 import { REFUSALS } from '../../envelope';
-import { userScope } from '../../plugins/auth';
+import { requireAppCredential, requireReaderKey, userScope } from '../../plugins/auth';
 import { sandboxStoreRoutes } from '../purchases/sandboxRoutes';
 
 // Helpers of the browser build, outside the app's server contract.
@@ -15,10 +15,13 @@ export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: RemoteConfig, ...REFUSALS } } },
     async () => web.remoteConfig(),
   );
+  // The app posts its events with its credential; reading them back is for the reader side.
   app.post(
     '/analytics/events',
     {
       bodyLimit: 16 * 1024,
+      onRequest: requireAppCredential(app.config.appCredential),
+      config: { rateLimit: { max: app.config.analyticsPerMinute, timeWindow: '1 minute' } },
       schema: { body: AnalyticsEventBody, response: { 204: Type.Null(), ...REFUSALS } },
     },
     async (req, reply) => {
@@ -28,7 +31,10 @@ export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get(
     '/analytics/events',
-    { schema: { response: { 200: Type.Array(AnalyticsEvent), ...REFUSALS } } },
+    {
+      onRequest: requireReaderKey(app.config.readerApiKey),
+      schema: { response: { 200: Type.Array(AnalyticsEvent), ...REFUSALS } },
+    },
     async () => web.events(),
   );
 

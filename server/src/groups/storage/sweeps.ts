@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
+const EVERY_MS = 15 * 60 * 1000;
+
+/**
+ * At start, removes what an earlier run left half-written and the uploads nothing claimed in
+ * time; then looks for unclaimed uploads again every quarter of an hour.
+ */
+export function scheduleUploadSweeps(app: FastifyInstance) {
+  let timer: NodeJS.Timeout | undefined;
+  const removeUnclaimed = () => {
+    const n = app.stores.images.removeUnclaimed(app.config.unclaimedUploadHours);
+    if (n > 0) app.log.info(`removed ${n} unclaimed uploads`);
+  };
+  app.addHook('onReady', async () => {
+    app.stores.images.sweep();
+    removeUnclaimed();
+    timer = setInterval(() => {
+      try {
+        removeUnclaimed();
+      } catch (err) {
+        app.log.error(err);
+      }
+    }, EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import Piscina from 'piscina';
+
+import { ApiError, badRequest } from '../errors';
+import { jpegScanCount } from './scans';
+
+/** Pictures larger than this are refused before decoding (a 48 MP phone photo still passes). */
+export const MAX_PIXELS = 50_000_000;
+/** Long side of a stored photo; the app sends 400 px, a larger upload is scaled down. */
+export const MAX_STORED_SIDE = 1600;
+/** Ordinary progressive JPEGs have about ten scans. */
+export const MAX_JPEG_SCANS = 100;
+/** Decoding time of one picture, and a hard stop for the worker a little after it. */
+const DECODE_SECONDS = 5;
+const HARD_STOP_MS = DECODE_SECONDS * 1000 + 2000;
+
+export type Reencoded = { data: Buffer; width: number; height: number };
+
+function kindOf(buf: Buffer): 'jpeg' | 'png' | null {
+  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
+  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))) {
+    return 'png';
+  }
+  return null;
+}
+
+export type ImagePoolOptions = { threads?: number; queue?: number };
+
+/**
+ * Re-encodes uploads on a few worker threads. A few pictures decode at once and a few more
+ * wait; beyond that an upload is refused with 503, so a burst cannot take the memory or the
+ * event loop.
+ */
+export class ImagePool {
+  private pool: Piscina;
+
+  constructor({ threads = 2, queue = 16 }: ImagePoolOptions = {}) {
+    this.pool = new Piscina({
+      filename: join(__dirname, 'worker.js'),
+      minThreads: 0,
+      maxThreads: threads,
+      maxQueue: queue,
+      idleTimeout: 30_000,
+    });
+  }
+
+  /** Checks the bytes, then re-encodes; every refusal is a 4xx with its reason. */
+  async reencode(image: Buffer): Promise<Reencoded> {
+    const kind = kindOf(image);
+    if (!kind) throw badRequest('The image must be a JPEG or PNG file');
+    if (kind === 'jpeg' && (jpegScanCount(image) ?? 0) > MAX_JPEG_SCANS) {
+      throw badRequest(`The JPEG has more than ${MAX_JPEG_SCANS} scans`);
+    }
+    if (this.pool.queueSize >= this.pool.options.maxQueue) {
+      throw new ApiError(503, 'Too many images are being processed; try again shortly');
+    }
+    try {
+      const out = (await this.pool.run(
+        { image, maxPixels: MAX_PIXELS, maxSide: MAX_STORED_SIDE, seconds: DECODE_SECONDS },
+        { signal: AbortSignal.timeout(HARD_STOP_MS) },
+      )) as { data: Uint8Array; width: number; height: number };
+      return { data: Buffer.from(out.data), width: out.width, height: out.height };
+    } catch (err) {
+      const message = (err as Error).message ?? '';
+      if (/queue is at limit/i.test(message)) {
+        throw new ApiError(503, 'Too many images are being processed; try again shortly');
+      }
+      if (/timeout|abort/i.test(message) || (err as Error).name === 'AbortError') {
+        throw badRequest('The image takes too long to decode');
+      }
+      throw badRequest('The image could not be read');
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+}

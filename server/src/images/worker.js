@@ -1,0 +1,25 @@
+// Image work off the request thread, run by the pool in ./pool.ts (plain JavaScript so that it
+// loads the same under tsx, jest and a compiled start).
+const sharp = require('sharp');
+
+// One picture at a time per worker, no cache: memory stays bounded by the pool's size.
+sharp.cache(false);
+sharp.concurrency(1);
+
+/**
+ * Re-encodes an upload as a JPEG of at most `maxSide` pixels on its long side, turned upright,
+ * without metadata (GPS, camera), within `seconds` of decoding time.
+ */
+module.exports = async function reencode({ image, maxPixels, maxSide, seconds }) {
+  const { data, info } = await sharp(Buffer.from(image), {
+    limitInputPixels: maxPixels,
+    failOn: 'error',
+  })
+    .rotate()
+    .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 85, mozjpeg: false })
+    .timeout({ seconds })
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+};
