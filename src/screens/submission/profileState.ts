@@ -26,6 +26,8 @@ export type State = {
   phase: Phase;
   fieldError: boolean;
   picker: Picker;
+  /** Fields changed before the profile arrived: a late load must not overwrite them. */
+  edited: (keyof ProfileForm)[];
 };
 
 export type Labels = { job: string[]; relationship: string[]; gender: string[] };
@@ -52,6 +54,7 @@ export const initialState: State = {
   phase: 'loading',
   fieldError: false,
   picker: null,
+  edited: [],
 };
 
 /** Label and index for a 1-based wire id; an id outside the list leaves the label empty. */
@@ -73,23 +76,23 @@ export function reducer(state: State, action: Action): State {
   switch (action.type) {
     case 'loaded': {
       const { profile: p, labels, placeholders } = action;
-      return {
-        ...state,
-        loaded: true,
-        phase: 'idle',
-        form: {
-          name: p.name,
-          birthDate: birthDateOf(p.birthDate),
-          job: choiceFor(p.jobid, labels.job, placeholders.job),
-          relationship: choiceFor(p.relationship, labels.relationship, placeholders.relationship),
-          gender: choiceFor(p.gender, labels.gender, placeholders.gender),
-        },
+      const form: ProfileForm = {
+        name: p.name,
+        birthDate: birthDateOf(p.birthDate),
+        job: choiceFor(p.jobid, labels.job, placeholders.job),
+        relationship: choiceFor(p.relationship, labels.relationship, placeholders.relationship),
+        gender: choiceFor(p.gender, labels.gender, placeholders.gender),
       };
+      for (const key of state.edited) Object.assign(form, { [key]: state.form[key] });
+      return { ...state, loaded: true, phase: 'idle', form };
     }
     case 'loadFailed':
       return { ...state, phase: 'idle' };
-    case 'edit':
-      return { ...state, form: { ...state.form, ...action.change } };
+    case 'edit': {
+      const keys = Object.keys(action.change) as (keyof ProfileForm)[];
+      const edited = state.loaded ? state.edited : [...new Set([...state.edited, ...keys])];
+      return { ...state, edited, form: { ...state.form, ...action.change } };
+    }
     case 'open':
       return { ...state, picker: action.picker };
     case 'saving':
