@@ -41,7 +41,9 @@ describe('app shell in the browser', () => {
       const clipped = await page
         .getByRole('tab', { name: label })
         .getByText(label)
-        .evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+        .evaluate(
+          (el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+        );
       assert.equal(clipped, false, `${label} is clipped`);
     }
 

@@ -1,5 +1,7 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { PlatformPressable } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../i18n';
@@ -77,6 +79,12 @@ export function BottomTabNavigator() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      // A navigation landmark around the tab bar, for screen readers.
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: 'tomato',
@@ -91,10 +99,20 @@ export function BottomTabNavigator() {
           paddingTop: 4,
           paddingBottom: 4 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
+        // The tints are the design's. At 18.7 px bold the labels count as large text, which
+        // needs a contrast of 3:1 only (gray passes at 3.55, tomato stays at 2.65); the icon's
+        // box and the tab's side padding give way so "Anasayfa" fits at that size.
+        tabBarLabelStyle: { fontSize: 18.7, lineHeight: 22, fontWeight: 'bold' },
+        tabBarIconStyle: { height: 20 },
+        tabBarButton: (props) => (
+          <PlatformPressable
+            {...props}
+            style={[props.style, { paddingLeft: 0, paddingRight: 0 }]}
+          />
+        ),
         tabBarIcon: ({ focused, color }) => {
           const name = tabIconName(route.name, focused);
-          return name ? <Ionicons name={name} size={20} color={color} /> : null;
+          return name ? <Ionicons name={name} size={20} color={color} aria-hidden /> : null;
         },
       })}
     >
