@@ -24,17 +24,20 @@ function kindOf(buf: Buffer): 'jpeg' | 'png' | null {
   return null;
 }
 
-export type ImagePoolOptions = { threads?: number; queue?: number };
+export type ImagePoolOptions = { threads?: number; queue?: number; queuedBytes?: number };
 
 /**
- * Re-encodes uploads on a few worker threads. A few pictures decode at once and a few more
- * wait; beyond that an upload is refused with 503, so a burst cannot take the memory or the
- * event loop.
+ * Re-encodes uploads on a few worker threads. Two pictures decode at once and up to `queue`
+ * (holding at most `queuedBytes`) wait; beyond that an upload is refused with 503, so a burst
+ * cannot take the memory or the event loop.
  */
 export class ImagePool {
   private pool: Piscina;
+  private pendingBytes = 0;
+  private maxPendingBytes: number;
 
-  constructor({ threads = 2, queue = 16 }: ImagePoolOptions = {}) {
+  constructor({ threads = 2, queue = 64, queuedBytes = 64 * 1024 * 1024 }: ImagePoolOptions = {}) {
+    this.maxPendingBytes = queuedBytes;
     this.pool = new Piscina({
       filename: join(__dirname, 'worker.js'),
       minThreads: 0,
@@ -51,9 +54,13 @@ export class ImagePool {
     if (kind === 'jpeg' && (jpegScanCount(image) ?? 0) > MAX_JPEG_SCANS) {
       throw badRequest(`The JPEG has more than ${MAX_JPEG_SCANS} scans`);
     }
-    if (this.pool.queueSize >= this.pool.options.maxQueue) {
+    if (
+      this.pool.queueSize >= this.pool.options.maxQueue ||
+      this.pendingBytes + image.length > this.maxPendingBytes
+    ) {
       throw new ApiError(503, 'Too many images are being processed; try again shortly');
     }
+    this.pendingBytes += image.length;
     try {
       const out = (await this.pool.run(
         { image, maxPixels: MAX_PIXELS, maxSide: MAX_STORED_SIDE, seconds: DECODE_SECONDS },
@@ -69,6 +76,8 @@ export class ImagePool {
         throw badRequest('The image takes too long to decode');
       }
       throw badRequest('The image could not be read');
+    } finally {
+      this.pendingBytes -= image.length;
     }
   }
 

@@ -7,7 +7,8 @@ import { ApiError } from '../errors';
 export function setErrorReplies(app: FastifyInstance) {
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err instanceof ApiError ? err.statusCode : (err.statusCode ?? 500);
-    if (status >= 500) {
+    // A deliberate 5xx (busy, a store out of reach) keeps its status and reason.
+    if (status >= 500 && !(err instanceof ApiError)) {
       req.log.error(err);
       return reply.status(500).send(error('Internal server error'));
     }
