@@ -21,6 +21,17 @@ describe('settings that cannot work', () => {
     [{ TELVORA_SERVER_PORT: 'eighty' }, 'TELVORA_SERVER_PORT=eighty is not a port'],
     [{ TELVORA_SERVER_PORT: '70000' }, 'TELVORA_SERVER_PORT=70000 is not a port'],
     [{ TELVORA_LOG_LEVEL: 'loud' }, 'TELVORA_LOG_LEVEL=loud is not one of'],
+    [{ TELVORA_WEB_ORIGINS: '*' }, 'TELVORA_WEB_ORIGINS: "*" is not an origin'],
+    [{ TELVORA_WEB_ORIGINS: 'null' }, 'TELVORA_WEB_ORIGINS: "null" is not an origin'],
+    [
+      { TELVORA_WEB_ORIGINS: 'http://127.0.0.1:8081/app' },
+      'TELVORA_WEB_ORIGINS: "http://127.0.0.1:8081/app" is not an origin',
+    ],
+    [{ TELVORA_REQUEST_TIMEOUT_MS: '30s' }, 'TELVORA_REQUEST_TIMEOUT_MS=30s is not a whole number'],
+    [
+      { TELVORA_UPLOADS_PER_HOUR: '0' },
+      'TELVORA_UPLOADS_PER_HOUR=0 is not a whole number of at least 1',
+    ],
   ])('%j is refused with a line naming it', (env, line) => {
     expect(() => readConfig(env)).toThrow(SettingError);
     expect(() => readConfig(env)).toThrow(line);
