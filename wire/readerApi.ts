@@ -2,7 +2,7 @@
 // The reader side ("/reader-api"): what a reader's tool sends and gets back.
 import { Type, type Static } from '@sinclair/typebox';
 
-import { ConversationRecord, Kind, Nullable, QuestionDetail } from './index';
+import { ConversationRecord, Kind, Nullable, QuestionDetail, Reader } from './index';
 
 export const ReaderParam = Type.Object({ readerId: Type.Integer({ minimum: 1 }) });
 export const ReaderItemParams = Type.Object({
@@ -45,3 +45,29 @@ export type OpenQuestion = Static<typeof OpenQuestion>;
 
 export const ReaderConversation = Type.Required(ConversationRecord);
 export type ReaderConversation = Static<typeof ReaderConversation>;
+
+/** A follow-up question waiting for its reader, with the fortune and the reader's answer to it. */
+export const ReaderQuestion = Type.Object({
+  fortuneId: Type.Integer(),
+  question: Type.String(),
+  askedAt: Type.String(),
+  response: Nullable(Type.String()),
+  answeredAt: Nullable(Type.String()),
+  profile: WaitingFortune.properties.profile,
+  photos: Type.Array(Type.String()),
+});
+export type ReaderQuestion = Static<typeof ReaderQuestion>;
+
+export const SignInBody = Type.Object({
+  readerId: Type.Integer({ minimum: 1 }),
+  secret: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+/** The signed-in reader of the console. */
+export const ReaderSession = Type.Object({
+  reader: Reader,
+  expiresAt: Type.String(),
+});
+export type ReaderSession = Static<typeof ReaderSession>;
+
+export const IssuedSecret = Type.Object({ readerId: Type.Integer(), secret: Type.String() });

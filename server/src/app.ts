@@ -19,6 +19,7 @@ import { error } from './envelope';
 import { ApiError } from './errors';
 import { chatRoutes } from './groups/chat/routes';
 import { commentRoutes } from './groups/comments/routes';
+import { consoleRoutes } from './groups/console/routes';
 import { filesRoutes } from './groups/files/routes';
 import { fortuneRoutes } from './groups/fortunes/routes';
 import { purchaseRoutes } from './groups/purchases/routes';
@@ -32,6 +33,7 @@ import { MAX_UPLOAD_BYTES, storageRoutes } from './groups/storage/routes';
 import { registrationRoutes, userRoutes } from './groups/users/routes';
 import { scheduleUploadSweeps } from './groups/storage/sweeps';
 import { webRoutes } from './groups/web/routes';
+import type { Notifier } from './notify';
 import { ImagePool } from './images/pool';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errors';
@@ -62,6 +64,8 @@ export type AppOptions = {
   verifiers?: PurchaseVerifiers;
   clock?: Clock;
   logger?: boolean;
+  /** Where the pushes of readers' answers go, in place of the configured one (tests). */
+  notifier?: Notifier;
 };
 
 /** The app's operations that act for a user, one plugin per endpoint group. */
@@ -170,6 +174,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const stores = createStores(opts.db, {
     publicOrigin: opts.config.publicOrigin,
     clock: opts.clock ?? systemClock,
+    readerSessionHours: opts.config.readerSessionHours,
     uploadsDir: join(opts.config.dataDir, 'uploads'),
   });
   app.decorate('stores', stores);
@@ -226,7 +231,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
-  await app.register(readerApiRoutes, { prefix: '/reader-api' });
+  await app.register(readerApiRoutes, { prefix: '/reader-api', notifier: opts.notifier });
+  await app.register(consoleRoutes, { prefix: '/reader' });
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(filesRoutes);
   return app;

@@ -17,7 +17,9 @@ const USAGE = `Telvora reader tool
   end <chatId>                     end a conversation
   questions                        follow-up questions waiting for an answer
   answer-question <fortuneId> <text|@file>
-  online <readerId> | offline <readerId>`;
+  online <readerId> | offline <readerId>
+  secret <readerId>                issue or reset a reader's console secret (shown once; ends
+                                   the reader's sessions)`;
 
 const text = (arg: string | undefined) => {
   if (!arg) throw new Error('text is missing');
@@ -35,7 +37,7 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
   process.exit(0);
 });
 
-function main(argv: string[]) {
+async function main(argv: string[]) {
   const config = readToolConfig();
   prepareDataDir(config.dataDir);
   const db = openIn(config.dataDir, () => {
@@ -44,7 +46,7 @@ function main(argv: string[]) {
     seedDemoIfEmpty(opened);
     return opened;
   });
-  const { readers, readerSide, questions } = createStores(db, {
+  const { readers, readerSide, questions, accounts } = createStores(db, {
     publicOrigin: config.publicOrigin,
   });
   const [cmd, a, ...rest] = argv;
@@ -92,6 +94,12 @@ function main(argv: string[]) {
         readers.setOnline(id(a), cmd === 'online');
         console.log(`reader ${a} is ${cmd}`);
         break;
+      case 'secret': {
+        const secret = await accounts.issueSecret(id(a));
+        console.log(`console secret of reader ${a}: ${secret}`);
+        console.log(`sign in at ${config.publicOrigin}/reader/ with reader number ${a}`);
+        break;
+      }
       default:
         console.log(USAGE);
         process.exitCode = cmd ? 2 : 0;
@@ -104,10 +112,8 @@ function main(argv: string[]) {
   }
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (err) {
+main(process.argv.slice(2)).catch((err: unknown) => {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
   process.exitCode = 1;
-}
+});

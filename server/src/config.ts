@@ -9,8 +9,12 @@ export type ServerConfig = {
   dataDir: string;
   /** "user:password" the app sends as Basic authorization. */
   appCredential: string;
-  /** Key of the reader-side API and tool. */
+  /** The operator key: the reader API for scripts, on behalf of any reader ("x-reader-key"). */
   readerApiKey: string;
+  /** Reader console: a sign-in lasts this many hours. */
+  readerSessionHours: number;
+  /** Firebase service-account JSON file for pushes; unset, a push is one log line. */
+  fcmServiceAccount: string | undefined;
   /** Public origin used in the image URLs the server hands out. */
   publicOrigin: string;
   registrationsPerMinute: number;
@@ -84,6 +88,18 @@ function originsOf(value: string | undefined): string[] {
   return list;
 }
 
+/** Hours of a reader's console session: 1 to 720, 12 when unset. */
+function sessionHoursOf(value: string | undefined): number {
+  if (value === undefined || value === '') return 12;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n < 1 || n > 720) {
+    throw new SettingError(
+      `TELVORA_READER_SESSION_HOURS=${value} is not a number of hours (1 to 720)`,
+    );
+  }
+  return n;
+}
+
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const port = portOf(env.TELVORA_SERVER_PORT);
   const host = env.TELVORA_SERVER_HOST ?? '127.0.0.1';
@@ -98,6 +114,8 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     // Development defaults, stated in the README; set your own outside this machine.
     appCredential: env.TELVORA_APP_CREDENTIAL ?? 'telvora-app:telvora-dev',
     readerApiKey: env.TELVORA_READER_API_KEY ?? 'telvora-reader-dev',
+    readerSessionHours: sessionHoursOf(env.TELVORA_READER_SESSION_HOURS),
+    fcmServiceAccount: env.TELVORA_FCM_SERVICE_ACCOUNT || undefined,
     publicOrigin: env.TELVORA_PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`,
     registrationsPerMinute: Number(env.TELVORA_REGISTRATIONS_PER_MINUTE ?? 20),
     logLevel,

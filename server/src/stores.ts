@@ -8,6 +8,7 @@ import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
 import { PurchaseStore } from './groups/purchases/store';
 import { QuestionStore } from './groups/questions/store';
+import { ReaderAccountStore } from './groups/reader-api/accounts';
 import { ReaderSideStore } from './groups/reader-api/store';
 import { ReaderStore } from './groups/readers/store';
 import { ImageStore } from './groups/storage/store';
@@ -19,6 +20,8 @@ export type StoreOptions = {
   /** Origin of every URL in a reply, e.g. "http://127.0.0.1:8787". */
   publicOrigin: string;
   clock?: Clock;
+  /** How long a reader's console sign-in lasts. */
+  readerSessionHours?: number;
   /** Folder of the uploaded photos; the server gives it, so that removals reach the files. */
   uploadsDir?: string;
 };
@@ -26,7 +29,7 @@ export type StoreOptions = {
 /** The queries of every endpoint group over one database; the server, the tool and tests share it. */
 export function createStores(
   db: DB,
-  { publicOrigin, clock = systemClock, uploadsDir }: StoreOptions,
+  { publicOrigin, clock = systemClock, uploadsDir, readerSessionHours = 12 }: StoreOptions,
 ) {
   const settings = new Settings(db);
   const urls = new PublicUrls(publicOrigin);
@@ -49,6 +52,7 @@ export function createStores(
   const purchases = new PurchaseStore(db, clock, settings, wallet);
   const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
   const web = new WebStore(db, clock, settings);
+  const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
   return {
     users,
     wallet,
@@ -61,6 +65,7 @@ export function createStores(
     questions,
     purchases,
     readerSide,
+    accounts,
     web,
   };
 }

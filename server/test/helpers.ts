@@ -65,6 +65,8 @@ export type TestAppOptions = {
   /** Purchase settings (none: no store's purchase is verified) and verifiers to use instead. */
   purchases?: AppOptions['purchases'];
   verifiers?: AppOptions['verifiers'];
+  /** Where pushes go; the configured one (the log) unless given. */
+  notifier?: AppOptions['notifier'];
 };
 
 export async function testApp({
@@ -73,12 +75,13 @@ export async function testApp({
   clock,
   purchases,
   verifiers,
+  notifier,
 }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
   const db = openDatabase(dataDir);
   if (seed) seedDemo(db);
-  const app = await buildApp({ db, config, clock, purchases, verifiers });
+  const app = await buildApp({ db, config, clock, purchases, verifiers, notifier });
   const { stores } = app;
   const close = async () => {
     await app.close();

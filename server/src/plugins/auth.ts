@@ -11,6 +11,8 @@ declare module 'fastify' {
      * through `userScope` read it; there it is always present.
      */
     user: UserRow;
+    /** Set by the reader API's door on every call behind it. */
+    readerCaller: ReaderCaller;
   }
 }
 
@@ -24,13 +26,76 @@ export function requireAppCredential(credential: string): onRequestAsyncHookHand
   };
 }
 
-/** Refuses every reader-side call without the reader key in "x-reader-key". */
+export const OPERATOR_KEY_HEADER = 'x-reader-key';
+/** The reader console's session cookie (HTTP-only, SameSite=Strict, on the reader API only). */
+export const SESSION_COOKIE = 'telvora_reader';
+/**
+ * Sent by the console with every call. A page of another origin cannot send it without CORS
+ * allowing it, so a forged form or fetch riding on the cookie is refused.
+ */
+export const CONSOLE_HEADER = 'x-telvora-console';
+
+/** Refuses every call without the operator key in "x-reader-key". */
 export function requireReaderKey(key: string): onRequestAsyncHookHandler {
   return async (req) => {
-    const given = req.headers['x-reader-key'];
+    const given = req.headers[OPERATOR_KEY_HEADER];
     if (typeof given !== 'string' || !safeEqual(given, key)) {
       throw new ApiError(401, 'Reader key refused');
     }
+  };
+}
+
+/** The session token of the request's Cookie header, if it has one. */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      return /^[0-9a-f]{64}$/.test(value) ? value : undefined;
+    }
+  }
+  return undefined;
+}
+
+/** The Set-Cookie value that carries a session until `expires`, or ends it (no token). */
+export function sessionCookie(token: string | null, expires: Date, secure: boolean): string {
+  const attributes = [
+    `${SESSION_COOKIE}=${token ?? ''}`,
+    'Path=/reader-api',
+    `Expires=${(token ? expires : new Date(0)).toUTCString()}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
+  if (secure) attributes.push('Secure');
+  return attributes.join('; ');
+}
+
+/** Who calls the reader API: the operator (any reader), or one signed-in reader. */
+export type ReaderCaller =
+  { operator: true } | { operator: false; readerId: number; token: string };
+
+/**
+ * The reader API's door: the operator key in "x-reader-key", or a live console session. A key
+ * that is sent and wrong is refused even with a session beside it.
+ */
+export function requireReaderAccess(
+  operatorKey: string,
+  readerOfSession: (token: string) => number | undefined,
+): onRequestAsyncHookHandler {
+  return async (req) => {
+    const given = req.headers[OPERATOR_KEY_HEADER];
+    if (given !== undefined) {
+      if (typeof given !== 'string' || !safeEqual(given, operatorKey)) {
+        throw new ApiError(401, 'Reader key refused');
+      }
+      req.readerCaller = { operator: true };
+      return;
+    }
+    const token = sessionToken(req);
+    const readerId = token ? readerOfSession(token) : undefined;
+    if (!token || readerId === undefined) throw new ApiError(401, 'Not signed in');
+    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
+    req.readerCaller = { operator: false, readerId, token };
   };
 }
 

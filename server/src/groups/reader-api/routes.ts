@@ -4,29 +4,131 @@ import { Type } from '@sinclair/typebox';
 import { MessageStored, Reader } from '../../../../wire';
 import {
   Done,
+  IssuedSecret,
   OnlineBody,
   ReaderConversation,
   ReaderItemParams,
   ReaderParam,
+  ReaderQuestion,
+  ReaderSession,
+  SignInBody,
   TextBody,
   WaitingFortune,
 } from '../../../../wire/readerApi';
 import { REFUSALS } from '../../envelope';
-import { requireReaderKey } from '../../plugins/auth';
+import { ApiError, notFound } from '../../errors';
+import { notifierOf, ReaderNotices, type Notifier } from '../../notify';
+import { requireReaderAccess, sessionCookie, sessionToken } from '../../plugins/auth';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a signed-in reader is told is missing when the path names another reader. */
+    missing?: string;
+  }
+}
 
 const done = { 200: Done, ...REFUSALS };
 const DONE = { ok: true } as const;
+/** Sign-in tries per address and minute, on top of the failures counted per reader. */
+const SIGN_INS_PER_MINUTE = 30;
 
-// The reader side: answer fortunes, chat, answer questions, go online. Each call acts for the
-// reader in its path and needs the reader key in "x-reader-key".
-export const readerApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { readers, readerSide } = app.stores;
-  app.addHook('onRequest', requireReaderKey(app.config.readerApiKey));
+export type ReaderApiOptions = { notifier?: Notifier };
 
+// The reader side: answer fortunes, chat, answer questions, go online. A call acts for the
+// reader in its path: with the operator key ("x-reader-key") for any reader, with a console
+// session for the signed-in reader only; another reader's items read as missing.
+export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = async (app, opts) => {
+  const { readers, readerSide, accounts } = app.stores;
+  const notifier =
+    opts.notifier ?? notifierOf(app.config, (fields, line) => app.log.info(fields, line));
+  const notices = new ReaderNotices(
+    notifier,
+    (id) => readerSide.pushTarget(id),
+    (fields, line) => app.log.warn(fields, line),
+  );
+  const secure = app.config.publicOrigin.startsWith('https:');
+
+  const sessionOf = (reader: Reader, expiresAt: string) => ({ reader, expiresAt });
+  const readerRecord = (id: number) => {
+    const r = readers.list().find((x) => x.readerID === id);
+    if (!r) throw notFound('Reader');
+    return r;
+  };
+
+  // Signing in and out: outside the door, the only routes a stranger reaches.
+  app.post(
+    '/session',
+    {
+      schema: { body: SignInBody, response: { 200: ReaderSession, ...REFUSALS } },
+      config: { rateLimit: { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } },
+    },
+    async (req, reply) => {
+      const result = await accounts.signIn(req.body.readerId, req.body.secret, req.ip);
+      if (!result.ok && result.why === 'limited') {
+        throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
+      }
+      if (!result.ok) throw new ApiError(401, 'Reader number or secret is wrong');
+      reply.header('set-cookie', sessionCookie(result.token, result.expiresAt, secure));
+      return sessionOf(readerRecord(result.readerId), result.expiresAt.toISOString());
+    },
+  );
+  app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
+    const token = sessionToken(req);
+    if (token) accounts.signOut(token);
+    reply.header('set-cookie', sessionCookie(null, new Date(0), secure));
+    return DONE;
+  });
+
+  await app.register(async (api) => {
+    api.addHook(
+      'onRequest',
+      requireReaderAccess(app.config.readerApiKey, (token) => accounts.readerOf(token)),
+    );
+    // A session acts for its own reader only; any other reader's path reads as missing.
+    api.addHook('preHandler', async (req) => {
+      const caller = req.readerCaller;
+      const { readerId } = (req.params ?? {}) as { readerId?: number };
+      if (!caller.operator && readerId !== undefined && readerId !== caller.readerId) {
+        throw notFound(req.routeOptions.config.missing ?? 'Reader');
+      }
+    });
+    registerReaderRoutes(api, notices, readerRecord);
+  });
+};
+
+type Api = Parameters<FastifyPluginAsyncTypebox>[0];
+
+function registerReaderRoutes(
+  app: Api,
+  notices: ReaderNotices,
+  readerRecord: (id: number) => Reader,
+) {
+  const { readers, readerSide, accounts } = app.stores;
+  const fortune = { missing: 'Fortune' };
+  const chat = { missing: 'Conversation' };
+
+  app.get(
+    '/session',
+    { schema: { response: { 200: ReaderSession, ...REFUSALS } } },
+    async (req) => {
+      const caller = req.readerCaller;
+      if (caller.operator) throw new ApiError(400, 'The operator key has no session');
+      return { reader: readerRecord(caller.readerId), expiresAt: accounts.expiryOf(caller.token) };
+    },
+  );
   app.get(
     '/readers',
     { schema: { response: { 200: Type.Array(Reader), ...REFUSALS } } },
     async () => readers.list(),
+  );
+  app.post(
+    '/readers/:readerId/secret',
+    { schema: { params: ReaderParam, response: { 200: IssuedSecret, ...REFUSALS } } },
+    async (req) => {
+      if (!req.readerCaller.operator) throw new ApiError(403, 'Only the operator issues secrets');
+      const secret = await accounts.issueSecret(req.params.readerId);
+      return { readerId: req.params.readerId, secret };
+    },
   );
   app.get(
     '/readers/:readerId/waiting',
@@ -34,6 +136,14 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       readers.row(req.params.readerId);
       return readerSide.waiting(req.params.readerId);
+    },
+  );
+  app.get(
+    '/readers/:readerId/questions',
+    { schema: { params: ReaderParam, response: { 200: Type.Array(ReaderQuestion), ...REFUSALS } } },
+    async (req) => {
+      readers.row(req.params.readerId);
+      return readerSide.questions(req.params.readerId);
     },
   );
   app.post(
@@ -46,15 +156,19 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.post(
     '/readers/:readerId/fortunes/:id/answer',
-    { schema: { params: ReaderItemParams, body: TextBody(20000), response: done } },
+    {
+      schema: { params: ReaderItemParams, body: TextBody(20000), response: done },
+      config: fortune,
+    },
     async (req) => {
       readerSide.answerFortune(req.params.id, req.body.text, req.params.readerId);
+      void notices.tell('fortune', req.params.id);
       return DONE;
     },
   );
   app.post(
     '/readers/:readerId/fortunes/:id/refuse',
-    { schema: { params: ReaderItemParams, response: done } },
+    { schema: { params: ReaderItemParams, response: done }, config: fortune },
     async (req) => {
       readerSide.refuseFortune(req.params.id, req.params.readerId);
       return DONE;
@@ -62,15 +176,22 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.post(
     '/readers/:readerId/questions/:id/answer',
-    { schema: { params: ReaderItemParams, body: TextBody(4000), response: done } },
+    {
+      schema: { params: ReaderItemParams, body: TextBody(4000), response: done },
+      config: fortune,
+    },
     async (req) => {
       readerSide.answerQuestion(req.params.id, req.body.text, req.params.readerId);
+      void notices.tell('question', req.params.id);
       return DONE;
     },
   );
   app.get(
     '/readers/:readerId/chats/:id',
-    { schema: { params: ReaderItemParams, response: { 200: ReaderConversation, ...REFUSALS } } },
+    {
+      schema: { params: ReaderItemParams, response: { 200: ReaderConversation, ...REFUSALS } },
+      config: chat,
+    },
     async (req) => readerSide.conversation(req.params.id, 1, req.params.readerId),
   );
   app.post(
@@ -81,18 +202,21 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox = async (app) => {
         body: TextBody(2000),
         response: { 201: MessageStored, ...REFUSALS },
       },
+      config: chat,
     },
     async (req, reply) => {
       const id = readerSide.reply(req.params.id, req.body.text, req.params.readerId);
+      void notices.tell('chat', req.params.id);
       return reply.status(201).send({ message_id: id });
     },
   );
   app.post(
     '/readers/:readerId/chats/:id/end',
-    { schema: { params: ReaderItemParams, response: done } },
+    { schema: { params: ReaderItemParams, response: done }, config: chat },
     async (req) => {
       readerSide.endConversation(req.params.id, req.params.readerId);
+      void notices.tell('chatEnded', req.params.id);
       return DONE;
     },
   );
-};
+}

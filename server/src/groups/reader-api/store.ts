@@ -1,9 +1,14 @@
 import { CHAT_STATE, FORTUNE_STATE } from '../../../../wire';
-import type { ReaderConversation, WaitingFortune } from '../../../../wire/readerApi';
+import type {
+  ReaderConversation,
+  ReaderQuestion,
+  WaitingFortune,
+} from '../../../../wire/readerApi';
 import { conversationOver, readerFortune, type FortuneRow } from '../../base/ownership';
 import type { Wallet } from '../../base/wallet';
 import type { DB } from '../../db';
 import { ApiError } from '../../errors';
+import type { PushTarget } from '../../notify';
 import type { Clock } from '../../time';
 import type { ChatStore } from '../chat/store';
 import type { FortuneStore } from '../fortunes/store';
@@ -104,5 +109,46 @@ export class ReaderSideStore {
 
   answerQuestion(fortuneId: number, answer: string, readerId?: number) {
     this.deps.questions.answer(fortuneId, answer, readerId);
+  }
+
+  /** The reader's follow-up questions waiting for an answer, oldest first, with their fortune. */
+  questions(readerId: number): ReaderQuestion[] {
+    const rows = this.db
+      .prepare(
+        `SELECT q.fortune_id, q.question, q.created_at AS asked_at, f.* FROM questions q
+         JOIN fortunes f ON f.id = q.fortune_id
+         WHERE q.answer IS NULL AND f.reader_id = ? ORDER BY q.created_at, q.fortune_id`,
+      )
+      .all(readerId) as (FortuneRow & {
+      fortune_id: number;
+      question: string;
+      asked_at: string;
+      answered_at: string | null;
+    })[];
+    return rows.map((q) => ({
+      fortuneId: q.fortune_id,
+      question: q.question,
+      askedAt: q.asked_at,
+      response: q.response,
+      answeredAt: q.answered_at,
+      profile: {
+        name: q.name,
+        birthDate: q.birth_date,
+        jobid: q.job_id,
+        relationship: q.relationship,
+        gender: q.gender,
+      },
+      photos: this.deps.fortunes.photoUrls(q.fortune_id),
+    }));
+  }
+
+  /** The device of the user a fortune or conversation belongs to, and its reader's name. */
+  pushTarget(id: number): PushTarget | undefined {
+    return this.db
+      .prepare(
+        `SELECT u.push_token AS token, r.name AS readerName FROM fortunes f
+         JOIN users u ON u.id = f.user_id JOIN readers r ON r.id = f.reader_id WHERE f.id = ?`,
+      )
+      .get(id) as PushTarget | undefined;
   }
 }

@@ -1,0 +1,24 @@
+// The reader API as the console calls it: the session cookie rides along, and the console
+// header marks every call as the console's own.
+export async function call(path, { method = 'GET', body } = {}) {
+  const headers = { 'x-telvora-console': '1' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  let res;
+  try {
+    res = await fetch(`/reader-api${path}`, {
+      method,
+      credentials: 'same-origin',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    return { ok: false, status: 0, data: null };
+  }
+  let data = null;
+  try {
+    data = await res.json();
+  } catch {
+    data = null;
+  }
+  return { ok: res.ok, status: res.status, data };
+}

@@ -1,0 +1,91 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+/** The console's own files, next to the server and outside the app's bundle. */
+const CONSOLE_DIR = join(__dirname, '../../../console');
+const preactDir = dirname(require.resolve('preact/package.json'));
+const htmDir = dirname(require.resolve('htm'));
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+};
+
+type File = { body: Buffer; type: string };
+
+function file(path: string): File {
+  const ext = path.slice(path.lastIndexOf('.'));
+  return { body: readFileSync(path), type: TYPES[ext] };
+}
+
+/** Every file the console serves; nothing else under /reader/ exists. */
+function consoleFiles(): Map<string, File> {
+  const own = [
+    'index.html',
+    'app.js',
+    'api.js',
+    'markup.js',
+    'profile.js',
+    'console.css',
+    'icon.svg',
+  ];
+  const files = new Map(own.map((name) => [name, file(join(CONSOLE_DIR, name))]));
+  files.set('vendor/preact.mjs', file(join(preactDir, 'dist/preact.mjs')));
+  files.set('vendor/hooks.mjs', file(join(preactDir, 'hooks/dist/hooks.mjs')));
+  files.set('vendor/htm.mjs', file(join(htmDir, 'htm.mjs')));
+  return files;
+}
+
+/** The import map is the page's one inline script; the policy allows it by its hash alone. */
+function importMapHash(html: string): string {
+  const found = /<script type="importmap">([\s\S]*?)<\/script>/.exec(html);
+  if (!found) throw new Error('server/console/index.html has no import map');
+  return `'sha256-${createHash('sha256').update(found[1]).digest('base64')}'`;
+}
+
+export function consolePolicy(html: string, publicOrigin: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'self' ${importMapHash(html)}`,
+    "style-src 'self'",
+    `img-src 'self' ${publicOrigin} https: data:`,
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+// The reader console: static pages and modules (Preact + htm, no build step) that call the
+// reader API with the reader's session cookie.
+export const consoleRoutes: FastifyPluginAsync = async (app) => {
+  const files = consoleFiles();
+  const policy = consolePolicy(files.get('index.html')!.body.toString(), app.config.publicOrigin);
+
+  // Set on the way out, so the console keeps its own policy whatever the global headers are.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+
+  const send = (name: string) => {
+    const f = files.get(name);
+    return f ? f : undefined;
+  };
+  app.get('/', async (_req, reply) => {
+    const f = send('index.html')!;
+    return reply.type(f.type).header('cache-control', 'no-cache').send(f.body);
+  });
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    const f = send(req.params['*']);
+    if (!f) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type(f.type).header('cache-control', 'no-cache').send(f.body);
+  });
+};

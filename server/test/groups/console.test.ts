@@ -1,0 +1,54 @@
+import { createHash } from 'node:crypto';
+
+import { testApp, type TestApp } from '../helpers';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp({ seed: false });
+});
+afterAll(() => t.close());
+
+describe('the reader console pages', () => {
+  it('serves the page under a strict policy that allows only its import map inline', async () => {
+    const res = await t.app.inject({ url: '/reader/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    const policy = String(res.headers['content-security-policy']);
+    const map = /<script type="importmap">([\s\S]*?)<\/script>/.exec(res.body)![1];
+    const hash = createHash('sha256').update(map).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/unsafe-(inline|eval)/);
+    // Every script the page names comes from the console itself.
+    for (const src of Object.values(JSON.parse(map).imports as Record<string, string>)) {
+      const file = await t.app.inject({ url: src });
+      expect([src, file.statusCode, file.headers['content-type']]).toEqual([
+        src,
+        200,
+        'text/javascript; charset=utf-8',
+      ]);
+    }
+  });
+
+  it.each([
+    ['/reader/app.js', 200],
+    ['/reader/console.css', 200],
+    ['/reader/nothing.js', 404],
+  ])('answers %s with %i, under the same policy', async (url, status) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it.each([
+    '/reader/../src/config.ts',
+    '/reader/%2e%2e/src/config.ts',
+    '/reader/vendor/..%2f..%2fpackage.json',
+    '/reader/vendor/%2e%2e%2f%2e%2e%2fapp.js',
+  ])('serves no file outside its own list for %s', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toMatch(/readConfig|"dependencies"|import htm/);
+  });
+});

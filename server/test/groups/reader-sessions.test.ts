@@ -1,0 +1,252 @@
+import { Done, ReaderSession, WaitingFortune } from '../../../wire/readerApi';
+import { Type } from '@sinclair/typebox';
+
+import { FAILURES_PER_ADDRESS, FAILURES_PER_READER } from '../../src/groups/reader-api/accounts';
+import { chatFor, fortuneFor } from '../fixtures';
+import { Reply, testApp, testClock, type TestApp } from '../helpers';
+
+let t: TestApp;
+let time: ReturnType<typeof testClock>;
+beforeEach(async () => {
+  time = testClock('2026-12-24T09:00:00Z');
+  t = await testApp({ clock: time.clock });
+});
+afterEach(() => t.close());
+
+const CONSOLE = { 'x-telvora-console': '1' };
+
+async function signIn(readerId: number, secret: string, address = '10.0.0.1') {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/reader-api/session',
+    payload: { readerId, secret },
+    remoteAddress: address,
+  });
+  const cookie = res.cookies.find((c) => c.name === 'telvora_reader');
+  return { res, status: res.statusCode, cookie, body: res.json() as unknown };
+}
+
+/** A signed-in reader's calls, as the console makes them. */
+async function sessionOf(readerId: number) {
+  const secret = await t.stores.accounts.issueSecret(readerId);
+  const { cookie } = await signIn(readerId, secret);
+  const headers = { ...CONSOLE, cookie: `telvora_reader=${cookie!.value}` };
+  return {
+    secret,
+    token: cookie!.value,
+    get: (path: string) => t.request(`/reader-api${path}`, { headers }),
+    post: (path: string, body: unknown = {}) =>
+      t.request(`/reader-api${path}`, { method: 'POST', body, headers }),
+  };
+}
+
+/** Reader 1's waiting fortune and its answered one with a question, reader 2's conversation. */
+async function othersItems() {
+  const user = await t.newUser();
+  t.grant(user.userID, 200);
+  const waiting = await fortuneFor(t, user.authtoken);
+  const asked = await fortuneFor(t, user.authtoken);
+  t.stores.readerSide.answerFortune(asked, 'Yol açık.');
+  await t.call(user.authtoken, '/FortuneQuestion/sendQuestion/', {
+    body: { question: 'Ne zaman?', reader_id: 1, fortune_id: asked, version: 'v' },
+  });
+  const chat = await chatFor(t, user.authtoken);
+  return { waiting, asked, chat };
+}
+
+describe("a reader's session", () => {
+  it("reads and acts on another reader's fortunes, chats, questions and state as missing", async () => {
+    const { waiting, asked, chat } = await othersItems();
+    const a = await sessionOf(3);
+    const cases: [string, 'GET' | 'POST', string, unknown?][] = [
+      ["reader 1's queue", 'GET', '/readers/1/waiting'],
+      ["reader 1's questions", 'GET', '/readers/1/questions'],
+      ["reader 1's online state", 'POST', '/readers/1/online', { online: false }],
+      ["reader 1's secret", 'POST', '/readers/1/secret'],
+      [
+        'an answer, in the path of its reader',
+        'POST',
+        `/readers/1/fortunes/${waiting}/answer`,
+        { text: 'x' },
+      ],
+      [
+        'an answer, in its own path',
+        'POST',
+        `/readers/3/fortunes/${waiting}/answer`,
+        { text: 'x' },
+      ],
+      ['a refusal, in the path of its reader', 'POST', `/readers/1/fortunes/${waiting}/refuse`],
+      ['a refusal, in its own path', 'POST', `/readers/3/fortunes/${waiting}/refuse`],
+      [
+        'a question answer, path of its reader',
+        'POST',
+        `/readers/1/questions/${asked}/answer`,
+        { text: 'x' },
+      ],
+      [
+        'a question answer, in its own path',
+        'POST',
+        `/readers/3/questions/${asked}/answer`,
+        { text: 'x' },
+      ],
+      ['the conversation, path of its reader', 'GET', `/readers/2/chats/${chat}`],
+      ['the conversation, in its own path', 'GET', `/readers/3/chats/${chat}`],
+      [
+        'a reply, in the path of its reader',
+        'POST',
+        `/readers/2/chats/${chat}/messages`,
+        { text: 'x' },
+      ],
+      ['a reply, in its own path', 'POST', `/readers/3/chats/${chat}/messages`, { text: 'x' }],
+      ['the end, in the path of its reader', 'POST', `/readers/2/chats/${chat}/end`],
+      ['the end, in its own path', 'POST', `/readers/3/chats/${chat}/end`],
+    ];
+    const answers = [];
+    for (const [label, method, path, body] of cases) {
+      const res = method === 'GET' ? await a.get(path) : await a.post(path, body ?? {});
+      answers.push([label, res.status, res.envelope]);
+    }
+    expect(answers).toEqual(cases.map(([label]) => [label, 404, 'Error']));
+    // The same calls with the operator key find these items; nothing above touched them.
+    expect(t.stores.readerSide.waiting(1).map((w) => w.id)).toEqual([waiting]);
+    expect(t.stores.readerSide.questions(1).map((q) => q.fortuneId)).toEqual([asked]);
+    expect(t.stores.readerSide.conversation(chat, 1).ended).toBe('0');
+    expect([t.count('messages'), t.stores.readers.row(1).online]).toEqual([0, 1]);
+  });
+
+  it('reads its own queue and questions, answers, chats and goes offline', async () => {
+    const { waiting, asked, chat } = await othersItems();
+    const one = await sessionOf(1);
+    const me = (await one.get('/session')).as(ReaderSession);
+    expect([me.reader.readerID, me.expiresAt]).toEqual([1, '2026-12-24T21:00:00.000Z']);
+    const queue = (await one.get('/readers/1/waiting')).as(Type.Array(WaitingFortune));
+    expect(queue.map((w) => w.id)).toEqual([waiting]);
+    expect((await one.get('/readers/1/questions')).body).toEqual([
+      expect.objectContaining({ fortuneId: asked, question: 'Ne zaman?', response: 'Yol açık.' }),
+    ]);
+    expect((await one.post(`/readers/1/fortunes/${waiting}/answer`, { text: 'a' })).as(Done));
+    expect((await one.post(`/readers/1/questions/${asked}/answer`, { text: 'b' })).status).toBe(
+      200,
+    );
+    expect((await one.post('/readers/1/online', { online: false })).status).toBe(200);
+    expect(t.stores.readers.row(1).online).toBe(0);
+    const two = await sessionOf(2);
+    expect((await two.post(`/readers/2/chats/${chat}/messages`, { text: 'Merhaba' })).status).toBe(
+      201,
+    );
+  });
+
+  it('is refused a write without the console header, which a page elsewhere cannot send', async () => {
+    await sessionOf(1);
+    const { token } = await sessionOf(1);
+    const res = await t.request('/reader-api/readers/1/online', {
+      method: 'POST',
+      body: { online: false },
+      headers: { cookie: `telvora_reader=${token}` },
+    });
+    expect([res.status, t.stores.readers.row(1).online]).toEqual([403, 1]);
+  });
+});
+
+describe('signing in', () => {
+  it('sets an HTTP-only, SameSite cookie on the reader API that expires with the session', async () => {
+    const secret = await t.stores.accounts.issueSecret(1);
+    // Typed in lower case and without the dashes, it still matches.
+    const { status, cookie } = await signIn(1, secret.toLowerCase().replace(/-/g, ''));
+    expect(status).toBe(200);
+    expect(cookie).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/reader-api',
+      expires: new Date('2026-12-24T21:00:00.000Z'),
+    });
+    expect(t.db.prepare('SELECT token_hash FROM reader_sessions').pluck().all()).not.toContain(
+      cookie!.value,
+    );
+  });
+
+  it('refuses a wrong reader or secret alike, without saying which was wrong', async () => {
+    const one = await t.stores.accounts.issueSecret(1);
+    const two = await t.stores.accounts.issueSecret(2);
+    const cases: [string, number, string][] = [
+      ['a wrong secret', 1, 'AAAA-BBBB-CCCC-DDDD'],
+      ["another reader's secret", 1, two],
+      ['an unknown reader', 999, one],
+      ['a reader without a secret', 3, one],
+    ];
+    const replies = [];
+    for (const [label, readerId, secret] of cases) {
+      const { status, cookie, body } = await signIn(readerId, secret);
+      replies.push([label, status, cookie, body]);
+    }
+    const refused = {
+      ResponseStatus: 'Error',
+      ResponseMessage: 'Reader number or secret is wrong',
+      ResponseObject: null,
+    };
+    expect(replies).toEqual(cases.map(([label]) => [label, 401, undefined, refused]));
+  });
+
+  it('stops a reader after the failures allowed, until the window passes', async () => {
+    const secret = await t.stores.accounts.issueSecret(1);
+    const other = await t.stores.accounts.issueSecret(2);
+    for (let i = 0; i < FAILURES_PER_READER; i++) {
+      // From a new address each time: the reader's own count stops it.
+      expect((await signIn(1, 'WRONG', `10.1.0.${i}`)).status).toBe(401);
+    }
+    expect((await signIn(1, secret, '10.2.0.1')).status).toBe(429);
+    expect((await signIn(2, other, '10.2.0.1')).status).toBe(200);
+    time.set('2026-12-24T09:16:00Z');
+    expect((await signIn(1, secret, '10.2.0.1')).status).toBe(200);
+  });
+
+  it('stops an address after the failures allowed, whichever readers it tried', async () => {
+    const secret = await t.stores.accounts.issueSecret(1);
+    for (let i = 0; i < FAILURES_PER_ADDRESS; i++) {
+      expect((await signIn(100 + i, 'WRONG', '10.9.9.9')).status).toBe(401);
+    }
+    expect((await signIn(1, secret, '10.9.9.9')).status).toBe(429);
+    expect((await signIn(1, secret, '10.9.9.8')).status).toBe(200);
+  });
+});
+
+describe('a session that ended', () => {
+  it.each([
+    ['expired', async () => time.set('2026-12-24T21:00:01Z')],
+    [
+      'signed out',
+      async (token: string) => {
+        const res = await t.request('/reader-api/session/end', {
+          method: 'POST',
+          headers: { ...CONSOLE, cookie: `telvora_reader=${token}` },
+        });
+        expect(res.raw.cookies).toEqual([
+          expect.objectContaining({ name: 'telvora_reader', value: '' }),
+        ]);
+      },
+    ],
+    ['ended by a new secret', async () => void (await t.stores.accounts.issueSecret(1))],
+  ])('is refused once %s', async (_label, end: (token: string) => Promise<void>) => {
+    const one = await sessionOf(1);
+    expect((await one.get('/readers/1/waiting')).status).toBe(200);
+    await end(one.token);
+    const res: Reply = await one.get('/readers/1/waiting');
+    expect([res.status, res.envelope]).toEqual([401, 'Error']);
+    expect((await one.post('/readers/1/online', { online: false })).status).toBe(401);
+    expect(t.stores.readers.row(1).online).toBe(1);
+  });
+});
+
+describe('the operator key', () => {
+  it('issues a secret that signs the reader in; a session cannot issue one', async () => {
+    const res = await t.request('/reader-api/readers/4/secret', {
+      method: 'POST',
+      headers: { 'x-reader-key': 'telvora-reader-dev' },
+    });
+    const { secret } = res.body as { secret: string };
+    expect(secret).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);
+    expect((await signIn(4, secret)).status).toBe(200);
+    const four = await sessionOf(4);
+    expect((await four.post('/readers/4/secret')).status).toBe(403);
+  });
+});
