@@ -12,8 +12,8 @@ function countLeaves(table: object): number {
 }
 
 describe('translations', () => {
-  it('hold 81 Turkish and 71 English entries', () => {
-    expect(countLeaves(tr)).toBe(81);
+  it('hold 92 Turkish and 71 English entries', () => {
+    expect(countLeaves(tr)).toBe(92);
     expect(countLeaves(en)).toBe(71);
   });
 

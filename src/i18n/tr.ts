@@ -94,6 +94,20 @@ const tr = {
   purchaseInformation:
     'Ödeme işlemi gerçekleştriliyor lütfen bekleyiniz ve ödeme tamamlanana kadar bu ekranı kapatmayınız.',
   creditPurchaseValidating: 'Ödemeniz Doğrulanıyor',
+  // Labels read by screen readers only
+  a11y: {
+    addPhoto: 'Fotoğraf {{n}} ekle',
+    changePhoto: 'Fotoğraf {{n}}, değiştirmek için dokunun',
+    star: '{{count}} yıldız',
+    rating: '5 üzerinden {{count}} yıldız',
+    yourCredit: 'Kredin: {{count}}',
+    online: 'Müsait',
+    offline: 'Müsait değil',
+    day: 'Gün',
+    month: 'Ay',
+    year: 'Yıl',
+    thankYou: 'Teşekkürler!',
+  },
 } as const;
 
 export default tr;

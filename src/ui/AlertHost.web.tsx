@@ -9,15 +9,17 @@ export function AlertHost() {
   if (!current) return null;
   const buttons = current.buttons.length > 0 ? current.buttons : [{ text: 'OK' }];
   return (
-    // onRequestClose (Escape) is ignored on purpose: only a button closes an alert.
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    // onRequestClose (Escape) is ignored on purpose: only a button closes an alert. The modal
+    // itself is the dialog (role, aria-modal, focus trap and focus return come with it).
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => undefined}
+      aria-label={current.title || current.message}
+    >
       <View style={overlayStyles.dim}>
-        <View
-          style={[overlayStyles.card, styles.card]}
-          role="alertdialog"
-          aria-modal
-          testID="alert-dialog"
-        >
+        <View style={[overlayStyles.card, styles.card]} testID="alert-dialog">
           {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
           <Text style={styles.message}>{current.message}</Text>
           <View style={styles.row}>

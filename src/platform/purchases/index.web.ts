@@ -88,6 +88,7 @@ const BUTTON: Partial<CSSStyleDeclaration> = {
 function askToBuy(sku: string): Promise<boolean> {
   document.getElementById(SHEET_ID)?.remove();
   const product = products.get(sku);
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return new Promise((answer) => {
     const dim = element('div', {
       position: 'fixed',
@@ -154,14 +155,19 @@ function askToBuy(sku: string): Promise<boolean> {
     );
     const close = (confirmed: boolean) => {
       dim.remove();
+      if (opener?.isConnected) opener.focus();
       answer(confirmed);
     };
     buy.type = 'button';
     cancel.type = 'button';
     buy.addEventListener('click', () => close(true));
     cancel.addEventListener('click', () => close(false));
+    // Escape cancels; Tab stays on the sheet's two buttons while it is open.
     dim.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') close(false);
+      if (e.key !== 'Tab') return;
+      e.preventDefault();
+      (document.activeElement === buy ? cancel : buy).focus();
     });
     sheet.append(badge, title, notice, item, buy, cancel);
     dim.append(sheet);

@@ -23,13 +23,15 @@ export function FeedbackDialog({ isVisible, title, text, onNegative, onPositive 
       animationType="none"
       statusBarTranslucent
       onRequestClose={onRequestClose}
+      aria-label={title}
     >
       <View style={styles.dim} testID="feedback-dialog">
-        <View style={styles.panel} role="dialog" aria-label={title}>
+        <View style={styles.panel}>
           <Image
             source={require('../../assets/happy-face.png')}
             style={styles.face}
             resizeMode="contain"
+            aria-hidden
           />
           <CustomTextRegular isBold style={styles.title}>
             {title}

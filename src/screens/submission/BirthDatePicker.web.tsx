@@ -1,6 +1,7 @@
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../../i18n';
 import { colors } from '../../ui';
 
 type Props = { date: Date; onChange: (picked: Date) => void; onClose: () => void };
@@ -67,15 +68,21 @@ export default function BirthDatePicker({ date, onChange, onClose }: Props) {
     onClose();
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={t('yourBirthdate')}
+    >
       <View style={styles.dim}>
-        <View style={styles.sheet} testID="date-sheet" role="dialog" aria-label="Doğum Tarihin">
+        <View style={styles.sheet} testID="date-sheet">
           <Pressable onPress={confirm} style={styles.ok} testID="date-ok" role="button">
             <Text style={styles.okText}>Ok</Text>
           </Pressable>
           <View style={styles.row}>
             <Select
-              label="Gün"
+              label={t('a11y.day')}
               testID="date-day"
               value={shownDay}
               options={range(1, daysIn(year, month)).map((d) => ({ value: d, text: pad(d) }))}
@@ -83,7 +90,7 @@ export default function BirthDatePicker({ date, onChange, onClose }: Props) {
             />
             <Text style={styles.dot}>.</Text>
             <Select
-              label="Ay"
+              label={t('a11y.month')}
               testID="date-month"
               value={month}
               options={range(0, 11).map((m) => ({ value: m, text: pad(m + 1) }))}
@@ -91,7 +98,7 @@ export default function BirthDatePicker({ date, onChange, onClose }: Props) {
             />
             <Text style={styles.dot}>.</Text>
             <Select
-              label="Yıl"
+              label={t('a11y.year')}
               testID="date-year"
               value={year}
               options={range(1900, thisYear)

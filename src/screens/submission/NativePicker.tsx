@@ -17,14 +17,15 @@ type Props = {
 export function NativePicker({ itemList, onPositive, onNegative }: Props) {
   const items = itemList.map((label, id) => ({ label, id }));
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onNegative}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onNegative}
+      aria-label="Seçim Yapınız"
+    >
       <Pressable style={overlayStyles.dim} onPress={onNegative} testID="native-picker-dim">
-        <Pressable
-          style={[overlayStyles.card, styles.card]}
-          role="dialog"
-          aria-label="Seçim Yapınız"
-          testID="native-picker"
-        >
+        <Pressable style={[overlayStyles.card, styles.card]} testID="native-picker">
           <Text style={styles.title}>Seçim Yapınız</Text>
           <FlatList
             data={items}

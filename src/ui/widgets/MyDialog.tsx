@@ -18,11 +18,17 @@ export function MyDialog({ isVisible, text }: Props) {
       animationType="none"
       statusBarTranslucent
       onRequestClose={onRequestClose}
+      aria-label={text}
     >
       <View style={styles.dim} testID="my-dialog">
         <View style={styles.card}>
           <Text style={styles.text}>{text}</Text>
-          <ActivityIndicator size="large" color={colors.main_color} style={styles.spinner} />
+          <ActivityIndicator
+            size="large"
+            color={colors.main_color}
+            style={styles.spinner}
+            aria-hidden
+          />
         </View>
       </View>
     </Modal>
