@@ -11,6 +11,12 @@ export const root = new URL('..', import.meta.url).pathname;
 /** Written beside a build: the server URL baked into it, so a reuse knows which port it needs. */
 const BUILD_INFO = 'telvora-build.json';
 
+/** Metro's tree shaking for the web export: unused exports leave the start-up bundle. */
+export const TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /**
  * Exports the web app into `dist`. Each build gets a Metro cache of its own (TMPDIR), so
  * builds running at the same time neither share nor clear each other's cache.
@@ -22,7 +28,11 @@ export function exportWeb(dist, env) {
     const build = spawnSync(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
-      { cwd: root, env: { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache }, stdio: 'inherit' },
+      {
+        cwd: root,
+        env: { ...env, ...TREE_SHAKING, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
+        stdio: 'inherit',
+      },
     );
     if (build.status !== 0) process.exit(build.status ?? 1);
   } finally {
