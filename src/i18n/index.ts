@@ -1,32 +1,38 @@
-import { createInstance } from 'i18next';
-
 import en from './en';
 import tr from './tr';
-
-declare module 'i18next' {
-  interface CustomTypeOptions {
-    defaultNS: 'translation';
-    resources: { translation: typeof tr };
-  }
-}
+import type { TranslationTable } from './types';
 
 // The interface is Turkish on every device: no language detector on purpose. The language
-// never changes while the app runs, so screens look texts up with `t` as they draw.
-const i18n = createInstance();
+// never changes while the app runs, so screens look texts up with `t` as they draw. A lookup
+// in the Turkish table, then the English one, with `{{name}}` filled in: all the app needs of a
+// translation library, without its weight in the start-up bundle.
 
-export function setupI18n(): typeof i18n {
-  if (!i18n.isInitialized) {
-    void i18n.init({
-      resources: { tr: { translation: tr }, en: { translation: en } },
-      lng: 'tr',
-      fallbackLng: 'en',
-      initAsync: false,
-      interpolation: { escapeValue: false },
-      returnNull: false,
-    });
+type Paths<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Paths<T[K], `${P}${K}.`>;
+}[keyof T & string];
+
+/** A text of the tables, as a dotted path: 'queue', 'tabs.home', 'job.Not Working'. */
+export type TextKey = Paths<typeof tr>;
+
+function lookup(table: TranslationTable, key: string): string | undefined {
+  let node: unknown = table;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined;
+    node = (node as Record<string, unknown>)[part];
   }
-  return i18n;
+  return typeof node === 'string' ? node : undefined;
 }
 
-export const t = i18n.t.bind(i18n);
+/** The Turkish text of `key` (the English one where Turkish has none), values inserted as is. */
+export function t(key: TextKey, values?: Record<string, unknown>): string {
+  const text = lookup(tr, key) ?? lookup(en, key) ?? key;
+  if (!values) return text;
+  return text.replace(/\{\{\s*([^{}]+?)\s*\}\}/g, (whole, name: string) =>
+    values[name] === undefined ? whole : String(values[name]),
+  );
+}
+
+/** Kept for the start-up order: the tables are plain data, ready before the first draw. */
+export function setupI18n(): void {}
+
 export { messages, months } from './messages';
