@@ -1,7 +1,6 @@
 /**
  * @jest-environment ./jest/node-fetch-env.js
  */
-import type { AxiosRequestConfig } from 'axios';
 import sharp from 'sharp';
 
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
@@ -32,8 +31,7 @@ let consoleLog: jest.SpyInstance;
 beforeAll(async () => {
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   server = await startLiveServer(mockPort);
-  client.defaults.adapter = 'fetch';
-  client.defaults.env = node as AxiosRequestConfig['env'];
+  client.defaults.env = node as typeof client.defaults.env;
 });
 beforeEach(() => consoleLog.mockClear());
 afterAll(() => {

@@ -3,8 +3,6 @@
  */
 import sharp from 'sharp';
 
-import type { AxiosRequestConfig } from 'axios';
-
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 import { addMessage, createConversation, getConversation } from './chat';
@@ -45,8 +43,7 @@ let server: LiveServer;
 
 beforeAll(async () => {
   server = await startLiveServer(mockPort);
-  client.defaults.adapter = 'fetch';
-  client.defaults.env = node as AxiosRequestConfig['env'];
+  client.defaults.env = node as typeof client.defaults.env;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterAll(() => server.close());

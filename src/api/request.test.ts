@@ -1,8 +1,6 @@
 /**
  * @jest-environment ./jest/node-fetch-env.js
  */
-import type { AxiosRequestConfig } from 'axios';
-
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 // TELVORA_JEST_PORT sets the port; by default each jest worker takes one of its own.
@@ -51,8 +49,7 @@ beforeEach(() => {
     ...require('./readers'),
   };
   const node = (globalThis as unknown as { __node: Record<string, unknown> }).__node;
-  api.client.defaults.adapter = 'fetch';
-  api.client.defaults.env = node as AxiosRequestConfig['env'];
+  api.client.defaults.env = node as typeof api.client.defaults.env;
 });
 afterEach(() => jest.restoreAllMocks());
 

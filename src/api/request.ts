@@ -1,5 +1,3 @@
-import axios, { type AxiosError, type AxiosRequestConfig } from 'axios';
-
 import { settings } from '../config';
 import { log, logError, logRaw, logs, maskSecret, registerSecret } from '../diagnostics';
 import { device } from '../platform/device';
@@ -27,43 +25,198 @@ registerSecret(CREDENTIAL);
 // A call that hangs would keep a screen's progress dialog up for good: give up after 30 s.
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-export const client = axios.create({
-  baseURL: settings.serverUrl,
-  responseType: 'json',
-  timeout: REQUEST_TIMEOUT_MS,
-  headers: {
-    'Content-Type': 'application/json',
-    Authorization: AUTHORIZATION,
-    os: device.platformName,
-    version: device.appVersion,
-  },
-});
+type Headers = Record<string, string>;
 
-client.interceptors.request.use(
-  (config) => {
-    const where = `${config.baseURL ?? ''}${config.url ?? ''}`;
+/** What one call sends; written to the debug log as it goes out. */
+type CallConfig = {
+  method: 'get' | 'post';
+  baseURL: string;
+  url: string;
+  headers: Headers;
+  params?: unknown;
+  data?: unknown;
+  timeout: number;
+  validateStatus: (status: number) => boolean;
+};
+
+type Response<T> = { status: number; data: T; headers: Record<string, string>; config: CallConfig };
+
+/** A failed call: `response` when the server answered with a refused status, else `request`. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly config: CallConfig,
+    readonly code?: 'ECONNABORTED' | 'ERR_NETWORK' | 'ERR_BAD_RESPONSE',
+    readonly response?: Omit<Response<unknown>, 'config'>,
+    readonly request?: { method: string; url: string },
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+function deleteHeader(headers: Headers, key: string) {
+  for (const k of Object.keys(headers)) if (sameName(k, key)) delete headers[k];
+}
+
+/** Sets a header, replacing one of the same name in any letter case. */
+function setHeader(headers: Headers, key: string, val: string) {
+  deleteHeader(headers, key);
+  headers[key] = val;
+}
+
+function headerOf(headers: Headers, key: string): string | undefined {
+  const k = Object.keys(headers).find((name) => sameName(name, key));
+  return k === undefined ? undefined : headers[k];
+}
+
+const isFormData = (v: unknown): v is FormData =>
+  (typeof FormData !== 'undefined' && v instanceof FormData) ||
+  Object.prototype.toString.call(v) === '[object FormData]';
+
+function urlOf(c: CallConfig): string {
+  const base = /^[a-z][a-z\d+.-]*:\/\//i.test(c.url)
+    ? c.url
+    : `${c.baseURL.replace(/\/+$/, '')}/${c.url.replace(/^\/+/, '')}`;
+  if (c.params === null || typeof c.params !== 'object') return base;
+  const query = Object.entries(c.params as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+  return query ? `${base}${base.includes('?') ? '&' : '?'}${query}` : base;
+}
+
+/** The body as it goes on the wire: objects as JSON, strings and forms as they are. */
+function bodyOf(c: CallConfig): BodyInit | undefined {
+  const { data, headers } = c;
+  if (data === undefined) {
+    deleteHeader(headers, 'Content-Type');
+    return undefined;
+  }
+  if (isFormData(data)) {
+    // The transport writes the boundary, so a bare multipart type must not go out as it is.
+    if (/^multipart\/form-data\s*$/i.test(headerOf(headers, 'Content-Type') ?? '')) {
+      deleteHeader(headers, 'Content-Type');
+    }
+    return data;
+  }
+  const json = /application\/json/i.test(headerOf(headers, 'Content-Type') ?? '');
+  if (typeof data === 'string' && !json) return data;
+  return JSON.stringify(data);
+}
+
+/** A JSON body parsed, any other text as it came (an empty body is ''). */
+function parse(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** A small fetch client: the app's defaults, a timeout, and refused statuses as errors. */
+export const client = {
+  defaults: {
+    baseURL: settings.serverUrl,
+    timeout: REQUEST_TIMEOUT_MS,
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: AUTHORIZATION,
+      os: device.platformName,
+      version: device.appVersion,
+    } as Headers,
+    /** Sent with every later call (the device id after a registration, the user token). */
+    common: {} as Headers,
+    /** The transport: the platform's fetch unless one is handed in (tests on Node). */
+    env: undefined as { fetch?: typeof fetch } | undefined,
+  },
+
+  async request<T = unknown>(call: {
+    method: 'get' | 'post';
+    url: string;
+    headers?: Headers;
+    params?: unknown;
+    data?: unknown;
+    validateStatus?: (status: number) => boolean;
+  }): Promise<Response<T>> {
+    const d = client.defaults;
+    const headers: Headers = { Accept: 'application/json, text/plain, */*' };
+    for (const [k, v] of Object.entries({ ...d.headers, ...d.common, ...call.headers })) {
+      setHeader(headers, k, v);
+    }
+    const config: CallConfig = {
+      method: call.method,
+      baseURL: d.baseURL,
+      url: call.url,
+      headers,
+      params: call.params,
+      data: call.data,
+      timeout: d.timeout,
+      validateStatus: call.validateStatus ?? ((s) => s >= 200 && s < 300),
+    };
+    const where = `${config.baseURL}${config.url}`;
     logRaw(`### REQUEST START ===> ${where}`);
     logRaw(config);
     logRaw(`### REQUEST END ===> ${where}`);
-    return config;
+
+    const url = urlOf(config);
+    const body = bodyOf(config);
+    const sent = { method: config.method.toUpperCase(), url };
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, config.timeout);
+    let res: globalThis.Response;
+    let text: string;
+    try {
+      res = await (d.env?.fetch ?? fetch)(url, {
+        method: sent.method,
+        headers,
+        body,
+        signal: abort.signal,
+      });
+      text = await res.text();
+    } catch {
+      const error = timedOut
+        ? new RequestError(
+            `timeout of ${config.timeout}ms exceeded`,
+            config,
+            'ECONNABORTED',
+            undefined,
+            sent,
+          )
+        : new RequestError('Network Error', config, 'ERR_NETWORK', undefined, sent);
+      logRaw(error);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+    const answer = {
+      status: res.status,
+      data: parse(text) as T,
+      headers: Object.fromEntries(res.headers.entries()),
+    };
+    if (!config.validateStatus(res.status)) {
+      const error = new RequestError(
+        `Request failed with status code ${res.status}`,
+        config,
+        'ERR_BAD_RESPONSE',
+        answer,
+        sent,
+      );
+      logRaw(error);
+      throw error;
+    }
+    logRaw(`### RESPONSE START ===> ${where}`);
+    logRaw(`### RESPONSE END ===> ${where}`);
+    return { ...answer, config };
   },
-  (error) => {
-    logRaw(error);
-    return Promise.reject(error);
-  },
-);
-client.interceptors.response.use(
-  (response) => {
-    const url = `${response.config.baseURL ?? ''}${response.config.url ?? ''}`;
-    logRaw(`### RESPONSE START ===> ${url}`);
-    logRaw(`### RESPONSE END ===> ${url}`);
-    return response;
-  },
-  (error) => {
-    logRaw(error);
-    return Promise.reject(error);
-  },
-);
+};
 
 // A registration in flight, shared by every request that needs a token meanwhile.
 let registration: Promise<string> | null = null;
@@ -73,8 +226,8 @@ let pendingToken: string | null = null;
 
 async function register(): Promise<string> {
   client.defaults.baseURL = settings.serverUrl;
-  client.defaults.headers.common.deviceID = await device.getUniqueId();
-  const res = await client.post('/authorize/saveUnauhorizedUser');
+  client.defaults.common.deviceID = await device.getUniqueId();
+  const res = await client.request({ method: 'post', url: '/authorize/saveUnauhorizedUser' });
   log('Baseapi > request', 'User data called from server');
   const result = (res.data as { ResponseObject?: { authtoken?: unknown; userID?: unknown } } | null)
     ?.ResponseObject;
@@ -103,7 +256,7 @@ function registerOnce(): Promise<string> {
 }
 
 function logFailure(error: unknown) {
-  const e = error as AxiosError;
+  const e = error as Partial<RequestError> | undefined;
   const message = e?.message ?? String(error);
   logError('Error', message);
   if (e?.response) {
@@ -119,9 +272,9 @@ function logFailure(error: unknown) {
 }
 
 function problemOf(error: unknown): Problem {
-  if (!axios.isAxiosError(error)) return { kind: 'unreadable' };
+  if (!(error instanceof RequestError)) return { kind: 'unreadable' };
   if (error.response) return { kind: 'status', status: error.response.status };
-  const timeout = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
+  const timeout = error.code === 'ECONNABORTED';
   return { kind: 'no-reply', timeout };
 }
 
@@ -146,16 +299,17 @@ export async function send<T = unknown>(d: RequestDescriptor): Promise<Sent<T>> 
     client.defaults.baseURL = d.baseURL ?? settings.serverUrl;
     const own: Record<string, string> = {};
     for (const h of extra) own[h.key] = h.val;
-    if (token !== null) client.defaults.headers.common[USER_TOKEN] = token;
+    if (token !== null) client.defaults.common[USER_TOKEN] = token;
 
-    const config: AxiosRequestConfig = { method: d.type, url: d.path, headers: own };
-    if (d.acceptNotModified) config.validateStatus = (s) => (s >= 200 && s < 300) || s === 304;
-    if (d.model !== undefined) {
-      if (d.type === 'get') config.params = d.model;
-      else config.data = d.model;
-    }
-    const res = await client.request<T>(config);
-    return { reply: { status: res.status, data: res.data, headers: { ...res.headers } } };
+    const res = await client.request<T>({
+      method: d.type,
+      url: d.path,
+      headers: own,
+      params: d.type === 'get' ? d.model : undefined,
+      data: d.type === 'get' ? undefined : d.model,
+      validateStatus: d.acceptNotModified ? (s) => (s >= 200 && s < 300) || s === 304 : undefined,
+    });
+    return { reply: { status: res.status, data: res.data, headers: res.headers } };
   } catch (error) {
     logFailure(error);
     return { problem: problemOf(error) };
