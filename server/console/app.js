@@ -157,23 +157,37 @@ function Profile({ profile }) {
 /** Text area with bold and italic buttons; line feeds become the app's line breaks. */
 function Editor({ id, label, value, onChange, rows = 8, maxLength }) {
   const area = useRef(null);
+  // The text area keeps the focus and the caret lands inside the new pair or after it, so
+  // typing goes on where it was.
   const wrap = (tag) => {
     const el = area.current;
     const next = wrapSelection(el, tag);
+    el.value = next.value;
+    el.focus();
+    el.setSelectionRange(next.caret, next.caret);
     onChange(next.value);
-    requestAnimationFrame(() => {
-      el.focus();
-      el.setSelectionRange(next.caret, next.caret);
-    });
   };
+  const keepFocus = (e) => e.preventDefault();
   return html`<div class="editor">
     <div class="editor-head">
       <label for=${id}>${label}</label>
       <div class="toolbar" role="toolbar" aria-label="Biçim">
-        <button type="button" class="tool" onClick=${() => wrap('b')} aria-label="Kalın">
+        <button
+          type="button"
+          class="tool"
+          onMouseDown=${keepFocus}
+          onClick=${() => wrap('b')}
+          aria-label="Kalın"
+        >
           <b>K</b>
         </button>
-        <button type="button" class="tool" onClick=${() => wrap('i')} aria-label="İtalik">
+        <button
+          type="button"
+          class="tool"
+          onMouseDown=${keepFocus}
+          onClick=${() => wrap('i')}
+          aria-label="İtalik"
+        >
           <i>İ</i>
         </button>
       </div>
@@ -438,9 +452,9 @@ function QuestionView({ session, item, onDone, report }) {
 }
 
 const TABS = [
-  { key: 'fortunes', label: 'Bekleyen fallar' },
-  { key: 'chats', label: 'Canlı sohbetler' },
-  { key: 'questions', label: 'Sorular' },
+  { key: 'fortunes', label: 'Bekleyen fallar', short: 'Fallar' },
+  { key: 'chats', label: 'Canlı sohbetler', short: 'Sohbetler' },
+  { key: 'questions', label: 'Sorular', short: 'Sorular' },
 ];
 
 function ItemList({ tab, items, selected, onSelect }) {
@@ -573,7 +587,7 @@ function Console({ session, onSignedOut }) {
               setSelected(null);
             }}
           >
-            ${t.label}
+            <span class="long">${t.label}</span><span class="short">${t.short}</span>
             <span class="count" aria-label=${`${count(lists[t.key])} bekliyor`}
               >${count(lists[t.key])}</span
             >
