@@ -6,6 +6,8 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildServer } from './build-server.mjs';
+
 export const root = new URL('..', import.meta.url).pathname;
 
 /** Written beside a build: the server URL baked into it, so a reuse knows which port it needs. */
@@ -21,13 +23,13 @@ export const TREE_SHAKING = {
  * Exports the web app into `dist`. Each build gets a Metro cache of its own (TMPDIR), so
  * builds running at the same time neither share nor clear each other's cache.
  */
-export function exportWeb(dist, env) {
+export function exportWeb(dist, env, extraArgs = []) {
   const cache = mkdtempSync(join(tmpdir(), 'telvora-metro-'));
   try {
     // --clear: the server URL is built into the bundle, and Metro's cache would keep an older one.
     const build = spawnSync(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear', ...extraArgs],
       {
         cwd: root,
         env: { ...env, ...TREE_SHAKING, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cache },
@@ -79,17 +81,18 @@ export function portBusy(port, host = '127.0.0.1') {
 }
 
 /**
- * The server in a child process of its own (one process, so killing it stops it). The start
- * command, the browser suites and the benchmarks buy credit through the sandbox store, so it is
- * on here unless the environment names the verifiers itself.
+ * The server in a child process of its own (one process, so killing it stops it), run from its
+ * compiled files (scripts/build-server.mjs): plain node, no loader. The start command, the
+ * browser suites and the benchmarks buy credit through the sandbox store, so it is on here
+ * unless the environment names the verifiers itself.
  */
 export function spawnServer(env, stdio = 'inherit') {
   const guard = join(root, 'scripts/stop-with-parent.mjs');
-  return spawn(
-    process.execPath,
-    ['--import', guard, '--import', 'tsx', join(root, 'server/src/server.ts')],
-    { cwd: root, env: { TELVORA_PURCHASE_VERIFIERS: 'sandbox', ...env }, stdio },
-  );
+  return spawn(process.execPath, ['--import', guard, buildServer()], {
+    cwd: root,
+    env: { TELVORA_PURCHASE_VERIFIERS: 'sandbox', ...env },
+    stdio,
+  });
 }
 
 /**
