@@ -1,6 +1,8 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { colors } from '../ui/colors';
+import { bannerHeader } from './bannerHeader';
 
 export const HEADER_TITLE = 'Telvora';
 
@@ -9,4 +11,5 @@ export const headerDefaults: NativeStackNavigationOptions = {
   headerTintColor: '#fff',
   headerBackTitle: ' ',
   headerBackButtonDisplayMode: 'minimal',
+  ...(Platform.OS === 'web' ? { header: bannerHeader } : null),
 };

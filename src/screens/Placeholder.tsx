@@ -6,7 +6,7 @@ import { CustomTextRegular, DefaultBackgroundView } from '../ui';
 /** Frame for a screen whose content comes later: background and a short line. */
 export function ScreenFrame({ children, testID }: { children?: ReactNode; testID?: string }) {
   return (
-    <View style={styles.root} testID={testID}>
+    <View style={styles.root} testID={testID} role="main">
       <DefaultBackgroundView />
       <View style={styles.content}>
         {typeof children === 'string' ? (

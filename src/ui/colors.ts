@@ -5,7 +5,8 @@ export const colors = {
   auxiliary_color: '#fff',
   text_color_for_main: '#fff',
   text_color_for_white: '#202020',
-  text_color_for_white_passive: '#9f9f9f',
+  // Dark enough for 4.5:1 on white and on the tinted rings behind every screen.
+  text_color_for_white_passive: '#666666',
   dialog_background_color: '#fff',
   dialog_main_background: '#000',
   error_color: '#9b0007',

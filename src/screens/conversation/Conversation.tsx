@@ -173,7 +173,7 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   const renderBubble = useCallback(
     (props: BubbleProps<ChatMessage>) => (
       <View>
-        <Bubble {...props} renderTicks={renderTicks} />
+        <Bubble {...props} renderTicks={renderTicks} wrapperStyle={bubbleWrapper} />
         {props.currentMessage.failed ? (
           <FailedMark
             onRetry={() =>
@@ -189,7 +189,7 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   );
 
   return (
-    <View style={styles.root} testID="conversation">
+    <View style={styles.root} testID="conversation" role="main">
       <GiftedChat<ChatMessage>
         messages={list}
         user={ME}
@@ -262,6 +262,9 @@ function FailedMark({ onRetry }: { onRetry: () => void }) {
     </Pressable>
   );
 }
+
+// The chat's own blue, a shade darker: white text on it keeps a contrast of 4.5:1.
+const bubbleWrapper = { right: { backgroundColor: '#0066cc' } };
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },

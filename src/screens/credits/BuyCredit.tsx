@@ -152,7 +152,7 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
   );
 
   return (
-    <SafeAreaView style={styles.root} edges={['left', 'right']} testID="buy-credit">
+    <SafeAreaView style={styles.root} edges={['left', 'right']} testID="buy-credit" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
       <ScrollView contentContainerStyle={styles.content}>

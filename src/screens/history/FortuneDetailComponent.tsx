@@ -169,7 +169,7 @@ export default function FortuneDetailComponent({
 
   const answered = model?.statement === '1';
   return (
-    <View style={styles.screen} testID="fortune-detail">
+    <View style={styles.screen} testID="fortune-detail" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t('fortuneDetailLoad')} />
       {model ? (

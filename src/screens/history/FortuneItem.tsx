@@ -21,8 +21,8 @@ function FortuneItemView({ fortune, fortuneClicked, fortuneLongPress }: Props) {
         fortuneClicked(fortune);
       }}
       onLongPress={() => fortuneLongPress(fortune)}
+      // Named by all of its text, the state of the fortune included.
       accessibilityRole="button"
-      accessibilityLabel={`${fortune.reader}, ${fortune.createDate}, ${messages.fortune_no}${fortune.token}`}
       testID={`fortune-card-${fortune.token}`}
     >
       <HBox style={styles.topRow}>

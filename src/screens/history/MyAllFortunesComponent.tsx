@@ -140,7 +140,7 @@ export default function MyAllFortunesComponent({ navigation }: FortunesScreenPro
   }
 
   return (
-    <View style={styles.root} testID="fortune-list">
+    <View style={styles.root} testID="fortune-list" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t('fortuneListLoad')} />
       {content}

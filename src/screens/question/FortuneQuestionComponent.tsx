@@ -146,6 +146,7 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
       behavior={ios ? 'padding' : 'height'}
       keyboardVerticalOffset={ios ? 50 : 100}
       testID="fortune-question"
+      role="main"
     >
       <DefaultBackgroundView />
       <ScrollView keyboardShouldPersistTaps="handled">

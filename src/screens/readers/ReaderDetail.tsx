@@ -91,7 +91,7 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
   };
 
   return (
-    <View style={styles.root} testID="reader-detail">
+    <View style={styles.root} testID="reader-detail" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={progressVisible} text={PROGRESS_TEXT} />
       <ScrollView contentContainerStyle={styles.column}>

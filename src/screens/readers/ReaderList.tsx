@@ -82,7 +82,7 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
   }, [fromThankYou, purchaseCompleted]);
 
   return (
-    <View style={styles.root} testID="reader-list">
+    <View style={styles.root} testID="reader-list" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t('loadingReaderList')} />
       {state.readerList ? (

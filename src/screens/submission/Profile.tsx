@@ -210,7 +210,7 @@ export default function Profile({ navigation: nav, route }: Props) {
     else dispatch({ type: 'invalid' });
   };
 
-  if (sentBefore) return <View style={styles.root} testID="profile-sent" />;
+  if (sentBefore) return <View style={styles.root} testID="profile-sent" role="main" />;
 
   const all = labels();
   const lists = [
@@ -227,7 +227,11 @@ export default function Profile({ navigation: nav, route }: Props) {
   const progressText = PROGRESS[state.phase]?.() ?? '';
 
   return (
-    <View style={styles.root} testID={submission ? 'profile-submission' : 'profile-saving'}>
+    <View
+      style={styles.root}
+      testID={submission ? 'profile-submission' : 'profile-saving'}
+      role="main"
+    >
       <DefaultBackgroundView />
       <MyDialog isVisible={isBusy(state.phase)} text={progressText} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

@@ -25,12 +25,13 @@ export default function ThankYou({ navigation }: RootScreenProps<'ThankYou'>) {
   });
 
   return (
-    <View style={styles.root} testID="thank-you">
+    <View style={styles.root} testID="thank-you" role="main">
       <DefaultBackgroundView />
       <Image
         source={require('../../assets/thankyou-tr.png')}
         style={styles.image}
         resizeMode="contain"
+        aria-label={t('a11y.thankYou')}
       />
       <CustomTextRegular style={styles.text}>{t('thankyouMessage')}</CustomTextRegular>
       <CustomButton title={t('goHome')} onPress={navigateHome} testID="go-home" />

@@ -64,7 +64,7 @@ export default function UploadPhotos({ navigation, route }: RootScreenProps<'Upl
   };
 
   return (
-    <View style={styles.root} testID="upload-photos">
+    <View style={styles.root} testID="upload-photos" role="main">
       <DefaultBackgroundView />
       <View style={styles.content}>
         <CustomTextRegular isBold style={styles.title}>
@@ -78,7 +78,7 @@ export default function UploadPhotos({ navigation, route }: RootScreenProps<'Upl
               onPress={openPicker}
               testID={`photo-slot-${i}`}
               role="button"
-              aria-label={`${t('uploadPhotos')} ${i + 1}`}
+              aria-label={t(photos[i] ? 'a11y.changePhoto' : 'a11y.addPhoto', { n: i + 1 })}
             >
               {photos[i] ? (
                 <Image
@@ -91,6 +91,7 @@ export default function UploadPhotos({ navigation, route }: RootScreenProps<'Upl
                   source={require('../../assets/plus.png')}
                   style={styles.plus}
                   tintColor={colors.main_color}
+                  aria-hidden
                 />
               )}
             </Pressable>

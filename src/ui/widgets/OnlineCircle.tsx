@@ -1,5 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { t } from '../../i18n';
+
 type Props = { style?: StyleProp<ViewStyle>; online?: unknown };
 
 export function OnlineCircle({ style, online }: Props) {
@@ -8,6 +10,9 @@ export function OnlineCircle({ style, online }: Props) {
     <View
       style={[style, styles.dot, { backgroundColor: isOnline ? 'green' : 'red' }]}
       testID={isOnline ? 'online-circle-on' : 'online-circle-off'}
+      accessible
+      role="img"
+      aria-label={isOnline ? t('a11y.online') : t('a11y.offline')}
     />
   );
 }

@@ -103,7 +103,7 @@ export function IconButton({
     >
       <HBox style={styles.centerRow}>
         <Text style={[styles.iconText, isTextButton && styles.iconTextOutlined]}>{text}</Text>
-        <Image source={source} style={styles.iconImage} resizeMode="contain" />
+        <Image source={source} style={styles.iconImage} resizeMode="contain" aria-hidden />
       </HBox>
     </TouchableOpacity>
   );

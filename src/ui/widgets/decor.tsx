@@ -21,7 +21,7 @@ export function Divider() {
 export function TitleAndBorderBottomView({ title }: { title: string }) {
   return (
     <Box style={styles.titleBlock}>
-      <CustomTextRegular style={styles.title} isBold>
+      <CustomTextRegular style={styles.title} isBold role="heading" aria-level={2}>
         {title}
       </CustomTextRegular>
       <View style={sharedStyles.borderBetweenItemsStyle} />
@@ -52,6 +52,7 @@ export function IconText({
         source={drawableLeft}
         style={{ width: imageWidth, height: imageHeight }}
         resizeMode="contain"
+        aria-hidden
       />
       <CustomTextRegular style={[styles.iconText, addTextStyle]}>{children}</CustomTextRegular>
     </HBox>

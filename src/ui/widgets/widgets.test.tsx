@@ -57,6 +57,27 @@ describe('StarRating', () => {
   });
 });
 
+describe('what a screen reader is told', () => {
+  it('clickable stars are five radios named by their count, the pick checked', () => {
+    render(<StarRating clickable />);
+    fireEvent.press(screen.getByRole('radio', { name: '4 yıldız' }));
+    for (const n of [1, 2, 3, 4, 5]) screen.getByRole('radio', { name: `${n} yıldız` });
+    expect(screen.getAllByRole('radio', { checked: true })).toEqual([
+      screen.getByRole('radio', { name: '4 yıldız' }),
+    ]);
+  });
+
+  it.each([
+    ['a read-only score', () => <StarRating active={3.5} />, '5 üzerinden 3,5 yıldız'],
+    ['an available reader', () => <OnlineCircle online={1} />, 'Müsait'],
+    ['a reader who is away', () => <OnlineCircle online={0} />, 'Müsait değil'],
+  ])('%s is one picture with its name', (_what, element, name) => {
+    render(element());
+    expect(screen.getByRole('img', { name })).toBeTruthy();
+    expect(screen.queryAllByRole('radio')).toHaveLength(0);
+  });
+});
+
 describe('buttons and text', () => {
   it('CustomButton shows the star only with showStar', () => {
     const { rerender } = render(<CustomButton title="Fal Gönder" />);
