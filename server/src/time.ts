@@ -16,10 +16,19 @@ const parts = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
+// The last second formatted: under load many calls fall in the same second, and formatting
+// with a time zone is one of the costlier steps of a request.
+let lastSecond = NaN;
+let lastText = '';
+
 /** "2026-12-23 10:15:00", wall-clock time in Turkey. */
 export function localDateTime(d: Date): string {
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === lastSecond) return lastText;
   const p = Object.fromEntries(parts.formatToParts(d).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastText = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastSecond = second;
+  return lastText;
 }
 
 /** The calendar day in Turkey, "2026-12-23": the daily gift's day. */

@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
+import { prepared } from './statements';
 
 /** How a price was paid: from the gift of `day` and from the bought balance. */
 export type Payment = { gift: number; credit: number; day: string };
@@ -32,9 +33,10 @@ export class Wallet {
   }
 
   private purse(userId: number): Purse {
-    return this.db
-      .prepare('SELECT credit, daily_credit, daily_date, daily_announced FROM users WHERE id = ?')
-      .get(userId) as Purse;
+    return prepared(
+      this.db,
+      'SELECT credit, daily_credit, daily_date, daily_announced FROM users WHERE id = ?',
+    ).get(userId) as Purse;
   }
 
   /** The purse with today's gift in it. The gift does not add up: an unused one is replaced. */
@@ -42,9 +44,11 @@ export class Wallet {
     const p = this.purse(userId);
     if (p.daily_date === today) return p;
     const gift = this.settings.number('daily_gift_credit', 20);
-    this.db
-      .prepare('UPDATE users SET daily_credit = ?, daily_date = ? WHERE id = ?')
-      .run(gift, today, userId);
+    prepared(this.db, 'UPDATE users SET daily_credit = ?, daily_date = ? WHERE id = ?').run(
+      gift,
+      today,
+      userId,
+    );
     return { ...p, daily_credit: gift, daily_date: today };
   }
 
@@ -58,12 +62,17 @@ export class Wallet {
 
   /** The balance; `dailyCreditInserted` on the first balance call of a day. */
   credit(userId: number): UserCredit {
+    // The usual call, after the day's first: one read, nothing to write, no transaction.
+    const today = this.today();
+    const now = this.purse(userId);
+    if (now.daily_date === today && now.daily_announced === today) {
+      return { credit: now.credit + now.daily_credit, dailyCreditInserted: false };
+    }
     return this.db.transaction(() => {
-      const today = this.today();
       const p = this.withGift(userId, today);
       const dailyCreditInserted = p.daily_announced !== today;
       if (dailyCreditInserted) {
-        this.db.prepare('UPDATE users SET daily_announced = ? WHERE id = ?').run(today, userId);
+        prepared(this.db, 'UPDATE users SET daily_announced = ? WHERE id = ?').run(today, userId);
       }
       return { credit: p.credit + p.daily_credit, dailyCreditInserted };
     })();
@@ -76,11 +85,10 @@ export class Wallet {
       const p = this.withGift(userId, day);
       if (p.credit + p.daily_credit < price) throw new ApiError(402, 'Credit is not enough');
       const gift = Math.min(p.daily_credit, price);
-      this.db
-        .prepare(
-          'UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?',
-        )
-        .run(gift, price - gift, userId);
+      prepared(
+        this.db,
+        'UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?',
+      ).run(gift, price - gift, userId);
       return { gift, credit: price - gift, day };
     })();
   }
@@ -91,7 +99,10 @@ export class Wallet {
    */
   refund(userId: number, paid: Payment) {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET credit = credit + ? WHERE id = ?').run(paid.credit, userId);
+      prepared(this.db, 'UPDATE users SET credit = credit + ? WHERE id = ?').run(
+        paid.credit,
+        userId,
+      );
       if (paid.gift > 0 && paid.day === this.today()) {
         this.db
           .prepare(
@@ -104,6 +115,6 @@ export class Wallet {
 
   /** Adds bought credit. */
   add(userId: number, amount: number) {
-    this.db.prepare('UPDATE users SET credit = credit + ? WHERE id = ?').run(amount, userId);
+    prepared(this.db, 'UPDATE users SET credit = credit + ? WHERE id = ?').run(amount, userId);
   }
 }

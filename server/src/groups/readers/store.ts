@@ -1,4 +1,5 @@
 import { FORTUNE_STATE, type Reader } from '../../../../wire';
+import { prepared } from '../../base/statements';
 import type { PublicUrls } from '../../base/urls';
 import type { DB } from '../../db';
 import { notFound } from '../../errors';
@@ -23,6 +24,12 @@ export type ReaderRow = {
 export const pointValue = (p: string): number | string =>
   Number.isFinite(Number(p)) ? Number(p) : p;
 
+/** The readers with their count of waiting fortunes, online ones first. */
+export const readersSql = (where = '') =>
+  `SELECT r.*, (SELECT COUNT(*) FROM fortunes f WHERE f.reader_id = r.id AND f.kind = 'fortune'
+     AND f.statement = '${FORTUNE_STATE.waiting}') AS waiting
+   FROM readers r ${where} ORDER BY r.online DESC, r.id`;
+
 export class ReaderStore {
   constructor(
     private db: DB,
@@ -30,13 +37,7 @@ export class ReaderStore {
   ) {}
 
   private rows(where = '', ...args: unknown[]): ReaderRow[] {
-    return this.db
-      .prepare(
-        `SELECT r.*, (SELECT COUNT(*) FROM fortunes f WHERE f.reader_id = r.id AND f.kind = 'fortune'
-           AND f.statement = '${FORTUNE_STATE.waiting}') AS waiting
-         FROM readers r ${where} ORDER BY r.online DESC, r.id`,
-      )
-      .all(...args) as ReaderRow[];
+    return prepared(this.db, readersSql(where)).all(...args) as ReaderRow[];
   }
 
   private toReader(r: ReaderRow): Reader {
@@ -77,6 +78,6 @@ export class ReaderStore {
 
   setOnline(readerId: number, online: boolean) {
     this.row(readerId);
-    this.db.prepare('UPDATE readers SET online = ? WHERE id = ?').run(online ? 1 : 0, readerId);
+    prepared(this.db, 'UPDATE readers SET online = ? WHERE id = ?').run(online ? 1 : 0, readerId);
   }
 }

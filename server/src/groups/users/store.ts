@@ -1,5 +1,6 @@
 import type { CreditCheck, ProfileRecord, Registration, UserProfile } from '../../../../wire';
 import { checkBirthDate } from '../../base/profile';
+import { prepared } from '../../base/statements';
 import type { Wallet } from '../../base/wallet';
 import type { DB } from '../../db';
 import type { Clock } from '../../time';
@@ -37,7 +38,8 @@ export class UserStore {
   }
 
   byToken(token: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE token_hash = ?').get(hashSecret(token)) as
+    // Every call of the app looks its user up: the statement is prepared once.
+    return prepared(this.db, 'SELECT * FROM users WHERE token_hash = ?').get(hashSecret(token)) as
       UserRow | undefined;
   }
 
