@@ -121,11 +121,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: false,
     logger: opts.logger ? loggerOptions(opts.config.logLevel) : false,
     logController: new RequestLines(),
-    // A whole request, headers and body, within requestTimeoutMs (else 408); an idle
-    // connection closes after idleTimeoutMs, a kept-alive one after a few seconds.
+    // A whole request, headers and body, within requestTimeoutMs (else 408); a connection
+    // with nothing going on, kept alive or not, closes after idleTimeoutMs.
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
-    keepAliveTimeout: Math.min(5000, idleTimeoutMs),
+    keepAliveTimeout: idleTimeoutMs,
     http: {
       requestTimeout: requestTimeoutMs,
       headersTimeout: Math.min(10_000, requestTimeoutMs),
@@ -192,9 +192,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   scheduleUploadSweeps(app);
 
   // Standard security headers; photos and pictures are shown by the web app on another origin.
+  // Pages served here over plain HTTP (loopback) keep their own subresources as they are.
   await app.register(helmet, {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
   });
   // Browsers may call only from the configured web app origins (read per request, so a
   // bench or suite that learns its web port later can add it).

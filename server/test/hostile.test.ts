@@ -201,6 +201,7 @@ describe('browsers and headers', () => {
         'cross-origin-resource-policy': 'cross-origin',
       });
       expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
     }
   });
 });
