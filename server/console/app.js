@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 
 import { call } from './api.js';
 import { SafeAnswer, wrapSelection } from './markup.js';
-import { clock, profileRows, waited } from './profile.js';
+import { clock, profileRows, startedBadge, waited, waitedBadge } from './profile.js';
 
 const html = htm.bind(h);
 
@@ -244,7 +244,7 @@ function FortuneView({ session, item, onDone, report }) {
   return html`<article class="detail" aria-labelledby="detail-title">
     <header class="detail-head">
       <h2 id="detail-title">${item.profile.name || 'Adsız'} · Fal #${item.id}</h2>
-      <span class="badge">${waited(item.createTime)} bekliyor</span>
+      <span class="badge">${waitedBadge(item.createTime)}</span>
     </header>
     <div class="split">
       <section aria-label="Kullanıcı">
@@ -335,7 +335,7 @@ function ChatView({ session, item, onDone, report }) {
   return html`<article class="detail" aria-labelledby="detail-title">
     <header class="detail-head">
       <h2 id="detail-title">${item.profile.name || 'Adsız'} · Sohbet #${item.id}</h2>
-      <span class="badge">${waited(item.createTime)} önce başladı</span>
+      <span class="badge">${startedBadge(item.createTime)}</span>
     </header>
     <div class="split">
       <section aria-label="Kullanıcı">
@@ -420,7 +420,7 @@ function QuestionView({ session, item, onDone, report }) {
   return html`<article class="detail" aria-labelledby="detail-title">
     <header class="detail-head">
       <h2 id="detail-title">${item.profile.name || 'Adsız'} · Fal #${item.fortuneId} sorusu</h2>
-      <span class="badge">${waited(item.askedAt)} bekliyor</span>
+      <span class="badge">${waitedBadge(item.askedAt)}</span>
     </header>
     <div class="split">
       <section aria-label="Fal">

@@ -72,3 +72,15 @@ export function clock(text) {
     ? ''
     : d.toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit' });
 }
+
+/** The badge of a fortune or question: how long it has waited. */
+export const waitedBadge = (since) => {
+  const w = waited(since);
+  return w === 'az önce' ? 'Yeni geldi' : `${w} bekliyor`;
+};
+
+/** The badge of a conversation: when it started. */
+export const startedBadge = (since) => {
+  const w = waited(since);
+  return w === 'az önce' ? 'Az önce başladı' : `${w} önce başladı`;
+};

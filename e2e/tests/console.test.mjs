@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import {
+  SERVER_URL,
+  WEB_URL,
+  closeGiftAlert,
+  launch,
+  openPhone,
+  pickPhotos,
+  screenshot,
+} from '../browser.mjs';
+
+const OPERATOR = { 'x-reader-key': 'telvora-reader-dev' };
+const WRITTEN = { id: 4, name: 'İlker Şahin' };
+const CHAT = { id: 10, name: 'Can Yılmaz' };
+const CLOSED = 'Konuşma falcı tarafından sonlandırıldı.';
+const APP_POLL_MS = 5000;
+
+let browser;
+let dir;
+let files;
+const secrets = {};
+
+before(async () => {
+  browser = await launch();
+  dir = mkdtempSync(join(tmpdir(), 'telvora-console-cups-'));
+  files = [];
+  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
+    const file = join(dir, `cup-${i + 1}.jpg`);
+    await sharp({ create: { width: 800, height: 600, channels: 3, background: color } })
+      .jpeg()
+      .toFile(file);
+    files.push(file);
+  }
+  // The operator issues each reader's console secret.
+  for (const reader of [WRITTEN, CHAT]) {
+    const res = await fetch(`${SERVER_URL}/reader-api/readers/${reader.id}/secret`, {
+      method: 'POST',
+      headers: OPERATOR,
+    });
+    assert.equal(res.status, 200);
+    secrets[reader.id] = (await res.json()).secret;
+  }
+});
+after(async () => {
+  await browser?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function until(what, check, timeout = 15000) {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 250));
+  }
+}
+
+/** A new user sends three photos and the profile to a reader, as in the app. */
+async function sendFrom(page, readerName) {
+  await page.getByTestId('reader-search').fill(readerName);
+  await page
+    .getByTestId(/^reader-row-/)
+    .filter({ hasText: readerName })
+    .getByRole('button')
+    .click();
+  await page.getByTestId('reader-detail-send').click();
+  await page.getByTestId('upload-photos').waitFor();
+  await pickPhotos(page, files);
+  await page.getByTestId('photos-continue').click();
+  await page.getByTestId('profile-submission').waitFor();
+  await page.getByTestId('profile-name').fill('Deniz Ak');
+  await page.getByTestId('profile-birthdate').click();
+  await page.getByLabel('Gün', { exact: true }).selectOption('19');
+  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
+  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
+  await page.getByTestId('date-ok').click();
+  for (const [field, item] of [
+    ['profile-job', 2],
+    ['profile-relationship', 3],
+    ['profile-gender', 1],
+  ]) {
+    await page.getByTestId(field).click();
+    await page.getByTestId(`picker-item-${item}`).click();
+  }
+  await page.getByTestId('profile-action').click();
+}
+
+async function newUserPage() {
+  const page = await openPhone(browser);
+  await page.goto(WEB_URL);
+  await closeGiftAlert(page);
+  return page;
+}
+
+/** The console in a desktop window of its own; fails on page errors and policy refusals. */
+async function openConsole(reader, width = 1280) {
+  const context = await browser.newContext({
+    viewport: { width, height: 860 },
+    locale: 'tr-TR',
+  });
+  const page = await context.newPage();
+  page.problems = [];
+  page.on('pageerror', (e) => page.problems.push(String(e)));
+  page.on('console', (m) => {
+    // The first look for a session is a 401 while signed out.
+    if (m.type() === 'error' && !/status of 401/.test(m.text())) page.problems.push(m.text());
+  });
+  await page.goto(`${SERVER_URL}/reader/`);
+  await page.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
+  await page.getByLabel('Yorumcu numarası').fill(String(reader.id));
+  await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: 'Yorumcu numarası ya da giriş anahtarı yanlış.' })
+    .waitFor();
+  await page.getByLabel('Giriş anahtarı').fill(secrets[reader.id]);
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  await page.getByRole('button', { name: 'Çıkış yap' }).waitFor();
+  await page.getByText(reader.name).first().waitFor();
+  return page;
+}
+
+/** The rows of the profile beside a fortune or chat, as label → text. */
+async function profileOf(page) {
+  const rows = await page.locator('dl.profile > div').allInnerTexts();
+  return Object.fromEntries(rows.map((r) => r.split('\n').map((s) => s.trim())));
+}
+
+async function checkPhotos(page, name) {
+  const photos = page.getByRole('img', { name: /^Fincan fotoğrafı \d$/ });
+  await until(
+    'three photos loaded',
+    async () =>
+      (await photos.evaluateAll((imgs) => imgs.filter((i) => i.complete && i.naturalWidth > 0)))
+        .length === 3,
+  );
+  await page.getByRole('button', { name: 'Fotoğraf 2, büyüt' }).click();
+  const large = page.getByRole('dialog', { name: 'Fincan fotoğrafı 2 / 3' });
+  await large.waitFor();
+  const box = await large.getByRole('img').boundingBox();
+  assert.ok(box.width > 300, `the large photo is ${box.width} px wide`);
+  await screenshot(page, `${name}-photo-large`);
+  await large.getByRole('button', { name: 'Kapat' }).click();
+  await large.waitFor({ state: 'detached' });
+}
+
+describe('the reader console', () => {
+  it('a written fortune: the queue shows photos and profile, the answer reaches the app', async () => {
+    const app = await newUserPage();
+    await sendFrom(app, WRITTEN.name);
+    await app.getByTestId('thank-you').waitFor({ timeout: 30000 });
+    await app.getByRole('button', { name: 'Anasayfaya Dön' }).click();
+    const [waiting] = await (
+      await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/waiting`, { headers: OPERATOR })
+    ).json();
+
+    const desk = await openConsole(WRITTEN);
+    const queueTab = desk.getByRole('button', { name: /Bekleyen fallar/ });
+    assert.match(await queueTab.innerText(), /1/);
+    await desk.getByRole('button', { name: /Deniz Ak/ }).click();
+    await desk.getByRole('heading', { name: `Deniz Ak · Fal #${waiting.id}` }).waitFor();
+    assert.match(
+      await desk.locator('.detail-head .badge').innerText(),
+      /^(Yeni geldi|.* bekliyor)$/,
+    );
+    assert.deepEqual(await profileOf(desk), {
+      Ad: 'Deniz Ak',
+      'Doğum tarihi': '19 Şubat 1995',
+      'İlişki durumu': 'Evli',
+      Cinsiyet: 'Erkek',
+      Meslek: 'Öğrenci',
+    });
+    await checkPhotos(desk, 'console-fortune');
+
+    // One bold word and two lines, written with the toolbar.
+    const editor = desk.getByLabel('Yorumun');
+    await editor.click();
+    await desk.keyboard.type('Kahvende ');
+    await desk.getByRole('button', { name: 'Kalın' }).click();
+    await desk.keyboard.type('yol');
+    await desk.keyboard.press('End');
+    await desk.keyboard.type(' var.');
+    await desk.keyboard.press('Enter');
+    await desk.keyboard.type('Kısmetin açık.');
+    assert.equal(await editor.inputValue(), 'Kahvende <b>yol</b> var.\nKısmetin açık.');
+    const preview = desk.locator('.preview-body');
+    assert.equal(await preview.innerText(), 'Kahvende yol var.\nKısmetin açık.');
+    assert.equal(await preview.locator('b').innerText(), 'yol');
+    await screenshot(desk, 'console-fortune-answer');
+    await desk.getByRole('button', { name: 'Gönder' }).click();
+    await desk.getByRole('status').filter({ hasText: 'Yorumun gönderildi.' }).waitFor();
+    await desk.getByText('Bekleyen fal yok.').waitFor();
+
+    // The app, reloaded, shows the answer as the reader wrote it.
+    await app.reload();
+    await app.getByTestId('reader-list').waitFor();
+    await app.getByRole('tab', { name: /Fallarım/ }).click();
+    await app.getByRole('button', { name: new RegExp(`İşlem No : ${waiting.token}`) }).click();
+    const answer = app.getByTestId('detail-answer');
+    await answer.waitFor();
+    assert.match(await answer.innerText(), /Kahvende yol var\.\nKısmetin açık\./);
+    const weight = await answer
+      .getByText('yol', { exact: true })
+      .evaluate((el) => getComputedStyle(el).fontWeight);
+    assert.ok(Number(weight) >= 700, `the bold word has weight ${weight}`);
+    await screenshot(app, 'console-fortune-in-app');
+
+    // Signing out ends the session; a reload stays signed out.
+    await desk.getByRole('button', { name: 'Çıkış yap' }).click();
+    await desk.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
+    await desk.reload();
+    await desk.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
+    assert.deepEqual(desk.problems, []);
+    assert.deepEqual(app.errors, []);
+    await desk.context().close();
+    await app.context().close();
+  });
+
+  it('a live chat: both sides see each other without a reload, the reader ends it', async () => {
+    const app = await newUserPage();
+    await sendFrom(app, CHAT.name);
+    const input = app.getByPlaceholder('Type a message');
+    await input.waitFor({ timeout: 30000 });
+    const chatId = Number(new URL(app.url()).pathname.split('/').pop());
+    const write = async (text) => {
+      await input.fill(text);
+      await app.getByRole('button', { name: 'Gönder', exact: true }).click();
+    };
+    await write('Merhaba, <b>kalın</b> mı?');
+
+    const desk = await openConsole(CHAT);
+    await desk.getByRole('button', { name: /Canlı sohbetler/ }).click();
+    await desk.getByRole('button', { name: /Deniz Ak/ }).click();
+    await desk.getByRole('heading', { name: `Deniz Ak · Sohbet #${chatId}` }).waitFor();
+    assert.equal((await profileOf(desk)).Meslek, 'Öğrenci');
+    await checkPhotos(desk, 'console-chat');
+    const messages = desk.getByRole('list', { name: 'Mesajlar' });
+    // The user's markup is shown as text.
+    await messages.getByText('Merhaba, <b>kalın</b> mı?', { exact: true }).waitFor();
+    assert.equal(await messages.locator('b').count(), 0);
+
+    await desk.getByLabel('Mesajın').fill('Hoş geldin, fincanına bakıyorum.');
+    await desk.getByRole('button', { name: 'Gönder' }).click();
+    const started = Date.now();
+    await app
+      .getByText('Hoş geldin, fincanına bakıyorum.')
+      .waitFor({ timeout: APP_POLL_MS + 2000 });
+    console.log(`reply shown in the app after ${Date.now() - started} ms`);
+
+    await write('Teşekkürler!');
+    // The console polls; the page is never reloaded.
+    await messages.getByText('Teşekkürler!', { exact: true }).waitFor({ timeout: 6000 });
+    await screenshot(desk, 'console-chat');
+
+    await desk.getByRole('button', { name: 'Sohbeti bitir' }).click();
+    await desk.getByRole('button', { name: 'Evet, bitir' }).click();
+    await desk.getByRole('status').filter({ hasText: 'Sohbet bitirildi.' }).waitFor();
+    await app.getByText(CLOSED).waitFor({ timeout: APP_POLL_MS + 2000 });
+    assert.equal(await input.count(), 0);
+    await screenshot(app, 'console-chat-closed-in-app');
+    assert.deepEqual(desk.problems, []);
+    await desk.context().close();
+    await app.context().close();
+  });
+
+  it('fits a phone: the list, then the item with a way back', async () => {
+    const desk = await openConsole(CHAT, 390);
+    await desk.getByRole('button', { name: /Sohbetler/ }).click();
+    await desk.getByText('Açık sohbet yok.').waitFor();
+    const overflow = await desk.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    assert.equal(overflow, 0);
+    await screenshot(desk, 'console-phone');
+    assert.deepEqual(desk.problems, []);
+    await desk.context().close();
+  });
+});
