@@ -40,6 +40,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getInitialNotification: jest.fn(() => Promise.resolve(null)),
   getToken: jest.fn(() => Promise.resolve('fcm-test-token')),
   registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
+  onNotificationOpenedApp: jest.fn(() => () => undefined),
 }));
 jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),

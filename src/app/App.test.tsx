@@ -1,10 +1,11 @@
-import { getInitialNotification } from '@react-native-firebase/messaging';
+import { getInitialNotification, onNotificationOpenedApp } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
 import { setupI18n } from '../i18n';
 import App from './App';
 import { tabIconName } from './BottomTabNavigator';
+import { navigationRef } from './navigationRef';
 
 // The home tab's calls answer at once: these tests are about the shell, not the network.
 jest.mock('../api/readers', () => ({
@@ -19,7 +20,22 @@ jest.mock('../api/user', () => ({
   saveToken: jest.fn(),
 }));
 
+// The screens above the tabs load on first use, through an import() that jest cannot run;
+// these tests look at which screen is open, not at its content.
+jest.mock('./lazyScreen', () => ({ lazyScreen: () => () => null }));
+
 setupI18n();
+
+type RemoteMessage = Awaited<ReturnType<typeof getInitialNotification>>;
+
+/** The root stack's routes, bottom first, with the id each screen was opened for. */
+function rootRoutes() {
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => {
+    const p = r.params as
+      { fortune?: { id: number }; chat_id?: number; state?: string } | undefined;
+    return [r.name, p?.fortune?.id ?? p?.chat_id, p?.state].filter((x) => x !== undefined);
+  });
+}
 
 let lines: unknown[];
 beforeEach(() => {
@@ -77,6 +93,39 @@ describe('start-up', () => {
       ]),
     );
     expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "a reader's answer opens the fortune above the tabs",
+      { data: { kind: 'fortune', fortune_id: '7' } },
+      [['Tabs'], ['FortuneDetail', 7]],
+    ],
+    [
+      "a reader's chat reply opens the conversation above the tabs",
+      { data: { kind: 'chat', chat_id: '9' } },
+      [['Tabs'], ['Conversation', 9, 'current']],
+    ],
+    ['a notification of no kind opens only the tabs', { data: { x: '1' } }, [['Tabs']]],
+  ])('cold start: %s', async (_label, message, routes) => {
+    jest.mocked(getInitialNotification).mockResolvedValueOnce(message as RemoteMessage);
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    expect(rootRoutes()).toEqual(routes);
+    // The home tab below did its start-up work.
+    expect(jest.requireMock('../api/user').getUserCredit).toHaveBeenCalled();
+  });
+
+  it('a notification tapped while the app runs opens its conversation', async () => {
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    const listener = jest.mocked(onNotificationOpenedApp).mock.calls.at(-1)![1];
+    await act(async () => {
+      listener({ data: { kind: 'chat', chat_id: '5' } } as unknown as NonNullable<RemoteMessage>);
+    });
+    expect(rootRoutes()).toEqual([['Tabs'], ['Conversation', 5, 'current']]);
   });
 
   it('lands on the tabs when the notification lookup and the tracking prompt fail', async () => {

@@ -1,19 +1,29 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { push } from '../platform/push';
 import { AlertHost } from '../ui/AlertHost';
 import { AppContextProvider } from './AppContext';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
+import { navigationRef } from './navigationRef';
+import { openFromPush } from './pushOpening';
 import { RootStack } from './RootStack';
 
 export default function App() {
+  // A notification tapped while the app runs opens its screen at once.
+  useEffect(() => push.onNotificationOpened(openFromPush), []);
   return (
     <AppContextProvider>
       <GestureRoot style={styles.root}>
         <SafeAreaProvider>
-          <NavigationContainer linking={linking} documentTitle={{ formatter: () => 'Telvora' }}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Telvora' }}
+          >
             <RootStack />
           </NavigationContainer>
           <AlertHost />

@@ -7,16 +7,21 @@ import { push } from '../platform/push';
 import { tracking } from '../platform/tracking';
 import { colors } from '../ui';
 import type { RootScreenProps } from './navigationTypes';
+import { openFromPush } from './pushOpening';
 
 const SPLASH_MS = 1000;
 
 export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
   useEffect(() => {
+    // The tabs come first in every case (the home tab does the start-up work); a reader's
+    // notification that opened the app then opens its fortune or conversation above them.
     const timer = setTimeout(() => {
       push
         .getInitialNotification()
         .then((message) => {
-          if (message) log('REMOTE_MESSAGE', message, true);
+          if (!message) return;
+          log('REMOTE_MESSAGE', message, true);
+          openFromPush(message);
         })
         .catch(() => undefined);
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Tabs' }] }));

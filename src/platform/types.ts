@@ -29,6 +29,8 @@ export type PushPort = {
   requestPostNotificationsPermission(): Promise<PushPermission>;
   /** The device's push token, or null where push does not exist. */
   getToken(): Promise<string | null>;
+  /** Calls `listener` with each notification the user taps while the app runs; returns the unsubscribe. */
+  onNotificationOpened(listener: (message: unknown) => void): () => void;
 };
 
 export type TrackingPort = {

@@ -2,6 +2,7 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  onNotificationOpenedApp,
   registerDeviceForRemoteMessages,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
@@ -27,4 +28,5 @@ export const push: PushPort = {
     if (Platform.OS === 'ios') await registerDeviceForRemoteMessages(messaging);
     return getToken(messaging);
   },
+  onNotificationOpened: (listener) => onNotificationOpenedApp(getMessaging(), listener),
 };

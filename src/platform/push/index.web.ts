@@ -7,4 +7,5 @@ export const push: PushPort = {
   requestPermission: async () => 'unsupported',
   requestPostNotificationsPermission: async () => 'unsupported',
   getToken: async () => null,
+  onNotificationOpened: () => () => undefined,
 };

@@ -1,0 +1,57 @@
+import { log } from '../diagnostics';
+import type { FortuneListItem } from '../screens/history/types';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './navigationTypes';
+
+/** The screen a reader's notification opens. */
+export type PushRoute =
+  | { name: 'FortuneDetail'; params: RootStackParamList['FortuneDetail'] }
+  | { name: 'Conversation'; params: { chat_id: number; state: 'current' } };
+
+const idOf = (value: unknown): number | null => {
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : null;
+};
+
+// The detail screen reads only the id of the list card it is given.
+const cardOf = (id: number): FortuneListItem => ({
+  id,
+  token: '',
+  reader: '',
+  reader_image: '',
+  result: '',
+  createDate: '',
+  type: 'fortune',
+  questionResult: '',
+});
+
+/**
+ * The route of a notification the server sent about a reader's answer: `data.kind` "fortune"
+ * or "question" with `fortune_id`, or "chat" with `chat_id`. Anything else opens nothing.
+ */
+export function routeOfPush(message: unknown): PushRoute | null {
+  const data = (message as { data?: unknown } | null)?.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { kind, fortune_id: fortuneId, chat_id: chatId } = data as Record<string, unknown>;
+  if (kind === 'fortune' || kind === 'question') {
+    const id = idOf(fortuneId);
+    return id === null ? null : { name: 'FortuneDetail', params: { fortune: cardOf(id) } };
+  }
+  if (kind === 'chat') {
+    const id = idOf(chatId);
+    return id === null ? null : { name: 'Conversation', params: { chat_id: id, state: 'current' } };
+  }
+  return null;
+}
+
+/** Opens the notification's screen above the tabs; a notification of no route does nothing. */
+export function openFromPush(message: unknown): void {
+  const route = routeOfPush(message);
+  if (!route) return;
+  if (!navigationRef.isReady()) {
+    log('openFromPush > navigation not ready', route);
+    return;
+  }
+  if (route.name === 'FortuneDetail') navigationRef.navigate('FortuneDetail', route.params);
+  else navigationRef.navigate('Conversation', route.params);
+}
