@@ -155,7 +155,7 @@ function Profile({ profile }) {
 }
 
 /** Text area with bold and italic buttons; line feeds become the app's line breaks. */
-function Editor({ id, label, value, onChange, rows = 8, maxLength }) {
+function Editor({ id, label, value, onChange, rows = 8, maxLength, formatting = true }) {
   const area = useRef(null);
   // The text area keeps the focus and the caret lands inside the new pair or after it, so
   // typing goes on where it was.
@@ -171,26 +171,29 @@ function Editor({ id, label, value, onChange, rows = 8, maxLength }) {
   return html`<div class="editor">
     <div class="editor-head">
       <label for=${id}>${label}</label>
-      <div class="toolbar" role="toolbar" aria-label="Biçim">
-        <button
-          type="button"
-          class="tool"
-          onMouseDown=${keepFocus}
-          onClick=${() => wrap('b')}
-          aria-label="Kalın"
-        >
-          <b>K</b>
-        </button>
-        <button
-          type="button"
-          class="tool"
-          onMouseDown=${keepFocus}
-          onClick=${() => wrap('i')}
-          aria-label="İtalik"
-        >
-          <i>İ</i>
-        </button>
-      </div>
+      ${
+        formatting &&
+        html`<div class="toolbar" role="toolbar" aria-label="Biçim">
+          <button
+            type="button"
+            class="tool"
+            onMouseDown=${keepFocus}
+            onClick=${() => wrap('b')}
+            aria-label="Kalın"
+          >
+            <b>K</b>
+          </button>
+          <button
+            type="button"
+            class="tool"
+            onMouseDown=${keepFocus}
+            onClick=${() => wrap('i')}
+            aria-label="İtalik"
+          >
+            <i>İ</i>
+          </button>
+        </div>`
+      }
     </div>
     <textarea
       id=${id}
@@ -200,7 +203,13 @@ function Editor({ id, label, value, onChange, rows = 8, maxLength }) {
       value=${value}
       onInput=${(e) => onChange(e.currentTarget.value)}
     ></textarea>
-    <p class="hint">Kalın ve italik için yazıyı seç, düğmeye bas. Yeni satır için Enter.</p>
+    <p class="hint">
+      ${
+        formatting
+          ? 'Kalın ve italik için yazıyı seç, düğmeye bas. Yeni satır için Enter.'
+          : 'Uygulama bu cevabı düz yazı olarak gösterir.'
+      }
+    </p>
   </div>`;
 }
 
@@ -440,6 +449,7 @@ function QuestionView({ session, item, onDone, report }) {
           value=${text}
           onChange=${setText}
           maxLength=${4000}
+          formatting=${false}
         />
         <div class="row actions">
           <button type="button" class="primary" disabled=${busy || !text.trim()} onClick=${send}>
