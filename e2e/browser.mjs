@@ -1,6 +1,11 @@
 // Playwright on the system's Chromium; never a downloaded browser.
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,4 +59,105 @@ export async function pickPhotos(page, files, slot = 0) {
   await page.getByTestId(`photo-slot-${slot}`).click();
   await (await chooser).setFiles(files);
   await page.getByTestId(`photo-${files.length - 1}`).waitFor();
+}
+
+/** Three drawn cup photos (JPEG, three shades of brown) in a folder of their own. */
+export async function drawCups(prefix, { width = 800, height = 600, quality } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const files = [];
+  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
+    const file = join(dir, `cup-${i + 1}.jpg`);
+    await sharp({ create: { width, height, channels: 3, background: color } })
+      .jpeg(quality ? { quality } : {})
+      .toFile(file);
+    files.push(file);
+  }
+  return { files, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const READER_HEADERS = { 'x-reader-key': 'telvora-reader-dev', 'content-type': 'application/json' };
+
+/** The reader API with the development reader key: a GET, or a POST of `body` as JSON. */
+export async function readerApi(path, body) {
+  const res = await fetch(`${SERVER_URL}/reader-api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: READER_HEADERS,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`reader API ${path} answered ${res.status}`);
+  return res.json();
+}
+
+// axe-core from node_modules, injected into the page as it is; nothing is fetched.
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe-core over the page as it is now, writes the result to .artifacts/axe/<name>.json,
+ * prints one line per screen, and fails on any serious or critical violation. The tab bar's
+ * tints (tomato and gray on #f3f3f3) are the app's design: their contrast findings are listed
+ * as "kept" and do not fail.
+ */
+export async function checkAccessibility(page, name) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const inTabBar = (target) =>
+      target.length === 1 && !!document.querySelector(target[0])?.closest('[role="tablist"]');
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 200),
+        summary: n.failureSummary,
+        tint: v.id === 'color-contrast' && inTabBar(n.target),
+      })),
+    }));
+  });
+  const dir = new URL('./.artifacts/axe/', import.meta.url).pathname;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(`${dir}${name}.json`, `${JSON.stringify(violations, null, 2)}\n`);
+
+  const blocking = violations
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !n.tint) }))
+    .filter((v) => BLOCKING.has(v.impact) && v.nodes.length > 0);
+  const kept = violations.flatMap((v) => v.nodes.filter((n) => n.tint)).length;
+  const minor = violations
+    .filter((v) => !BLOCKING.has(v.impact))
+    .map((v) => `${v.id} ×${v.nodes.length}`);
+  const line = [
+    `axe ${name}:`,
+    blocking.length === 0
+      ? 'no serious or critical violation'
+      : blocking.map((v) => `${v.impact} ${v.id} ×${v.nodes.length}`).join(', '),
+    kept > 0 ? `; tab tints kept ×${kept}` : '',
+    minor.length > 0 ? `; minor: ${minor.join(', ')}` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  console.log(line);
+  if (blocking.length > 0) {
+    const detail = blocking.flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact}): ${n.target.join(' ')}\n  ${n.html}\n  ${n.summary}`,
+      ),
+    );
+    throw new Error(`${line}\n${detail.join('\n')}`);
+  }
+  return violations;
+}
+
+/** Holds the page's requests to URLs matching `pattern` until the returned function is called. */
+export async function holdRequests(page, pattern) {
+  let release;
+  const released = new Promise((ok) => {
+    release = ok;
+  });
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
 }

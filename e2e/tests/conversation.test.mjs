@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import sharp from 'sharp';
 
 import {
   SERVER_URL,
   WEB_URL,
+  checkAccessibility,
   closeGiftAlert,
+  drawCups,
   launch,
   openPhone,
   pickPhotos,
@@ -22,24 +20,16 @@ const CLOSED = 'Konuşma falcı tarafından sonlandırıldı.';
 const POLL_MS = 5000;
 
 let browser;
-let dir;
 let files;
+let removeCups;
 
 before(async () => {
   browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'telvora-chat-cups-'));
-  files = [];
-  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
-    const file = join(dir, `cup-${i + 1}.jpg`);
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: color } })
-      .jpeg()
-      .toFile(file);
-    files.push(file);
-  }
+  ({ files, remove: removeCups } = await drawCups('telvora-chat-cups-'));
 });
 after(async () => {
   await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeCups?.();
 });
 
 const readerApi = async (path, body) => {
@@ -132,6 +122,7 @@ describe('a conversation in the browser', () => {
     await page.waitForTimeout(POLL_MS + 1000);
     assert.equal(await shown(page, 'Merhaba'), 1);
     assert.equal(await shown(page, 'Fincanımda ne var?'), 1);
+    await checkAccessibility(page, 'conversation');
 
     // A quiet poll is a 304 that the page really receives.
     await until('a 304 poll', async () => polls.includes(304), 3 * POLL_MS);

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SERVER_URL, WEB_URL, closeGiftAlert, launch, openPhone, screenshot } from '../browser.mjs';
+import {
+  SERVER_URL,
+  WEB_URL,
+  checkAccessibility,
+  closeGiftAlert,
+  launch,
+  openPhone,
+  screenshot,
+} from '../browser.mjs';
 
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const API = `${SERVER_URL}/api/index.php`;
@@ -103,14 +111,17 @@ describe('buying credit in the browser', () => {
     const line = await earlier.evaluate((el) => getComputedStyle(el).textDecorationLine);
     assert.equal(line, 'line-through');
     await screenshot(page, 'credit-packages');
+    await checkAccessibility(page, 'credit-tab');
   });
 
   it('buys a package through the sandbox sheet and the home badge adds its credits', async () => {
     const sheet = await buy('telvora.credit.120');
     await screenshot(page, 'credit-sandbox-sheet');
+    await checkAccessibility(page, 'sandbox-sheet');
     await sheet.getByRole('button', { name: 'Test satın alımını onayla' }).click();
     const alert = await confirmSuccess();
     await screenshot(page, 'credit-success');
+    await checkAccessibility(page, 'credit-success-alert');
     await alert.getByRole('button', { name: 'Tamam' }).click();
     await badgeShows(start + 120);
     assert.equal(issued.length, 1);
@@ -121,6 +132,24 @@ describe('buying credit in the browser', () => {
     const sheet = await buy('telvora.credit.50');
     await sheet.getByRole('button', { name: 'Vazgeç' }).click();
     await sheet.waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('alert-dialog').count(), 0);
+    assert.equal(await balance(), start + 120);
+  });
+
+  it('keeps Tab on the sheet; Escape cancels it and gives the focus back to the package', async () => {
+    await openCreditTab();
+    const button = page.getByTestId('credit-package-telvora.credit.50').getByRole('button');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: /Test mağazası/ });
+    await sheet.waitFor();
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      assert.ok(await sheet.evaluate((el) => el.contains(document.activeElement)), `Tab ${i + 1}`);
+    }
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    assert.ok(await button.evaluate((el) => el === document.activeElement));
     assert.equal(await page.getByTestId('alert-dialog').count(), 0);
     assert.equal(await balance(), start + 120);
   });

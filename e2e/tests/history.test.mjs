@@ -1,23 +1,22 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import {
   SERVER_URL,
   WEB_URL,
+  checkAccessibility,
   closeGiftAlert,
+  drawCups,
   launch,
   openPhone,
   pickPhotos,
+  readerApi,
   screenshot,
 } from '../browser.mjs';
 
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const API = `${SERVER_URL}/api/index.php`;
-const READER_KEY = { 'x-reader-key': 'telvora-reader-dev', 'content-type': 'application/json' };
 const WRITTEN_READER = { id: 4, name: 'İlker Şahin' };
 const CHAT_READER = { id: 10, name: 'Can Yılmaz' };
 const MONTHS = [
@@ -45,24 +44,16 @@ const ANSWER = [
 ].join('\n');
 
 let browser;
-let dir;
 let files;
+let removeCups;
 
 before(async () => {
   browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'telvora-history-'));
-  files = [];
-  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
-    const file = join(dir, `cup-${i + 1}.jpg`);
-    await sharp({ create: { width: 800, height: 600, channels: 3, background: color } })
-      .jpeg()
-      .toFile(file);
-    files.push(file);
-  }
+  ({ files, remove: removeCups } = await drawCups('telvora-history-'));
 });
 after(async () => {
   await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeCups?.();
 });
 
 /** Today as the cards show it: day, Turkish month name and year, in Turkey's time. */
@@ -99,16 +90,6 @@ async function api(page, path, init = {}) {
     ...init,
     headers: { authorization: AUTH, 'user-token': page.userToken, ...init.headers },
   });
-  return res.json();
-}
-
-async function readerApi(path, body) {
-  const res = await fetch(`${SERVER_URL}/reader-api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: READER_KEY,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(res.ok, `reader API ${path} answered ${res.status}`);
   return res.json();
 }
 
@@ -196,6 +177,7 @@ describe('fortune history in the browser', () => {
     await page.getByText('Henüz Gönderdiğiniz Fal Bulunamadı.').waitFor();
     assert.ok(await page.getByText(':(', { exact: true }).isVisible());
     await screenshot(page, 'history-no-result');
+    await checkAccessibility(page, 'fortune-list-empty');
 
     await sendWrittenFortune(page);
     await page.getByTestId('reader-list').waitFor();
@@ -220,6 +202,7 @@ describe('fortune history in the browser', () => {
       assert.ok(text.includes(part), `card shows "${part}": ${text}`);
     }
     await screenshot(page, 'history-list-waiting');
+    await checkAccessibility(page, 'fortune-list');
   });
 
   it('after the reader answers and the app is started again, shows the answer and runs none of it', async () => {
@@ -284,6 +267,7 @@ describe('fortune history in the browser', () => {
     await screenshot(page, 'history-detail-top');
     await page.getByText('Fal Yorumun').scrollIntoViewIfNeeded();
     await screenshot(page, 'history-detail-answer');
+    await checkAccessibility(page, 'fortune-detail');
     assert.equal(await page.evaluate(() => window.__pwned), undefined);
     assert.deepEqual(popups, []);
     assert.ok(page.url().startsWith(WEB_URL), page.url());
@@ -310,10 +294,12 @@ describe('fortune history in the browser', () => {
     await dialog.waitFor();
     assert.match(await dialog.innerText(), /Google Play'da oylamak ister misin\?/);
     await screenshot(page, 'history-feedback-dialog');
+    await checkAccessibility(page, 'feedback-dialog');
     await dialog.getByRole('button', { name: 'Hayır' }).click();
     await dialog.waitFor({ state: 'hidden' });
     assert.equal(await field.count(), 0);
     await screenshot(page, 'history-comment-read-only');
+    await checkAccessibility(page, 'fortune-detail-rated');
 
     const detail = await api(page, `/fortunes/getFortuneDetail/${fortune.id}`);
     assert.deepEqual(detail.ResponseObject.comment, { star: 5, comment: 'Çok içten bir yorumdu.' });
@@ -382,7 +368,12 @@ describe('comments and chats sent through the API', () => {
       'İyi',
     );
     assert.equal(await box.getByTestId('star-filled').count(), 4);
+    assert.equal(
+      await box.getByRole('radio', { name: '4 yıldız' }).getAttribute('aria-checked'),
+      'true',
+    );
     await screenshot(page, 'history-comment-failed');
+    await checkAccessibility(page, 'comment-box');
 
     await page.unroute('**/readers/addCommentForReader');
     await box.getByRole('button', { name: 'Gönder' }).click();

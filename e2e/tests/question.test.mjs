@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
-import { SERVER_URL, WEB_URL, closeGiftAlert, launch, openPhone, screenshot } from '../browser.mjs';
+import {
+  SERVER_URL,
+  WEB_URL,
+  checkAccessibility,
+  closeGiftAlert,
+  launch,
+  openPhone,
+  screenshot,
+} from '../browser.mjs';
 
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const API = `${SERVER_URL}/api/index.php`;
@@ -105,6 +113,7 @@ describe('follow-up question in the browser', () => {
     await page.getByTestId('question-input').waitFor();
     assert.equal((await page.getByTestId('question-counter').innerText()).trim(), '400');
     await screenshot(page, 'question-input');
+    await checkAccessibility(page, 'question-input');
   });
 
   it('sends the question and shows it with the waiting text', async () => {
@@ -140,6 +149,7 @@ describe('follow-up question in the browser', () => {
     );
     assert.equal((await page.getByTestId('asked-question').innerText()).trim(), question);
     await screenshot(page, 'question-answered');
+    await checkAccessibility(page, 'question-answered');
     assert.deepEqual(page.errors, []);
   });
 });

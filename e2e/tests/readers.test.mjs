@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { WEB_URL, launch, openPhone, screenshot } from '../browser.mjs';
+import {
+  WEB_URL,
+  checkAccessibility,
+  holdRequests,
+  launch,
+  openPhone,
+  screenshot,
+} from '../browser.mjs';
 
 let browser;
 let page;
@@ -13,6 +20,7 @@ before(async () => {
   const gift = page.getByTestId('alert-dialog');
   await gift.waitFor({ timeout: 15000 });
   assert.match(await gift.innerText(), /Günlük Hediye Kredin Hesabına Yüklendi!/);
+  await checkAccessibility(page, 'gift-alert');
   await page.keyboard.press('Escape');
   assert.equal(await gift.count(), 1, 'Escape closed the alert');
   await gift.getByRole('button', { name: 'Tamam' }).click();
@@ -41,7 +49,9 @@ describe('readers in the browser', () => {
   it('lists the demo readers with the balance in the header', async () => {
     await page.getByText('Ayşe Yıldız').waitFor();
     assert.equal((await page.getByTestId('credit-badge-value').innerText()).trim(), '20');
+    assert.ok(await page.getByRole('img', { name: 'Kredin: 20' }).isVisible());
     await screenshot(page, 'reader-list');
+    await checkAccessibility(page, 'reader-list');
   });
 
   it('filters by a part of a name typed in capitals', async () => {
@@ -73,6 +83,7 @@ describe('readers in the browser', () => {
     await alert.waitFor();
     assert.match(await alert.innerText(), /şu anda Fal yorumlamak için müsait değil/);
     await screenshot(page, 'reader-not-available');
+    await checkAccessibility(page, 'reader-not-available-alert');
     await alert.getByRole('button', { name: 'OK' }).click();
     await back();
   });
@@ -90,7 +101,21 @@ describe('readers in the browser', () => {
   });
 
   it('opens the photo selection for an available reader the user can afford', async () => {
-    await openReader('İlker Şahin');
+    await search('İlker Şahin');
+    await page
+      .getByTestId(/^reader-row-/)
+      .filter({ hasText: 'İlker Şahin' })
+      .getByRole('button')
+      .click();
+    await page.getByTestId('reader-detail').waitFor();
+    await page.getByRole('img', { name: 'İlker Şahin' }).waitFor();
+    await checkAccessibility(page, 'reader-detail');
+    // The credit check held back: its progress dialog is up meanwhile.
+    const release = await holdRequests(page, '**/user/isUserHasCreditForFortuneV2/**');
+    await page.getByTestId('reader-detail-send').click();
+    await page.getByRole('dialog', { name: 'Kontroller yapılıyor lütfen bekleyiniz...' }).waitFor();
+    await checkAccessibility(page, 'progress-dialog');
+    release();
     await page.getByTestId('upload-photos').waitFor();
     assert.deepEqual(page.errors, []);
   });

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { WEB_URL, closeGiftAlert, launch, openPhone, screenshot } from '../browser.mjs';
+import {
+  WEB_URL,
+  checkAccessibility,
+  closeGiftAlert,
+  launch,
+  openPhone,
+  screenshot,
+} from '../browser.mjs';
 
 let browser;
 before(async () => {
@@ -78,6 +85,8 @@ describe('app shell in the browser', () => {
     await closeGiftAlert(page);
     await page.getByRole('tab', { name: /Profil/ }).click();
     await page.getByTestId('profile-saving').waitFor();
+    await page.getByText('Profil Bilgileriniz Getiriliyor...').waitFor({ state: 'hidden' });
+    await checkAccessibility(page, 'profile-tab');
     await page.context().close();
   });
 });

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import {
   SERVER_URL,
   WEB_URL,
+  checkAccessibility,
   closeGiftAlert,
+  drawCups,
   launch,
   openPhone,
   pickPhotos,
@@ -17,24 +16,20 @@ import {
 
 const READER_KEY = { 'x-reader-key': 'telvora-reader-dev' };
 let browser;
-let dir;
 let files;
+let removeCups;
 
 before(async () => {
   browser = await launch();
-  dir = mkdtempSync(join(tmpdir(), 'telvora-cups-'));
-  files = [];
-  for (const [i, color] of ['#4b2e1a', '#6b4423', '#8a5a2b'].entries()) {
-    const file = join(dir, `cup-${i + 1}.jpg`);
-    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: color } })
-      .jpeg({ quality: 90 })
-      .toFile(file);
-    files.push(file);
-  }
+  ({ files, remove: removeCups } = await drawCups('telvora-cups-', {
+    width: 1600,
+    height: 1200,
+    quality: 90,
+  }));
 });
 after(async () => {
   await browser?.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeCups?.();
 });
 
 async function startAsNewUser() {
@@ -56,15 +51,20 @@ async function sendTo(page, readerName) {
 
   await page.getByTestId('photos-continue').click();
   await page.getByTestId('missing-photo-error').waitFor();
+  await checkAccessibility(page, 'upload-photos');
   await pickPhotos(page, files, 1);
   await screenshot(page, `photos-${readerName.split(' ')[0]}`);
+  await checkAccessibility(page, 'upload-photos-picked');
   await page.getByTestId('photos-continue').click();
 
   await page.getByTestId('profile-submission').waitFor();
   await page.getByTestId('profile-name').fill('Deniz Ak');
   await page.getByTestId('profile-action').click();
   await page.getByTestId('field-error').waitFor();
+  await checkAccessibility(page, 'profile-form');
   await page.getByTestId('profile-birthdate').click();
+  await page.getByRole('dialog', { name: 'Doğum Tarihin' }).waitFor();
+  await checkAccessibility(page, 'date-sheet');
   // The sheet reads day.month.year, like the button, whatever the browser's language.
   await page.getByLabel('Gün', { exact: true }).selectOption('19');
   await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
@@ -77,6 +77,8 @@ async function sendTo(page, readerName) {
     ['profile-gender', 1],
   ]) {
     await page.getByTestId(field).click();
+    await page.getByRole('dialog', { name: 'Seçim Yapınız' }).waitFor();
+    if (field === 'profile-job') await checkAccessibility(page, 'list-dialog');
     await page.getByTestId(`picker-item-${item}`).click();
   }
   await screenshot(page, `profile-${readerName.split(' ')[0]}`);
@@ -93,6 +95,7 @@ describe('sending a fortune in the browser', () => {
       /Falın başarıyla yorumcumuza gönderildi/,
     );
     await screenshot(page, 'thank-you');
+    await checkAccessibility(page, 'thank-you');
 
     // The browser's Back never brings back a form that can send (and charge) again.
     for (let i = 0; i < 3; i++) {
