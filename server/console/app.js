@@ -213,6 +213,24 @@ function Editor({ id, label, value, onChange, rows = 8, maxLength, formatting = 
   </div>`;
 }
 
+/** A fortune, chat or question: the user's photos and profile beside the work on it. */
+function Detail({ item, title, badge, aside, children }) {
+  return html`<article class="detail" aria-labelledby="detail-title">
+    <header class="detail-head">
+      <h2 id="detail-title">${item.profile.name || 'Adsız'} · ${title}</h2>
+      <span class="badge">${badge}</span>
+    </header>
+    <div class="split">
+      <section aria-label="Kullanıcı">
+        <${PhotoStrip} photos=${item.photos} />
+        <${Profile} profile=${item.profile} />
+        ${aside}
+      </section>
+      ${children}
+    </div>
+  </article>`;
+}
+
 function Preview({ text }) {
   return html`<section class="preview" aria-labelledby="preview-title">
     <h3 id="preview-title">Önizleme</h3>
@@ -250,16 +268,11 @@ function FortuneView({ session, item, onDone, report }) {
     } else report(res.status === 409 ? 'Bu fal artık beklemiyor.' : FAILED, true, res.status);
   }
 
-  return html`<article class="detail" aria-labelledby="detail-title">
-    <header class="detail-head">
-      <h2 id="detail-title">${item.profile.name || 'Adsız'} · Fal #${item.id}</h2>
-      <span class="badge">${waitedBadge(item.createTime)}</span>
-    </header>
-    <div class="split">
-      <section aria-label="Kullanıcı">
-        <${PhotoStrip} photos=${item.photos} />
-        <${Profile} profile=${item.profile} />
-      </section>
+  return html`<${Detail}
+    item=${item}
+    title=${`Fal #${item.id}`}
+    badge=${waitedBadge(item.createTime)}
+  >
       <section aria-label="Cevap">
         <${Editor}
           id="answer"
@@ -293,8 +306,7 @@ function FortuneView({ session, item, onDone, report }) {
           />`
         }
       </section>
-    </div>
-  </article>`;
+  </${Detail}>`;
 }
 
 function ChatView({ session, item, onDone, report }) {
@@ -341,16 +353,11 @@ function ChatView({ session, item, onDone, report }) {
   }
 
   const over = chat && chat.ended !== '0';
-  return html`<article class="detail" aria-labelledby="detail-title">
-    <header class="detail-head">
-      <h2 id="detail-title">${item.profile.name || 'Adsız'} · Sohbet #${item.id}</h2>
-      <span class="badge">${startedBadge(item.createTime)}</span>
-    </header>
-    <div class="split">
-      <section aria-label="Kullanıcı">
-        <${PhotoStrip} photos=${item.photos} />
-        <${Profile} profile=${item.profile} />
-      </section>
+  return html`<${Detail}
+    item=${item}
+    title=${`Sohbet #${item.id}`}
+    badge=${startedBadge(item.createTime)}
+  >
       <section class="chat" aria-label="Sohbet">
         <ol class="messages" ref=${list} aria-live="polite" aria-label="Mesajlar">
           ${!chat && html`<li class="muted">Mesajlar yükleniyor…</li>`}
@@ -407,8 +414,7 @@ function ChatView({ session, item, onDone, report }) {
                 }`
         }
       </section>
-    </div>
-  </article>`;
+  </${Detail}>`;
 }
 
 function QuestionView({ session, item, onDone, report }) {
@@ -426,20 +432,20 @@ function QuestionView({ session, item, onDone, report }) {
       onDone();
     } else report(res.status === 409 ? 'Bu soru zaten cevaplanmış.' : FAILED, true, res.status);
   }
-  return html`<article class="detail" aria-labelledby="detail-title">
-    <header class="detail-head">
-      <h2 id="detail-title">${item.profile.name || 'Adsız'} · Fal #${item.fortuneId} sorusu</h2>
-      <span class="badge">${waitedBadge(item.askedAt)}</span>
-    </header>
-    <div class="split">
-      <section aria-label="Fal">
-        <${PhotoStrip} photos=${item.photos} />
-        <${Profile} profile=${item.profile} />
-        <h3>Falın yorumu</h3>
-        <div class="preview-body">
-          ${item.response ? html`<${SafeAnswer} text=${item.response} />` : html`<p class="muted">Yorum yok.</p>`}
-        </div>
-      </section>
+  const fortuneAnswer = html`<h3>Falın yorumu</h3>
+    <div class="preview-body">
+      ${
+        item.response
+          ? html`<${SafeAnswer} text=${item.response} />`
+          : html`<p class="muted">Yorum yok.</p>`
+      }
+    </div>`;
+  return html`<${Detail}
+    item=${item}
+    title=${`Fal #${item.fortuneId} sorusu`}
+    badge=${waitedBadge(item.askedAt)}
+    aside=${fortuneAnswer}
+  >
       <section aria-label="Soru">
         <h3>Soru</h3>
         <p class="question">${item.question}</p>
@@ -457,8 +463,7 @@ function QuestionView({ session, item, onDone, report }) {
           </button>
         </div>
       </section>
-    </div>
-  </article>`;
+  </${Detail}>`;
 }
 
 const TABS = [
