@@ -6,7 +6,8 @@ export const coinsGlyph = { coins: 62750 } as const;
 const FontAwesome5Solid = createIconSet(
   coinsGlyph,
   'fa5-solid',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf'),
+  // The font cut down to this one glyph (scripts/subset-fonts.mjs): 1 KB instead of 203.
+  require('../assets/fonts/FontAwesome5Solid-app.ttf'),
 );
 
 export default FontAwesome5Solid;

@@ -1,7 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// The Ionicons font with only the glyphs this app draws: the full glyph map of the icon
-// set would add its whole table to the start-up bundle. Add a glyph here before using it.
+// The Ionicons font with only the glyphs this app draws: the full glyph map of the icon set
+// would add its whole table to the start-up bundle, and the full font is 390 KB against 3 KB.
+// Add a glyph here, then run node scripts/subset-fonts.mjs, before using it.
 export const glyphMap = {
   home: 62338,
   'home-outline': 62339,
@@ -18,10 +19,6 @@ export const glyphMap = {
 
 export type IoniconName = keyof typeof glyphMap;
 
-const Ionicons = createIconSet(
-  glyphMap,
-  'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
+const Ionicons = createIconSet(glyphMap, 'ionicons', require('../assets/fonts/Ionicons-app.ttf'));
 
 export default Ionicons;
