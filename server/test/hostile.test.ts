@@ -36,6 +36,12 @@ function rawSocket(port: number) {
   return { socket, reply, opened };
 }
 
+/** Waits until the server counts `n` open connections. */
+async function openOnServer(n: number) {
+  const count = () => new Promise<number>((ok) => t.app.server.getConnections((_err, c) => ok(c)));
+  while ((await count()) !== n) await new Promise((r) => setTimeout(r, 10));
+}
+
 const statusOf = (raw: string) => Number(/^HTTP\/1\.1 (\d{3})/.exec(raw)?.[1]);
 const envelopeOf = (raw: string) =>
   (JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { ResponseStatus: string }).ResponseStatus;
@@ -218,14 +224,12 @@ describe('slow and greedy connections', () => {
     const port = await listening({ config: { requestTimeoutMs: 500 } });
     const { socket, reply, opened } = rawSocket(port);
     await opened;
-    const started = Date.now();
     socket.write(`${method} /web/analytics/events HTTP/1.1\r\nhost: x\r\n${rest}`);
     const drip = setInterval(() => socket.writable && socket.write('a'), 100);
     const raw = await reply;
     clearInterval(drip);
     expect([statusOf(raw), envelopeOf(raw)]).toEqual([408, 'Error']);
-    // Closed once past its time, not minutes later (the check runs every 125 ms here).
-    expect(Date.now() - started).toBeLessThan(5000);
+    // Held open for good, the reply would never come and the test would time out.
   });
 
   it('answers oversized headers with 431 in the envelope', async () => {
@@ -244,13 +248,12 @@ describe('slow and greedy connections', () => {
       await c.opened;
       held.push(c.socket);
     }
-    // Let the server register them before the next one knocks.
-    await new Promise((r) => setTimeout(r, 50));
+    await openOnServer(3);
     const extra = rawSocket(port);
     extra.socket.write('GET /health HTTP/1.1\r\nhost: x\r\n\r\n');
     expect(await extra.reply).toBe('');
     held[0].destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    await openOnServer(2);
     const later = await fetch(`http://127.0.0.1:${port}/health`);
     expect(later.status).toBe(200);
     held.forEach((s) => s.destroy());
