@@ -2,16 +2,18 @@
 // in Node), and the reference server's conversation poll with and without If-None-Match: its
 // rate under load and the bytes an hour of 5-second polls costs on the wire.
 // Run: npm run bench:chat   (BENCH_SECONDS: seconds of load per mode, default 5;
-// BENCH_CONNECTIONS: parallel keep-alive connections, default 16)
+// BENCH_CONNECTIONS: parallel keep-alive connections, default 16; BENCH_SERVER_PORT: default a
+// free port)
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
-import { freePort, serverListening, spawnServer, tempDir } from '../scripts/stack.mjs';
+import { serverListening, spawnServer, tempDir } from '../scripts/stack.mjs';
 import {
   convertMessageFromServer,
   mergeMessages,
 } from '../src/screens/conversation/chatMessages.ts';
+import { portOf } from './ports.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -67,7 +69,7 @@ console.log(
 );
 
 // 2. The server, in a process of its own so that the load loop does not share its thread.
-const port = await freePort();
+const port = await portOf('BENCH_SERVER_PORT');
 const origin = `http://127.0.0.1:${port}`;
 const server = spawnServer(
   {
@@ -236,17 +238,32 @@ async function hour(conditionalPolls, changeEvery = 0) {
   return { bytes, changed };
 }
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const hourKb = {};
 for (const [label, every] of [
   ['nobody writes', 0],
   ['the reader writes once a minute', 12],
 ]) {
   const without = await hour(false, every);
   const withTag = await hour(true, every);
+  hourKb[every ? 'readerWritesEachMinute' : 'nobodyWrites'] = {
+    plain: Math.round(without.bytes / 1024),
+    conditional: Math.round(withTag.bytes / 1024),
+  };
   console.log(
     `an hour of 5-second polls (${POLLS_PER_HOUR}), ${label}: without If-None-Match ` +
       `${kb(without.bytes)}, with it ${kb(withTag.bytes)}; ratio ${(withTag.bytes / without.bytes).toFixed(3)}x`,
   );
 }
+
+console.log(
+  JSON.stringify({
+    bench: 'chat',
+    mergeUnchangedUs: Number(unchangedUs.toFixed(2)),
+    mergeTwoNewMs: Number((changedUs / 1000).toFixed(3)),
+    pollPerSecond: { plain: Math.round(plain.rate), conditional: Math.round(conditional.rate) },
+    hourOfPollsKb: hourKb,
+  }),
+);
 
 agent.destroy();
 server.kill();

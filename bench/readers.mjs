@@ -1,7 +1,9 @@
 // Reader list figures: the search per keystroke over 10,000 readers (the app's own filter, in
-// Node), and in Chromium against a reference server holding 5,000 readers: time to the first
-// rows, time per typed character of the search, and blocking time while scrolling.
-// Run: npm run bench:readers  (ports and build folder: see bench/stack.mjs).
+// Node), and in Chromium against a reference server holding 5,000 readers, opened at the start
+// page as a user does (splash, then the home tab): time to the first rows, time per typed
+// character of the search beside the same typing loop on a bare input (what Playwright and the
+// browser cost without the app), and blocking time while scrolling.
+// Run: npm run bench:readers  (ports: see bench/stack.mjs).
 import { performance } from 'node:perf_hooks';
 
 import { closeGiftAlert, launch } from '../e2e/browser.mjs';
@@ -73,26 +75,45 @@ await page.addInitScript(() => {
     for (const e of l.getEntries()) window.__tbt += Math.max(0, e.duration - 50);
   }).observe({ type: 'longtask', buffered: true });
 });
-await page.goto(`${stack.url}/readers`);
+await page.goto(stack.url);
 await page
   .getByTestId(/^reader-row-/)
   .first()
   .waitFor({ timeout: 60000 });
 const firstRows = await page.evaluate(() => performance.now());
 await closeGiftAlert(page);
+// The splash has handed over to the tabs for good: nothing of the start-up is left to land in
+// the figures below.
+await page.getByTestId('splash').waitFor({ state: 'detached' });
+
+/** Milliseconds per character of `typed` into `field`, each to the frame after it. */
+async function typingMs(field) {
+  const t0 = performance.now();
+  for (const ch of typed) {
+    await field.pressSequentially(ch);
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+  }
+  return (performance.now() - t0) / typed.length;
+}
+
+await page.evaluate(() => {
+  const bare = document.createElement('input');
+  bare.id = 'bench-bare';
+  bare.setAttribute('aria-label', 'bare');
+  bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:99999';
+  document.body.appendChild(bare);
+});
+const bareTyping = await typingMs(page.locator('#bench-bare'));
+await page.evaluate(() => document.getElementById('bench-bare').remove());
 
 const field = page.getByTestId('reader-search');
 const before = await page.evaluate(() => window.__tbt);
-const t0 = Date.now();
-for (const ch of typed) {
-  await field.pressSequentially(ch);
-  await page.evaluate(
-    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
-  );
-}
-const typing = (Date.now() - t0) / typed.length;
+const typing = await typingMs(field);
 const typingTbt = (await page.evaluate(() => window.__tbt)) - before;
 await field.fill('');
+await page.waitForTimeout(300);
 
 const beforeScroll = await page.evaluate(() => window.__tbt);
 await page.mouse.move(195, 500);
@@ -104,8 +125,21 @@ const scrollTbt = (await page.evaluate(() => window.__tbt)) - beforeScroll;
 
 console.log(
   `5,000 readers in Chromium: first rows at ${firstRows.toFixed(0)} ms after navigation; ` +
-    `${typing.toFixed(1)} ms per typed character to the next frame (blocking ${typingTbt.toFixed(0)} ms in all); ` +
+    `${typing.toFixed(1)} ms per typed character to the next frame (the same loop on a bare input: ` +
+    `${bareTyping.toFixed(1)} ms; blocking ${typingTbt.toFixed(0)} ms in all); ` +
     `blocking time while scrolling 48,000 px: ${scrollTbt.toFixed(0)} ms`,
+);
+console.log(
+  JSON.stringify({
+    bench: 'readers',
+    filterMedianMs: Number(perKey[perKey.length >> 1].toFixed(3)),
+    filterP95Ms: Number(perKey[Math.floor(perKey.length * 0.95)].toFixed(3)),
+    firstRowsMs: Math.round(firstRows),
+    typedCharMs: Number(typing.toFixed(1)),
+    typedCharBareInputMs: Number(bareTyping.toFixed(1)),
+    typingBlockingMs: Math.round(typingTbt),
+    scrollBlockingMs: Math.round(scrollTbt),
+  }),
 );
 
 await browser.close();

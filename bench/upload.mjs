@@ -1,14 +1,14 @@
 // Sending three 12-megapixel cup photos from the web build: the time from pressing "Gönder"
 // to the thank-you screen (resize on canvas and sequential upload included), and the peak
-// memory of the browser's processes and of the page's JS heap during that time.
-// Run: npm run bench:upload
-import { execFileSync } from 'node:child_process';
+// memory of this benchmark's own browser processes and of the page's JS heap during that time.
+// Run: npm run bench:upload   (BENCH_RUNS, default 3; ports: see bench/stack.mjs)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { closeGiftAlert, launch, openPhone, pickPhotos } from '../e2e/browser.mjs';
+import { sampleBrowserPss } from './memory.mjs';
 import { startStack } from './stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -32,19 +32,6 @@ for (let i = 0; i < 3; i++) {
 }
 const sizeMb = files.reduce((n, f) => n + readFileSync(f).length, 0) / 1024 / 1024;
 
-/** Resident memory of all Chromium processes (this benchmark's browser), in MB. */
-function chromiumRssMb() {
-  const out = execFileSync('ps', ['-eo', 'rss=,comm='], { encoding: 'utf8' });
-  return (
-    out
-      .trim()
-      .split('\n')
-      .map((l) => l.trim().split(/\s+/))
-      .filter(([, comm]) => /chrom/i.test(comm ?? ''))
-      .reduce((n, [rss]) => n + Number(rss), 0) / 1024
-  );
-}
-
 const stack = await startStack((db) =>
   db.prepare('UPDATE readers SET credit = 1 WHERE id = 4').run(),
 );
@@ -65,11 +52,10 @@ for (let run = 0; run < RUNS; run++) {
   await page.getByTestId('profile-birthdate').click();
   await page.getByTestId('date-ok').click();
 
-  const baseRss = chromiumRssMb();
-  let peakRss = baseRss;
+  const pss = sampleBrowserPss();
+  const basePss = await pss.now();
   let peakHeap = 0;
   const sampler = setInterval(async () => {
-    peakRss = Math.max(peakRss, chromiumRssMb());
     const { metrics } = await cdp.send('Performance.getMetrics').catch(() => ({ metrics: [] }));
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     peakHeap = Math.max(peakHeap, heap / 1024 / 1024);
@@ -79,7 +65,8 @@ for (let run = 0; run < RUNS; run++) {
   await page.getByTestId('thank-you').waitFor({ timeout: 60000 });
   const ms = Date.now() - t0;
   clearInterval(sampler);
-  results.push({ ms, peakRss, baseRss, peakHeap });
+  const peakPss = await pss.stop();
+  results.push({ ms, peakPss, basePss, peakHeap });
   await page.context().close();
 }
 await browser.close();
@@ -94,7 +81,18 @@ console.log(
   `  resize + sequential upload + post, to the thank-you screen: ${median(results.map((r) => r.ms))} ms`,
 );
 console.log(
-  `  browser memory: peak ${median(results.map((r) => r.peakRss)).toFixed(0)} MB resident ` +
-    `(${median(results.map((r) => r.peakRss - r.baseRss)).toFixed(0)} MB above the form at rest); ` +
+  `  browser memory (PSS of this run's Chromium): peak ${median(results.map((r) => r.peakPss)).toFixed(0)} MB ` +
+    `(${median(results.map((r) => r.peakPss - r.basePss)).toFixed(0)} MB above the form at rest); ` +
     `page JS heap peak ${median(results.map((r) => r.peakHeap)).toFixed(1)} MB`,
+);
+console.log(
+  JSON.stringify({
+    bench: 'upload',
+    runs: RUNS,
+    photosMb: Number(sizeMb.toFixed(1)),
+    sendToThankYouMs: median(results.map((r) => r.ms)),
+    browserPeakPssMb: Math.round(median(results.map((r) => r.peakPss))),
+    browserPssAboveRestMb: Math.round(median(results.map((r) => r.peakPss - r.basePss))),
+    pageHeapPeakMb: Number(median(results.map((r) => r.peakHeap)).toFixed(1)),
+  }),
 );

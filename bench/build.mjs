@@ -1,0 +1,138 @@
+// Web builds for the benchmarks, each in a folder of its own under .bench/builds named after a
+// hash of everything that goes into it: the sources, the package versions and the settings
+// baked in (the server URL, so its port). A build is reused only by a benchmark that would make
+// the very same one; an edit, another port or another package version makes a new one.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import { exportWeb, root, TREE_SHAKING } from '../scripts/stack.mjs';
+
+const BUILDS = join(root, '.bench/builds');
+const APP_INPUTS = [
+  'src',
+  'wire',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+];
+
+function filesOf(path) {
+  const full = join(root, path);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [path];
+  return readdirSync(full)
+    .sort()
+    .flatMap((name) => filesOf(join(path, name)));
+}
+
+function keyOf(paths, settings) {
+  const hash = createHash('sha256').update(JSON.stringify(settings));
+  for (const f of paths.flatMap(filesOf))
+    hash
+      .update(f)
+      .update('\0')
+      .update(readFileSync(join(root, f)));
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** `make(dir)` fills a fresh folder; it becomes the build only once complete. */
+function keyedBuild(name, key, make) {
+  const dir = join(BUILDS, `${name}-${key}`);
+  if (existsSync(join(dir, 'index.html')) && existsSync(join(dir, 'complete'))) {
+    return { dir, reused: true };
+  }
+  const partial = `${dir}.${process.pid}.partial`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(BUILDS, { recursive: true });
+  make(partial);
+  writeFileSync(join(partial, 'complete'), '');
+  rmSync(dir, { recursive: true, force: true });
+  renameSync(partial, dir);
+  // Builds of this kind made more than a day ago are for sources or ports of the past.
+  for (const old of readdirSync(BUILDS)) {
+    const path = join(BUILDS, old);
+    if (old.startsWith(`${name}-`) && Date.now() - statSync(path).mtimeMs > 86_400_000) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  }
+  return { dir, reused: false };
+}
+
+/** The app's web export for `serverUrl` (tree shaking on, as `npm run export:web`). */
+export function appBuild(serverUrl) {
+  const settings = { serverUrl, ...TREE_SHAKING };
+  return keyedBuild('app', keyOf(APP_INPUTS, settings), (dir) =>
+    exportWeb(dir, { ...process.env, TELVORA_SERVER_URL: serverUrl, NODE_ENV: 'production' }, [
+      '--source-maps',
+    ]),
+  );
+}
+
+/**
+ * A peer: a bare Expo app (bench/peers/<name>/index.js) exported with Expo's defaults and the
+ * packages of this repository, so the same versions. Its project lives in .bench/peers.
+ */
+export function peerBuild(name) {
+  const source = `bench/peers/${name}/index.js`;
+  return keyedBuild(`peer-${name}`, keyOf([source, 'package-lock.json'], { name }), (dir) => {
+    const project = join(root, '.bench/peers', name);
+    rmSync(project, { recursive: true, force: true });
+    mkdirSync(project, { recursive: true });
+    cpSync(join(root, source), join(project, 'index.js'));
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: `peer-${name}`, main: 'index.js' }),
+    );
+    writeFileSync(
+      join(project, 'app.json'),
+      JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
+    );
+    writeFileSync(
+      join(project, 'metro.config.js'),
+      `const { getDefaultConfig } = require(${JSON.stringify(join(root, 'node_modules/expo/metro-config'))});
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(root)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+module.exports = config;
+`,
+    );
+    // A Metro cache of its own (TMPDIR), as the app's builds have.
+    const cache = join(project, '.metro-tmp');
+    mkdirSync(cache, { recursive: true });
+    const r = spawnSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        dir,
+        '--source-maps',
+        '--clear',
+      ],
+      {
+        cwd: project,
+        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', TMPDIR: cache },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    rmSync(cache, { recursive: true, force: true });
+    if (r.status !== 0) throw new Error(`export of the ${name} peer failed`);
+  });
+}

@@ -1,0 +1,183 @@
+// Start-up weight and speed of the web build, beside two peers built in the same run from the
+// same package versions: a bare Expo app and a bare Expo app with React Navigation tabs.
+// Prints the initial JS (KB gzip: the scripts index.html loads), the app's start-up chunk by
+// package (KB minified, from its source map), and at 1x and 4x CPU: the first screen, the first
+// render of the tab host, and the blocking time of the long tasks that started before it.
+// The app talks to a seeded reference server, as it does for a user.
+// Run: npm run bench:startup  (BENCH_RUNS, default 5; ports: BENCH_SERVER_PORT, BENCH_WEB_PORT)
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { explore } from 'source-map-explorer';
+
+import { launch } from '../e2e/browser.mjs';
+import { serveWeb } from '../scripts/serve-web.mjs';
+import { peerBuild } from './build.mjs';
+import { portSetting } from './ports.mjs';
+import { startStack } from './stack.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// How long the app holds its splash before it shows the tabs, read from the screen's source.
+const SPLASH_MS = Number(
+  readFileSync(new URL('../src/app/SplashScreen.tsx', import.meta.url), 'utf8').match(
+    /SPLASH_MS = (\d+)/,
+  )[1],
+);
+
+function initialJsKb(out) {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  const bytes = scripts.reduce((n, src) => n + gzipSync(readFileSync(join(out, src))).length, 0);
+  return bytes / 1024;
+}
+
+/** KB (minified) per package in the start-up chunk, largest first. */
+async function startChunkByPackage(out) {
+  const dir = join(out, '_expo/static/js/web');
+  const chunk = readdirSync(dir).find((f) => /^index-.*\.js$/.test(f));
+  const code = join(dir, chunk);
+  const { bundles } = await explore(
+    { code, map: `${code}.map` },
+    {
+      output: { format: 'json' },
+      noBorderChecks: true,
+    },
+  );
+  const byPackage = {};
+  for (const [file, { size }] of Object.entries(bundles[0].files)) {
+    const name =
+      file.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ??
+      (file.includes('src/') ? 'app code (src)' : file);
+    byPackage[name] = (byPackage[name] ?? 0) + size;
+  }
+  return Object.fromEntries(
+    Object.entries(byPackage)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([k, v]) => [k, Number((v / 1024).toFixed(1))]),
+  );
+}
+
+// Keeps every long task with its start, and the times the first screen and the first tab show.
+// Blocking time is summed afterwards over the tasks that started before the first tab: an
+// observer's callback comes late, so a filter inside it would miss the tasks of the start-up.
+const PROBE = `
+  window.__bench = { tasks: [], firstScreen: null, firstTab: null };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, obs) => {
+    const b = window.__bench;
+    if (b.firstScreen === null && document.querySelector('[data-testid="splash"],[role="tab"]')) {
+      b.firstScreen = performance.now();
+    }
+    if (document.querySelector('[role="tab"]')) {
+      b.firstTab = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function firstRender(browser, url, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.firstTab !== null, null, { timeout: 60000 });
+  // Long tasks of the start-up reach the observer a moment later.
+  await page.waitForTimeout(500);
+  const b = await page.evaluate(() => window.__bench);
+  await context.close();
+  const tbt = b.tasks
+    .filter(([start]) => start < b.firstTab)
+    .reduce((n, [, duration]) => n + Math.max(0, duration - 50), 0);
+  return { firstScreen: b.firstScreen, firstTab: b.firstTab, tbt };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const stack = await startStack();
+const targets = [
+  { name: 'telvora', dir: stack.dir, url: stack.url },
+  { name: 'bare expo', dir: peerBuild('bare').dir },
+  { name: 'expo + tabs', dir: peerBuild('tabs').dir },
+];
+// BENCH_WEB_PORT is the app's; the peers take the next two ports when it is set.
+const webPort = portSetting('BENCH_WEB_PORT');
+const servers = [];
+for (const [i, t] of targets.entries()) {
+  if (t.url) continue;
+  const server = await serveWeb(t.dir, webPort && webPort + i);
+  servers.push(server);
+  t.url = `http://127.0.0.1:${server.address().port}/`;
+}
+
+const browser = await launch();
+const samples = new Map(targets.map((t) => [t.name, { 1: [], 4: [] }]));
+// Round-robin, so that a busy moment of the machine falls on every build alike.
+for (let run = 0; run < RUNS; run++) {
+  for (const rate of [1, 4]) {
+    for (const t of targets)
+      samples.get(t.name)[rate].push(await firstRender(browser, t.url, rate));
+  }
+}
+await browser.close();
+for (const s of servers) s.close();
+await stack.close();
+
+const summary = (xs) => ({
+  firstScreenMs: Math.round(median(xs.map((x) => x.firstScreen))),
+  tabHostMs: Math.round(median(xs.map((x) => x.firstTab))),
+  blockingMs: Math.round(median(xs.map((x) => x.tbt))),
+});
+const rows = targets.map((t) => ({
+  name: t.name,
+  kb: initialJsKb(t.dir),
+  x1: summary(samples.get(t.name)[1]),
+  x4: summary(samples.get(t.name)[4]),
+}));
+
+const pad = (s, n) => String(s).padStart(n);
+console.log(`\nweb start-up, median of ${RUNS} runs (first screen, tab host; TBT = blocking time)`);
+console.log(
+  `${'build'.padEnd(13)}${pad('JS KB gz', 9)}${pad('1x 1st', 8)}${pad('1x tabs', 9)}${pad('1x TBT', 8)}` +
+    `${pad('4x 1st', 8)}${pad('4x tabs', 9)}${pad('4x TBT', 8)}`,
+);
+for (const r of rows) {
+  console.log(
+    `${r.name.padEnd(13)}${pad(r.kb.toFixed(1), 9)}${pad(r.x1.firstScreenMs, 8)}${pad(r.x1.tabHostMs, 9)}` +
+      `${pad(r.x1.blockingMs, 8)}${pad(r.x4.firstScreenMs, 8)}${pad(r.x4.tabHostMs, 9)}${pad(r.x4.blockingMs, 8)}`,
+  );
+}
+const [ours, bare, tabs] = rows;
+const packages = await startChunkByPackage(stack.dir);
+console.log(
+  `telvora's first screen is the splash, held ${SPLASH_MS} ms before the tab host draws; ` +
+    `start-up chunk by package (KB min): ${Object.entries(packages)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ')}`,
+);
+const round = (x, d = 2) => Number(x.toFixed(d));
+console.log(
+  JSON.stringify({
+    bench: 'startup',
+    runs: RUNS,
+    initialJsKbGzip: {
+      telvora: round(ours.kb, 1),
+      bare: round(bare.kb, 1),
+      tabs: round(tabs.kb, 1),
+    },
+    x1: { telvora: ours.x1, bare: bare.x1, tabs: tabs.x1 },
+    x4: { telvora: ours.x4, bare: bare.x4, tabs: tabs.x4 },
+    splashHoldMs: SPLASH_MS,
+    startChunkKbMin: packages,
+    ratios: {
+      initialJsToTabs: round(ours.kb / tabs.kb),
+      tabHost4xToTabs: round(ours.x4.tabHostMs / tabs.x4.tabHostMs),
+      tabHost4xLessSplashToTabs: round((ours.x4.tabHostMs - SPLASH_MS) / tabs.x4.tabHostMs),
+      firstScreen4xToTabs: round(ours.x4.firstScreenMs / tabs.x4.firstScreenMs),
+    },
+  }),
+);
