@@ -163,8 +163,8 @@ describe('the reader console', () => {
     ).json();
 
     const desk = await openConsole(WRITTEN);
-    const queueTab = desk.getByRole('button', { name: /Bekleyen fallar/ });
-    assert.match(await queueTab.innerText(), /1/);
+    // The tab counts what waits.
+    await desk.getByRole('button', { name: /^Bekleyen fallar\s+1 bekliyor$/ }).waitFor();
     await desk.getByRole('button', { name: /Deniz Ak/ }).click();
     await desk.getByRole('heading', { name: `Deniz Ak · Fal #${waiting.id}` }).waitFor();
     assert.match(
@@ -212,6 +212,34 @@ describe('the reader console', () => {
       .evaluate((el) => getComputedStyle(el).fontWeight);
     assert.ok(Number(weight) >= 700, `the bold word has weight ${weight}`);
     await screenshot(app, 'console-fortune-in-app');
+
+    // A follow-up question waits in the console with the fortune's answer beside it.
+    const question = 'Bu yol ne zaman açılacak?';
+    await app.getByRole('button', { name: 'Soru-Cevap Sayfasını Aç' }).click();
+    await app
+      .getByRole('textbox', { name: 'Sorunuzu ayrıntılı şekilde buraya yazın.' })
+      .fill(question);
+    await app.getByRole('button', { name: 'Gönder' }).click();
+    await app.getByTestId('question-result').waitFor();
+    await desk.getByRole('button', { name: /Sorular/ }).click();
+    // The lists refresh every 10 s.
+    await desk.getByRole('button', { name: /Deniz Ak/ }).click({ timeout: 15000 });
+    assert.equal(await desk.locator('p.question').innerText(), question);
+    assert.equal(
+      await desk.locator('.preview-body').first().innerText(),
+      'Kahvende yol var.\nKısmetin açık.',
+    );
+    await desk.getByLabel('Cevabın').fill('Baharda açılacak.');
+    await desk.getByRole('button', { name: 'Cevapla' }).click();
+    await desk.getByRole('status').filter({ hasText: 'Cevabın gönderildi.' }).waitFor();
+    await desk.getByText('Cevap bekleyen soru yok.').waitFor();
+    await app.getByRole('button', { name: 'Geri' }).filter({ visible: true }).last().click();
+    await app.getByRole('button', { name: 'Soru-Cevap Sayfasını Aç' }).click();
+    await app.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="question-answer"]')?.textContent ===
+        'Baharda açılacak.',
+    );
 
     // Signing out ends the session; a reload stays signed out.
     await desk.getByRole('button', { name: 'Çıkış yap' }).click();
