@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { fcmFromServiceAccount, FcmNotifier } from '../src/notify/fcm';
-import { ReaderNotices, type Notifier, type PushMessage } from '../src/notify';
+import { PushTokenGone, ReaderNotices, type Notifier, type PushMessage } from '../src/notify';
 import { chatFor, fortuneFor } from './fixtures';
 import { message, messagingDouble, sendOk } from './messagingDouble';
 import { testApp, type TestApp } from './helpers';
@@ -14,16 +14,16 @@ const KEY = { 'x-reader-key': 'telvora-reader-dev' };
 describe('pushes of what a reader did', () => {
   let t: TestApp;
   const sent: PushMessage[] = [];
-  let fail = false;
+  let fail: Error | null = null;
   const notifier: Notifier = {
     async send(message) {
       sent.push(message);
-      if (fail) throw new Error('messaging service down');
+      if (fail) throw fail;
     },
   };
   beforeEach(async () => {
     sent.length = 0;
-    fail = false;
+    fail = null;
     t = await testApp({ notifier });
   });
   afterEach(() => t.close());
@@ -95,13 +95,19 @@ describe('pushes of what a reader did', () => {
     expect(sent).toEqual([]);
   });
 
-  it("keeps the reader's action when the send fails", async () => {
-    fail = true;
-    const { authtoken } = await userWithDevice('device-1');
+  it.each([
+    ['the service is down', new Error('messaging service down'), true],
+    ['the device token is gone', new PushTokenGone('UNREGISTERED'), false],
+  ])("keeps the reader's action when %s", async (_label, error, kept) => {
+    fail = error;
+    const { authtoken, userID } = await userWithDevice('device-1');
     const fortune = await fortuneFor(t, authtoken);
     const res = await post(`/readers/1/fortunes/${fortune}/answer`, { text: 'a' });
     expect([res.status, sent.length]).toEqual([200, 1]);
     expect(t.stores.readerSide.waiting(1)).toEqual([]);
+    // A token the service no longer knows is dropped, so the app saves its new one.
+    await new Promise((r) => setImmediate(r));
+    expect(t.stores.users.isTokenSaved(userID)).toBe(kept);
   });
 });
 
@@ -156,38 +162,49 @@ describe('the FCM sender', () => {
     expect(JSON.parse(seen[1].body).message.data).toEqual({ kind: 'fortune', fortune_id: '7' });
   });
 
-  it('turns a refused send into one warning, never a failure', async () => {
-    const double = await messagingDouble(() => [
+  it.each([
+    [
+      'an unknown device token',
       404,
-      {
-        error: {
-          code: 404,
-          message: 'Requested entity was not found.',
-          status: 'NOT_FOUND',
-          details: [
-            {
-              '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
-              errorCode: 'UNREGISTERED',
-            },
-          ],
+      'UNREGISTERED',
+      ['push token no longer valid; dropped'],
+      ['device-1'],
+    ],
+    ['a refusal of another kind', 429, 'QUOTA_EXCEEDED', ['push not sent'], []],
+  ])(
+    'turns %s into one warning, never a failure',
+    async (_label, status, errorCode, lines, forgotten) => {
+      const double = await messagingDouble(() => [
+        status,
+        {
+          error: {
+            code: status,
+            message: 'refused',
+            status: status === 404 ? 'NOT_FOUND' : 'RESOURCE_EXHAUSTED',
+            details: [
+              { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode },
+            ],
+          },
         },
-      },
-    ]);
-    const fcm = new FcmNotifier({
-      projectId: 'telvora-test',
-      credential: { getAccessToken: async () => ({ access_token: 'a', expires_in: 3600 }) },
-      httpAgent: double.agent,
-    });
-    const warnings: string[] = [];
-    const notices = new ReaderNotices(
-      fcm,
-      () => ({ token: 'device-1', readerName: 'Ayşe' }),
-      (_fields, line) => warnings.push(line),
-    );
-    await expect(notices.tell('fortune', 7)).resolves.toBeUndefined();
-    await double.close();
-    expect(warnings).toEqual(['push not sent']);
-  });
+      ]);
+      const fcm = new FcmNotifier({
+        projectId: 'telvora-test',
+        credential: { getAccessToken: async () => ({ access_token: 'a', expires_in: 3600 }) },
+        httpAgent: double.agent,
+      });
+      const warnings: string[] = [];
+      const dropped: string[] = [];
+      const notices = new ReaderNotices(
+        fcm,
+        () => ({ token: 'device-1', readerName: 'Ayşe' }),
+        (_fields, line) => void warnings.push(line),
+        (token) => void dropped.push(token),
+      );
+      await expect(notices.tell('fortune', 7)).resolves.toBeUndefined();
+      await double.close();
+      expect([warnings, dropped]).toEqual([lines, forgotten]);
+    },
+  );
 
   it('refuses a service-account file it cannot use, naming the setting', () => {
     const dir = mkdtempSync(join(tmpdir(), 'telvora-fcm-'));

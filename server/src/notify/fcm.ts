@@ -3,7 +3,12 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { readFileSync } from 'node:fs';
 
 import { SettingError } from '../config';
-import type { Notifier, PushMessage } from './port';
+import { PushTokenGone, type Notifier, type PushMessage } from './port';
+
+const GONE = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
 
 export type FcmOptions = Pick<AppOptions, 'credential' | 'httpAgent'> & { projectId: string };
 
@@ -19,13 +24,19 @@ export class FcmNotifier implements Notifier {
   }
 
   async send({ token, title, body, data }: PushMessage) {
-    await getMessaging(this.app).send({
-      token,
-      notification: { title, body },
-      data,
-      android: { priority: 'high' },
-      apns: { payload: { aps: { sound: 'default' } } },
-    });
+    try {
+      await getMessaging(this.app).send({
+        token,
+        notification: { title, body },
+        data,
+        android: { priority: 'high' },
+        apns: { payload: { aps: { sound: 'default' } } },
+      });
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (typeof code === 'string' && GONE.has(code)) throw new PushTokenGone(code);
+      throw err;
+    }
   }
 }
 

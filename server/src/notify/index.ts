@@ -3,7 +3,7 @@ import { fcmFromServiceAccount } from './fcm';
 import { LogNotifier, type LogLine, type Notifier } from './port';
 
 export { ReaderNotices, type NoticeKind, type PushTarget } from './notices';
-export type { Notifier, PushMessage } from './port';
+export { PushTokenGone, type Notifier, type PushMessage } from './port';
 
 /** FCM when a service account is configured, else the log. */
 export function notifierOf(

@@ -1,4 +1,4 @@
-import type { LogLine, Notifier, PushMessage } from './port';
+import { PushTokenGone, type LogLine, type Notifier, type PushMessage } from './port';
 
 /** Whom a push about a fortune or conversation goes to, and the reader it names. */
 export type PushTarget = { token: string | null; readerName: string };
@@ -21,6 +21,8 @@ export class ReaderNotices {
     private notifier: Notifier,
     private targetOf: (fortuneId: number) => PushTarget | undefined,
     private warn: LogLine,
+    /** Drops a device token the messaging service no longer knows, so the app saves a new one. */
+    private forget: (token: string) => void = () => undefined,
   ) {}
 
   message(kind: NoticeKind, id: number, target: PushTarget & { token: string }): PushMessage {
@@ -46,6 +48,11 @@ export class ReaderNotices {
     return Promise.resolve()
       .then(() => this.notifier.send(message))
       .catch((err: unknown) => {
+        if (err instanceof PushTokenGone) {
+          this.forget(message.token);
+          this.warn({ kind, id, why: err.message }, 'push token no longer valid; dropped');
+          return;
+        }
         this.warn({ err, kind, id }, 'push not sent');
       });
   }

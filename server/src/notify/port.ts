@@ -11,6 +11,9 @@ export interface Notifier {
   send(message: PushMessage): Promise<void>;
 }
 
+/** The messaging service no longer knows the device token (app removed, token replaced). */
+export class PushTokenGone extends Error {}
+
 export type LogLine = (fields: Record<string, unknown>, line: string) => void;
 
 /** Without a messaging service: one log line per push, the device token left out. */

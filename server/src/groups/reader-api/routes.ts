@@ -45,6 +45,7 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
     notifier,
     (id) => readerSide.pushTarget(id),
     (fields, line) => app.log.warn(fields, line),
+    (token) => readerSide.forgetPushToken(token),
   );
   const secure = app.config.publicOrigin.startsWith('https:');
 

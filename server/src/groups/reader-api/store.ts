@@ -142,6 +142,11 @@ export class ReaderSideStore {
     }));
   }
 
+  /** Forgets a device token that no longer reaches a device; the app then saves its new one. */
+  forgetPushToken(token: string) {
+    this.db.prepare('UPDATE users SET push_token = NULL WHERE push_token = ?').run(token);
+  }
+
   /** The device of the user a fortune or conversation belongs to, and its reader's name. */
   pushTarget(id: number): PushTarget | undefined {
     return this.db
