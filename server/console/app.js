@@ -572,7 +572,7 @@ function Console({ session, onSignedOut }) {
       <div class="brand">
         <img src="/reader/icon.svg" alt="" width="32" height="32" />
         <div>
-          <strong>Telvora Yorumcu</strong>
+          <h1>Telvora Yorumcu</h1>
           <span>${session.reader.nameSurname}</span>
         </div>
       </div>
