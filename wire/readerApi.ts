@@ -33,6 +33,8 @@ export const WaitingFortune = Type.Object({
   }),
   photos: Type.Array(Type.String()),
   question: Nullable(QuestionDetail),
+  /** A conversation's newest message: who wrote it (a user's message waits for a reply). */
+  lastSender: Nullable(Type.Union([Type.Literal('user'), Type.Literal('reader')])),
 });
 export type WaitingFortune = Static<typeof WaitingFortune>;
 

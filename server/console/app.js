@@ -499,7 +499,13 @@ function ItemList({ tab, items, selected, onSelect }) {
             <strong>${name}</strong>
             <span class="muted">${item.question ? item.question : `#${key}`}</span>
           </span>
-          <span class="badge">${waited(since)}</span>
+          ${
+            item.kind === 'chat' && item.lastSender !== 'reader'
+              ? html`<span class="badge new"
+                  >${item.lastSender ? 'Yeni mesaj' : 'Yeni sohbet'}</span
+                >`
+              : html`<span class="badge">${waited(since)}</span>`
+          }
         </button>
       </li>`;
     })}
@@ -507,7 +513,8 @@ function ItemList({ tab, items, selected, onSelect }) {
 }
 
 function Console({ session, onSignedOut }) {
-  const [tab, setTab] = useState('fortunes');
+  // A chat reader's work is in the chats; a written-fortune reader's in the queue.
+  const [tab, setTab] = useState(session.reader.ftTypeOfReader.chat ? 'chats' : 'fortunes');
   const [waiting, setWaiting] = useState(null);
   const [questions, setQuestions] = useState(null);
   const [selected, setSelected] = useState(null);

@@ -127,11 +127,23 @@ describe('queue and answers', () => {
 describe('conversation', () => {
   it('replies, shows the conversation and ends it', async () => {
     const { authtoken, chat } = await queue();
+    // The queue tells a conversation waiting for the reader's reply from one that is not.
+    const last = async () =>
+      (await reader('/readers/2/waiting')).as(Type.Array(WaitingFortune))[0].lastSender;
+    expect(await last()).toBeNull();
+    await t.call(authtoken, '/chat/addMessage', {
+      body: { chat_id: chat, sender: 'user', message: 'Selam' },
+    });
+    expect(await last()).toBe('user');
     const sent = await post(`/readers/2/chats/${chat}/messages`, { text: 'Merhaba' });
     expect(sent.status).toBe(201);
     sent.as(MessageStored);
     const seen = (await reader(`/readers/2/chats/${chat}`)).as(ReaderConversation);
-    expect(seen.messages.map((m) => [m.sender, m.message])).toEqual([['reader', 'Merhaba']]);
+    expect(seen.messages.map((m) => [m.sender, m.message])).toEqual([
+      ['user', 'Selam'],
+      ['reader', 'Merhaba'],
+    ]);
+    expect(await last()).toBe('reader');
     expect((await post(`/readers/2/chats/${chat}/end`)).as(Done)).toEqual({ ok: true });
     expect((await post(`/readers/2/chats/${chat}/end`)).status).toBe(409);
     expect((await post(`/readers/2/chats/${chat}/messages`, { text: 'x' })).status).toBe(409);

@@ -35,11 +35,15 @@ export class ReaderSideStore {
   waiting(readerId?: number): WaitingFortune[] {
     const rows = this.db
       .prepare(
-        `SELECT f.*, r.name AS reader_name FROM fortunes f JOIN readers r ON r.id = f.reader_id
+        `SELECT f.*, r.name AS reader_name,
+           (SELECT m.sender FROM messages m WHERE m.chat_id = f.id ORDER BY m.id DESC LIMIT 1)
+             AS last_sender
+         FROM fortunes f JOIN readers r ON r.id = f.reader_id
          WHERE f.statement = ? ${readerId ? 'AND f.reader_id = ?' : ''} ORDER BY f.id`,
       )
       .all(FORTUNE_STATE.waiting, ...(readerId ? [readerId] : [])) as (FortuneRow & {
       reader_name: string;
+      last_sender: 'user' | 'reader' | null;
     })[];
     return rows.map((f) => ({
       id: f.id,
@@ -57,6 +61,7 @@ export class ReaderSideStore {
       },
       photos: this.deps.fortunes.photoUrls(f.id),
       question: this.deps.questions.of(f.id) ?? null,
+      lastSender: f.last_sender,
     }));
   }
 
