@@ -208,6 +208,15 @@ describe('signing in', () => {
     expect((await signIn(1, secret, '10.9.9.9')).status).toBe(429);
     expect((await signIn(1, secret, '10.9.9.8')).status).toBe(200);
   });
+
+  it('limits the tries of one address in a minute, right secrets too', async () => {
+    const secret = await t.stores.accounts.issueSecret(1);
+    const statuses = [];
+    for (let i = 0; i < 31; i++) statuses.push((await signIn(1, secret, '10.7.7.7')).status);
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+    expect((await signIn(1, secret, '10.7.7.8')).status).toBe(200);
+  });
 });
 
 describe('a session that ended', () => {
