@@ -13,7 +13,7 @@ const [port, dataDir, origin] = process.argv.slice(2);
 // The server's own SQL text and helpers, from its compiled files: the same queries by definition.
 const compiled = join(buildServer(), '..');
 const load = createRequire(import.meta.url);
-const { readersSql, pointValue } = load(join(compiled, 'groups/readers/store.js'));
+const { readersSql, toReader } = load(join(compiled, 'groups/readers/store.js'));
 const { PublicUrls } = load(join(compiled, 'base/urls.js'));
 const { hashSecret, safeEqual } = load(join(compiled, 'tokens.js'));
 const { localDay } = load(join(compiled, 'time.js'));
@@ -53,20 +53,7 @@ createServer((req, res) => {
     return send(
       res,
       200,
-      readers.all().map((r) => ({
-        readerID: r.id,
-        nameSurname: r.name,
-        image: urls.picture(r.image),
-        online: r.online,
-        credit: r.credit,
-        waitingFortuneCount: r.waiting,
-        ftTypeOfReader: { chat: r.chat === 1 },
-        point: pointValue(r.point),
-        suitRegisterDate: r.register_date,
-        readedCount: r.readed_count,
-        responseTime: r.response_time,
-        shortDescription: r.short_description,
-      })),
+      readers.all().map((r) => toReader(r, urls)),
     );
   }
   if (req.method === 'GET' && path === `${PREFIX}/user/getUserCreditV3`) {

@@ -30,6 +30,24 @@ export const readersSql = (where = '') =>
      AND f.statement = '${FORTUNE_STATE.waiting}') AS waiting
    FROM readers r ${where} ORDER BY r.online DESC, r.id`;
 
+/** A reader row as the app reads it, its picture under `urls`. */
+export function toReader(r: ReaderRow, urls: PublicUrls): Reader {
+  return {
+    readerID: r.id,
+    nameSurname: r.name,
+    image: urls.picture(r.image),
+    online: r.online,
+    credit: r.credit,
+    waitingFortuneCount: r.waiting,
+    ftTypeOfReader: { chat: r.chat === 1 },
+    point: pointValue(r.point),
+    suitRegisterDate: r.register_date,
+    readedCount: r.readed_count,
+    responseTime: r.response_time,
+    shortDescription: r.short_description,
+  };
+}
+
 export class ReaderStore {
   constructor(
     private db: DB,
@@ -40,25 +58,8 @@ export class ReaderStore {
     return prepared(this.db, readersSql(where)).all(...args) as ReaderRow[];
   }
 
-  private toReader(r: ReaderRow): Reader {
-    return {
-      readerID: r.id,
-      nameSurname: r.name,
-      image: this.urls.picture(r.image),
-      online: r.online,
-      credit: r.credit,
-      waitingFortuneCount: r.waiting,
-      ftTypeOfReader: { chat: r.chat === 1 },
-      point: pointValue(r.point),
-      suitRegisterDate: r.register_date,
-      readedCount: r.readed_count,
-      responseTime: r.response_time,
-      shortDescription: r.short_description,
-    };
-  }
-
   list(): Reader[] {
-    return this.rows().map((r) => this.toReader(r));
+    return this.rows().map((r) => toReader(r, this.urls));
   }
 
   search(text: string): Reader[] {
