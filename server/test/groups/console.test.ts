@@ -32,6 +32,7 @@ describe('the reader console pages', () => {
   });
 
   it.each([
+    ['/reader', 301],
     ['/reader/app.js', 200],
     ['/reader/console.css', 200],
     ['/reader/nothing.js', 404],

@@ -145,6 +145,12 @@ describe("a reader's session", () => {
       headers: { cookie: `telvora_reader=${token}` },
     });
     expect([res.status, t.stores.readers.row(1).online]).toEqual([403, 1]);
+    // Nor can such a page sign the reader out.
+    const end = await t.request('/reader-api/session/end', {
+      method: 'POST',
+      headers: { cookie: `telvora_reader=${token}` },
+    });
+    expect([end.status, t.stores.accounts.readerOf(token)]).toEqual([403, 1]);
   });
 });
 

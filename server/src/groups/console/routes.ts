@@ -75,16 +75,10 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     return payload;
   });
 
-  const send = (name: string) => {
-    const f = files.get(name);
-    return f ? f : undefined;
-  };
-  app.get('/', async (_req, reply) => {
-    const f = send('index.html')!;
-    return reply.type(f.type).header('cache-control', 'no-cache').send(f.body);
-  });
-  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
-    const f = send(req.params['*']);
+  // "/reader" itself: the page's module paths are absolute, but the address bar reads better.
+  app.get('', async (_req, reply) => reply.redirect('/reader/', 301));
+  app.get<{ Params: { '*'?: string } }>('/*', async (req, reply) => {
+    const f = files.get(req.params['*'] || 'index.html');
     if (!f) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type(f.type).header('cache-control', 'no-cache').send(f.body);
   });

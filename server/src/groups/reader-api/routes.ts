@@ -18,7 +18,12 @@ import {
 import { REFUSALS } from '../../envelope';
 import { ApiError, notFound } from '../../errors';
 import { notifierOf, ReaderNotices, type Notifier } from '../../notify';
-import { requireReaderAccess, sessionCookie, sessionToken } from '../../plugins/auth';
+import {
+  CONSOLE_HEADER,
+  requireReaderAccess,
+  sessionCookie,
+  sessionToken,
+} from '../../plugins/auth';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -49,7 +54,6 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
   );
   const secure = app.config.publicOrigin.startsWith('https:');
 
-  const sessionOf = (reader: Reader, expiresAt: string) => ({ reader, expiresAt });
   const readerRecord = (id: number) => {
     const r = readers.list().find((x) => x.readerID === id);
     if (!r) throw notFound('Reader');
@@ -70,10 +74,11 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
       }
       if (!result.ok) throw new ApiError(401, 'Reader number or secret is wrong');
       reply.header('set-cookie', sessionCookie(result.token, result.expiresAt, secure));
-      return sessionOf(readerRecord(result.readerId), result.expiresAt.toISOString());
+      return { reader: readerRecord(result.readerId), expiresAt: result.expiresAt.toISOString() };
     },
   );
   app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
+    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
     const token = sessionToken(req);
     if (token) accounts.signOut(token);
     reply.header('set-cookie', sessionCookie(null, new Date(0), secure));
