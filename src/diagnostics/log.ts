@@ -47,13 +47,7 @@ export function redact(value: unknown, seen = new WeakMap<object, unknown>(), de
   const copy: Record<string, unknown> = {};
   seen.set(value, copy);
   const source = value as Record<string, unknown>;
-  // Header containers (axios) keep their members behind toJSON.
-  const plain =
-    typeof (source as { toJSON?: unknown }).toJSON === 'function' &&
-    source.constructor?.name === 'AxiosHeaders'
-      ? ((source as { toJSON: () => Record<string, unknown> }).toJSON() ?? {})
-      : source;
-  for (const [k, v] of Object.entries(plain)) copy[k] = redactMember(k, v, seen, depth);
+  for (const [k, v] of Object.entries(source)) copy[k] = redactMember(k, v, seen, depth);
   return copy;
 }
 
