@@ -189,9 +189,9 @@ export function prepareDataDir(dataDir: string) {
  * Runs `open` on the database file and proves it takes a write (SQLite opens a write-protected
  * file read-only without a word); a failure names the setting and the file.
  */
-export function openIn(dataDir: string, open: () => DB): DB {
+export async function openIn(dataDir: string, open: () => Promise<DB>): Promise<DB> {
   try {
-    const db = open();
+    const db = await open();
     const version = db.pragma('user_version', { simple: true }) as number;
     db.pragma(`user_version = ${version}`);
     return db;

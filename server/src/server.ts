@@ -23,8 +23,8 @@ function listenError(err: NodeJS.ErrnoException, host: string, port: number): Er
 async function main() {
   const config = readConfig();
   prepareDataDir(config.dataDir);
-  const db = openIn(config.dataDir, () => {
-    const opened = openDatabase(config.dataDir);
+  const db = await openIn(config.dataDir, async () => {
+    const opened = await openDatabase(config.dataDir);
     seedDemoIfEmpty(opened);
     return opened;
   });

@@ -79,7 +79,7 @@ export async function testApp({
 }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   if (seed) seedDemo(db);
   const app = await buildApp({ db, config, clock, purchases, verifiers, notifier });
   const { stores } = app;
