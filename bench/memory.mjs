@@ -29,7 +29,7 @@ function treePssMb() {
     if (p !== rootPid) continue;
     try {
       const rollup = readFileSync('/proc/' + pid + '/smaps_rollup', 'utf8');
-      bytes += Number(rollup.match(/^Pss:\s+(\d+) kB/m)[1]) * 1024;
+      bytes += Number(rollup.match(/^Pss:\\s+(\\d+) kB/m)[1]) * 1024;
     } catch {}
   }
   return bytes / 1024 / 1024;

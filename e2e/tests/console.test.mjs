@@ -92,6 +92,17 @@ async function sendFrom(page, readerName) {
   await page.getByTestId('profile-action').click();
 }
 
+/** Reader's waiting written fortunes, as the operator sees them. */
+async function queueOf(reader) {
+  const res = await fetch(`${SERVER_URL}/reader-api/readers/${reader.id}/waiting`, {
+    headers: OPERATOR,
+  });
+  return (await res.json()).filter((w) => w.kind === 'fortune');
+}
+
+/** The console's list row of a fortune or chat, found by its number. */
+const rowOf = (page, id) => page.getByRole('button', { name: new RegExp(`^Deniz Ak #${id}\\b`) });
+
 async function newUserPage() {
   const page = await openPhone(browser);
   await page.goto(WEB_URL);
@@ -154,18 +165,19 @@ async function checkPhotos(page, name) {
 
 describe('the reader console', () => {
   it('a written fortune: the queue shows photos and profile, the answer reaches the app', async () => {
+    // Other suites may leave fortunes in this reader's queue: this one follows its own.
+    const before = new Set((await queueOf(WRITTEN)).map((w) => w.id));
     const app = await newUserPage();
     await sendFrom(app, WRITTEN.name);
     await app.getByTestId('thank-you').waitFor({ timeout: 30000 });
     await app.getByRole('button', { name: 'Anasayfaya Dön' }).click();
-    const [waiting] = await (
-      await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/waiting`, { headers: OPERATOR })
-    ).json();
+    const [waiting] = (await queueOf(WRITTEN)).filter((w) => !before.has(w.id));
 
     const desk = await openConsole(WRITTEN);
     // The tab counts what waits.
-    await desk.getByRole('button', { name: /^Bekleyen fallar\s+1 bekliyor$/ }).waitFor();
-    await desk.getByRole('button', { name: /Deniz Ak/ }).click();
+    const count = new RegExp(`^Bekleyen fallar\\s+${before.size + 1} bekliyor$`);
+    await desk.getByRole('button', { name: count }).waitFor();
+    await rowOf(desk, waiting.id).click();
     await desk.getByRole('heading', { name: `Deniz Ak · Fal #${waiting.id}` }).waitFor();
     assert.match(
       await desk.locator('.detail-head .badge').innerText(),
@@ -197,7 +209,7 @@ describe('the reader console', () => {
     await screenshot(desk, 'console-fortune-answer');
     await desk.getByRole('button', { name: 'Gönder' }).click();
     await desk.getByRole('status').filter({ hasText: 'Yorumun gönderildi.' }).waitFor();
-    await desk.getByText('Bekleyen fal yok.').waitFor();
+    await rowOf(desk, waiting.id).waitFor({ state: 'detached' });
 
     // The app, reloaded, shows the answer as the reader wrote it.
     await app.reload();
@@ -223,7 +235,8 @@ describe('the reader console', () => {
     await app.getByTestId('question-result').waitFor();
     await desk.getByRole('button', { name: /Sorular/ }).click();
     // The lists refresh every 10 s.
-    await desk.getByRole('button', { name: /Deniz Ak/ }).click({ timeout: 15000 });
+    const asked = desk.getByRole('button').filter({ hasText: question });
+    await asked.click({ timeout: 15000 });
     assert.equal(await desk.locator('p.question').innerText(), question);
     assert.equal(
       await desk.locator('.preview-body').first().innerText(),
@@ -232,7 +245,7 @@ describe('the reader console', () => {
     await desk.getByLabel('Cevabın').fill('Baharda açılacak.');
     await desk.getByRole('button', { name: 'Cevapla' }).click();
     await desk.getByRole('status').filter({ hasText: 'Cevabın gönderildi.' }).waitFor();
-    await desk.getByText('Cevap bekleyen soru yok.').waitFor();
+    await asked.waitFor({ state: 'detached' });
     await app.getByRole('button', { name: 'Geri' }).filter({ visible: true }).last().click();
     await app.getByRole('button', { name: 'Soru-Cevap Sayfasını Aç' }).click();
     await app.waitForFunction(
@@ -266,7 +279,7 @@ describe('the reader console', () => {
 
     const desk = await openConsole(CHAT);
     await desk.getByRole('button', { name: /Canlı sohbetler/ }).click();
-    await desk.getByRole('button', { name: /Deniz Ak/ }).click();
+    await rowOf(desk, chatId).click();
     await desk.getByRole('heading', { name: `Deniz Ak · Sohbet #${chatId}` }).waitFor();
     assert.equal((await profileOf(desk)).Meslek, 'Öğrenci');
     await checkPhotos(desk, 'console-chat');
@@ -302,7 +315,7 @@ describe('the reader console', () => {
   it('fits a phone: the list, then the item with a way back', async () => {
     const desk = await openConsole(CHAT, 390);
     await desk.getByRole('button', { name: /Sohbetler/ }).click();
-    await desk.getByText('Açık sohbet yok.').waitFor();
+    await desk.locator('.list .items, .list p.muted').first().waitFor();
     const overflow = await desk.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
     );

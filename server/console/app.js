@@ -241,12 +241,19 @@ function Preview({ text }) {
   </section>`;
 }
 
+/** Asks before a step that cannot be undone; the safe answer has the focus. */
 function Confirm({ question, yes, onYes, onNo }) {
-  return html`<div class="confirm" role="alertdialog" aria-label=${question}>
+  const box = useRef(null);
+  const no = useRef(null);
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: 'nearest' });
+    no.current?.focus();
+  }, []);
+  return html`<div class="confirm" role="alertdialog" aria-label=${question} ref=${box}>
     <p>${question}</p>
     <div class="row">
       <button type="button" class="danger" onClick=${onYes}>${yes}</button>
-      <button type="button" onClick=${onNo}>Vazgeç</button>
+      <button type="button" class="ghost" ref=${no} onClick=${onNo}>Vazgeç</button>
     </div>
   </div>`;
 }

@@ -5,7 +5,6 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../i18n';
-import MyAllFortunesComponent from '../screens/history/MyAllFortunesComponent';
 import ReaderList from '../screens/readers/ReaderList';
 import Ionicons, { type IoniconName } from '../ui/Ionicons';
 import { lazyScreen } from './lazyScreen';
@@ -18,6 +17,10 @@ import type {
 } from './navigationTypes';
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
 
+// The home tab draws first; the others load when first opened.
+const MyAllFortunesComponent = lazyScreen(
+  () => import('../screens/history/MyAllFortunesComponent'),
+);
 const BuyCredit = lazyScreen(() => import('../screens/credits/BuyCredit'));
 const Profile = lazyScreen(() => import('../screens/submission/Profile'));
 

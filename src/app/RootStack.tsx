@@ -1,13 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BottomTabNavigator } from './BottomTabNavigator';
 import { HeaderBackButton } from './HeaderBackButton';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './navigationTypes';
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
 import { SplashScreen } from './SplashScreen';
+import { TabHost } from './tabHost';
 
-// Only the tab host is needed at start; every other screen loads on first use.
+// Every screen above the tab host loads on first use.
 const ReaderDetail = lazyScreen(() => import('../screens/readers/ReaderDetail'));
 const UploadPhotos = lazyScreen(() => import('../screens/submission/UploadPhotos'));
 const Profile = lazyScreen(() => import('../screens/submission/Profile'));
@@ -32,7 +32,7 @@ export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={headerDefaults}>
       <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Tabs" component={BottomTabNavigator} options={{ headerShown: false }} />
+      <Stack.Screen name="Tabs" component={TabHost} options={{ headerShown: false }} />
       <Stack.Screen name="ReaderDetail" component={ReaderDetail} options={customBack} />
       <Stack.Screen
         name="UploadPhotos"

@@ -1,4 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import createIconSet from './iconSet';
 
 // The gold-coins glyph of Font Awesome 5 (solid), without the set's whole glyph table.
 export const coinsGlyph = { coins: 62750 } as const;

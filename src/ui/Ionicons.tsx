@@ -1,4 +1,4 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import createIconSet from './iconSet';
 
 // The Ionicons font with only the glyphs this app draws: the full glyph map of the icon set
 // would add its whole table to the start-up bundle, and the full font is 390 KB against 3 KB.

@@ -1,0 +1,2 @@
+// Native: the tab host is in the one bundle with the rest.
+export { BottomTabNavigator as TabHost } from './BottomTabNavigator';
