@@ -35,6 +35,8 @@ import { scheduleUploadSweeps } from './groups/storage/sweeps';
 import { webRoutes } from './groups/web/routes';
 import type { Notifier } from './notify';
 import { ImagePool } from './images/pool';
+import type { PhotoStorage } from './photos';
+import { LocalPhotoStorage } from './photos/local';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errors';
 import { loggerOptions, RequestLines } from './plugins/logging';
@@ -66,6 +68,8 @@ export type AppOptions = {
   logger?: boolean;
   /** Where the pushes of readers' answers go, in place of the configured one (tests). */
   notifier?: Notifier;
+  /** Where uploaded photos are kept; the data folder's "uploads" unless given. */
+  photos?: PhotoStorage;
 };
 
 /** The app's operations that act for a user, one plugin per endpoint group. */
@@ -175,7 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicOrigin: opts.config.publicOrigin,
     clock: opts.clock ?? systemClock,
     readerSessionHours: opts.config.readerSessionHours,
-    uploadsDir: join(opts.config.dataDir, 'uploads'),
+    photos: opts.photos ?? new LocalPhotoStorage(join(opts.config.dataDir, 'uploads')),
   });
   app.decorate('stores', stores);
   app.decorate('config', opts.config);

@@ -148,19 +148,22 @@ export class FortuneStore {
   }
 
   /** Deletes an ended fortune or conversation with its photos' links, question and messages. */
-  delete(userId: number, id: number) {
+  async delete(userId: number, id: number) {
     const f = ownedFortune(this.db, userId, id);
     if (f.statement === FORTUNE_STATE.waiting) {
       throw new ApiError(409, 'A waiting fortune cannot be deleted');
     }
-    this.db.transaction(() => {
-      this.deps.images.removeOfFortune(id);
+    const files = this.db.transaction(() => {
+      const photos = this.deps.images.removeOfFortune(id);
       for (const t of ['fortune_images', 'questions']) {
         this.db.prepare(`DELETE FROM ${t} WHERE fortune_id = ?`).run(id);
       }
       this.db.prepare('UPDATE comments SET fortune_id = NULL WHERE fortune_id = ?').run(id);
       this.db.prepare('DELETE FROM messages WHERE chat_id = ?').run(id);
       this.db.prepare('DELETE FROM fortunes WHERE id = ?').run(id);
+      return photos;
     })();
+    // After the commit; a removal that fails leaves photos no row names, for the next sweep.
+    await this.deps.images.removeFiles(files).catch(() => undefined);
   }
 }
