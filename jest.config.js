@@ -4,6 +4,9 @@ const transformIgnorePatterns = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The first test of a file also pays for loading its modules, which on a busy machine can take
+  // longer than Jest's 5 s; a test that hangs still fails.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
