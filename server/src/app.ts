@@ -12,6 +12,7 @@ import secureJsonParse from 'secure-json-parse';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../wire';
 import { checkOsHeader } from './base/headers';
+import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config';
 import { limitConnectionsPerAddress } from './connections';
 import type { DB } from './db';
@@ -220,7 +221,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A conversation poll reads its page's ETag to send it back.
     exposedHeaders: ['ETag'],
   });
-  await app.register(rateLimit, { global: false });
+  const clock = opts.clock ?? systemClock;
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(new RateCounts(opts.db, clock), new InProcessCounts(clock)),
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
   });

@@ -240,6 +240,18 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX reader_sign_in_failures_reader ON reader_sign_in_failures(reader_id, at);
   CREATE INDEX reader_sign_in_failures_address ON reader_sign_in_failures(address, at);
   `,
+  // 10: rate limits counted in the database, so every server process on it counts together: hits
+  // of a key (an address) per limit, in a window that starts with the key's first hit
+  `
+  CREATE TABLE rate_counts (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    window_start TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  );
+  CREATE INDEX rate_counts_window ON rate_counts(name, window_start);
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */
