@@ -1,14 +1,34 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 
-// Heavy screens load on first use so that the web start-up bundle stays small.
+type Module<P> = { default: ComponentType<P> };
+
+/**
+ * Heavy screens load on first use so that the web start-up bundle stays small. Once a screen's
+ * code is there it draws at once: going through Suspense again would show the spinner and hold
+ * the screen back for React's fallback throttle (300 ms). With `preload` the code starts
+ * loading now, so that the screen is usually there before it is first drawn.
+ */
 export function lazyScreen<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
+  load: () => Promise<Module<P>>,
+  { preload = false } = {},
 ): (props: P) => ReactElement {
-  const Lazy = lazy(load);
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<Module<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then((m) => {
+      loaded = m.default;
+      return m;
+    }));
+  // A failed preload is left to the first draw: Suspense's lazy gets the same failure.
+  if (preload) start().catch(() => undefined);
+  const Lazy = lazy(start);
   function LazyScreen(props: P) {
+    // Decided once per mount: switching from Lazy to the component would mount it again.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense
         fallback={
