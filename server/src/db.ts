@@ -4,17 +4,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
+import type { Tables } from './tables';
+
 export type DB = Database.Database;
 
-/** The query layer over either database; the tables are typed where they are queried. */
-export type Sql = Kysely<any>;
+/** The query layer over either database, typed by the tables of the last migration. */
+export type Sql = Kysely<Tables>;
 export type SqlDialect = 'sqlite' | 'postgres';
 
 /**
  * A step of the schema: SQL written for SQLite (its few types of their own are renamed for
  * PostgreSQL, see `postgresTypes`), or code where rows need rewriting. Never edit a released step.
  */
-type Migration = string | ((db: Transaction<any>) => Promise<void>);
+type Migration = string | ((db: Transaction<Tables>) => Promise<void>);
 
 export const MIGRATIONS: Migration[] = [
   // 1: the first schema
@@ -275,7 +277,7 @@ const statements = (text: string) =>
  * The schema's version: SQLite keeps it in `user_version`, as it always has, so a database made
  * before keeps its number; PostgreSQL in a table of one row. Read under the migration lock.
  */
-async function versionOf(db: Sql | Transaction<unknown>, dialect: SqlDialect): Promise<number> {
+async function versionOf(db: Sql | Transaction<Tables>, dialect: SqlDialect): Promise<number> {
   if (dialect === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     return rows[0].user_version;
@@ -284,7 +286,7 @@ async function versionOf(db: Sql | Transaction<unknown>, dialect: SqlDialect): P
   return rows[0].version;
 }
 
-async function setVersion(db: Transaction<unknown>, dialect: SqlDialect, version: number) {
+async function setVersion(db: Transaction<Tables>, dialect: SqlDialect, version: number) {
   if (dialect === 'sqlite') await sql.raw(`PRAGMA user_version = ${version}`).execute(db);
   else await sql`UPDATE schema_version SET version = ${version}`.execute(db);
 }
