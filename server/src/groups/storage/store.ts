@@ -6,6 +6,7 @@ import { ApiError, badRequest } from '../../errors';
 import type { PhotoStorage } from '../../photos';
 import type { Clock } from '../../time';
 import { randomName } from '../../tokens';
+import { writing } from '../../base/statements';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** A photo this young may be an upload of another process whose row is not in yet. */
@@ -55,14 +56,14 @@ export class ImageStore {
     await this.photos.put(file, data);
     try {
       const ref = `img_${randomName()}`;
-      this.db.transaction(() => {
+      writing(this.db, () => {
         this.checkQuota(userId, limits);
         this.db
           .prepare(
             'INSERT INTO images (ref, user_id, file, width, height, created_at) VALUES (?,?,?,?,?,?)',
           )
           .run(ref, userId, file, width, height, this.clock.now().toISOString());
-      })();
+      });
       return ref;
     } catch (err) {
       await this.photos.remove([file]);
@@ -126,7 +127,7 @@ export class ImageStore {
       .prepare('SELECT ref, file FROM images WHERE used = 0 AND created_at < ?')
       .all(before) as { ref: string; file: string }[];
     const drop = this.db.prepare('DELETE FROM images WHERE ref = ? AND used = 0');
-    this.db.transaction(() => rows.forEach((r) => drop.run(r.ref)))();
+    writing(this.db, () => rows.forEach((r) => drop.run(r.ref)));
     await this.drop(rows.map((r) => r.file));
     return rows.length;
   }
@@ -151,7 +152,7 @@ export class ImageStore {
     );
     const gone = [...named].filter((f) => !present.has(f));
     const drop = this.db.prepare('DELETE FROM images WHERE file = ? AND used = 0');
-    this.db.transaction(() => gone.forEach((f) => drop.run(f)))();
+    writing(this.db, () => gone.forEach((f) => drop.run(f)));
   }
 
   /** Removes the photos of `files` that no row names any more. */
