@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -16,7 +16,7 @@ export type SqlDialect = 'sqlite' | 'postgres';
  * A step of the schema: SQL written for SQLite (its few types of their own are renamed for
  * PostgreSQL, see `postgresTypes`), or code where rows need rewriting. Never edit a released step.
  */
-type Migration = string | ((db: Transaction<Tables>) => Promise<void>);
+type Migration = string | ((db: Sql) => Promise<void>);
 
 export const MIGRATIONS: Migration[] = [
   // 1: the first schema
@@ -277,7 +277,7 @@ const statements = (text: string) =>
  * The schema's version: SQLite keeps it in `user_version`, as it always has, so a database made
  * before keeps its number; PostgreSQL in a table of one row. Read under the migration lock.
  */
-async function versionOf(db: Sql | Transaction<Tables>, dialect: SqlDialect): Promise<number> {
+async function versionOf(db: Sql, dialect: SqlDialect): Promise<number> {
   if (dialect === 'sqlite') {
     const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
     return rows[0].user_version;
@@ -286,9 +286,34 @@ async function versionOf(db: Sql | Transaction<Tables>, dialect: SqlDialect): Pr
   return rows[0].version;
 }
 
-async function setVersion(db: Transaction<Tables>, dialect: SqlDialect, version: number) {
+async function setVersion(db: Sql, dialect: SqlDialect, version: number) {
   if (dialect === 'sqlite') await sql.raw(`PRAGMA user_version = ${version}`).execute(db);
   else await sql`UPDATE schema_version SET version = ${version}`.execute(db);
+}
+
+/**
+ * Runs `fn` in a transaction that holds the migration lock from its start: on PostgreSQL an
+ * advisory lock, on SQLite the write lock (BEGIN IMMEDIATE), so a second process starting at
+ * the same time waits, then reads the version the first left.
+ */
+async function stepTransaction(db: Sql, dialect: SqlDialect, fn: (trx: Sql) => Promise<void>) {
+  if (dialect === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(7411)`.execute(trx);
+      await fn(trx);
+    });
+    return;
+  }
+  await db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      await fn(conn);
+      await sql`COMMIT`.execute(conn);
+    } catch (err) {
+      await sql`ROLLBACK`.execute(conn);
+      throw err;
+    }
+  });
 }
 
 /**
@@ -307,8 +332,7 @@ export async function migrate(db: Sql, dialect: SqlDialect, upTo = MIGRATIONS.le
   }
   for (let v = await versionOf(db, dialect); v < upTo; v++) {
     const step = MIGRATIONS[v];
-    await db.transaction().execute(async (trx) => {
-      if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(7411)`.execute(trx);
+    await stepTransaction(db, dialect, async (trx) => {
       if ((await versionOf(trx, dialect)) > v) return;
       if (typeof step === 'string') {
         const text = dialect === 'postgres' ? postgresTypes(step) : step;

@@ -67,9 +67,8 @@ beforeAll(async () => {
     cwd: root,
     encoding: 'utf8',
   }).trim();
-  // One after the other: the first migrates and seeds, the second finds it done.
-  bases = [await startProcess(entry)];
-  bases.push(await startProcess(entry));
+  // Both at once: one migrates and seeds, the other waits and finds it done.
+  bases = await Promise.all([startProcess(entry), startProcess(entry)]);
 }, 60_000);
 
 afterAll(async () => {
