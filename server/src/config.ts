@@ -104,6 +104,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   const port = portOf(env.TELVORA_SERVER_PORT);
   const host = env.TELVORA_SERVER_HOST ?? '127.0.0.1';
   const logLevel = env.TELVORA_LOG_LEVEL ?? 'info';
+  // Several processes each on a SQLite file of their own would each keep their own users.
+  if (env.TELVORA_DATABASE_URL) {
+    throw new SettingError(
+      'TELVORA_DATABASE_URL is set, but the server keeps its data in SQLite only so far (the schema migrates on PostgreSQL, the queries do not yet): unset it',
+    );
+  }
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingError(`TELVORA_LOG_LEVEL=${logLevel} is not one of ${LOG_LEVELS.join(', ')}`);
   }

@@ -37,7 +37,11 @@ async function startProcess(entry: string) {
   const child = spawn(process.execPath, [entry], {
     cwd: root,
     env: {
-      ...process.env,
+      // Not TELVORA_DATABASE_URL: the processes share the SQLite file until the stores query
+      // PostgreSQL.
+      ...Object.fromEntries(
+        Object.entries(process.env).filter(([k]) => k !== 'TELVORA_DATABASE_URL'),
+      ),
       TELVORA_DATA_DIR: dataDir,
       TELVORA_SERVER_PORT: String(port),
       TELVORA_PURCHASE_VERIFIERS: 'sandbox',
