@@ -1,5 +1,4 @@
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { PlatformPressable } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -102,17 +101,10 @@ export function BottomTabNavigator() {
           paddingTop: 4,
           paddingBottom: 4 + insets.bottom,
         },
-        // The tints are the design's. At 18.7 px bold the labels count as large text, which
-        // needs a contrast of 3:1 only (gray passes at 3.55, tomato stays at 2.65); the icon's
-        // box and the tab's side padding give way so "Anasayfa" fits at that size.
-        tabBarLabelStyle: { fontSize: 18.7, lineHeight: 22, fontWeight: 'bold' },
-        tabBarIconStyle: { height: 20 },
-        tabBarButton: (props) => (
-          <PlatformPressable
-            {...props}
-            style={[props.style, { paddingLeft: 0, paddingRight: 0 }]}
-          />
-        ),
+        // The tints are the design's: gray reaches 3.55:1 on the bar and tomato 2.65:1. Large text
+        // (18.7 px bold) would let the gray pass, but four such labels fill a 390 px bar edge to
+        // edge and are cut on a 320 px phone, so the labels keep the usual size.
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16 },
         tabBarIcon: ({ focused, color }) => {
           const name = tabIconName(route.name, focused);
           return name ? <Ionicons name={name} size={20} color={color} aria-hidden /> : null;
