@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@gorhom/.*|react-native-gifted-chat|react-native-render-html|i18next|cookie|uuid))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@gorhom/.*|react-native-gifted-chat|react-native-render-html|i18next|cookie|uuid|kysely))',
 ];
 
 /** @type {import('jest').Config} */
@@ -28,7 +28,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
-      transformIgnorePatterns: ['node_modules/(?!cookie/)'],
+      transformIgnorePatterns: ['node_modules/(?!(cookie|kysely)/)'],
     },
   ],
 };

@@ -19,7 +19,7 @@ export async function startStack(seed = () => undefined) {
   const publicOrigin = `http://127.0.0.1:${port}`;
   const dataDir = tempDir('telvora-bench-data-');
   const config = { ...readConfig({}), port, dataDir, publicOrigin };
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   seedDemo(db);
   seed(db, config);
   const app = await buildApp({ db, config });

@@ -25,7 +25,7 @@ export async function startLiveServer(port: number) {
     publicOrigin: `http://127.0.0.1:${port}`,
     registrationsPerMinute: 1000,
   };
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   seedDemo(db);
   // No platform store is reachable from tests: the sandbox store stands in for all of them.
   const sandbox = sandboxVerifier(createStores(db, config).purchases);

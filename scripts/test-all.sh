@@ -14,6 +14,8 @@ step typecheck
 npm run typecheck
 step jest
 npx jest --ci
+step "server suite on PostgreSQL"
+npm run test:server:pg
 step "export web"
 npm run export:web
 step "export android and ios"

@@ -12,6 +12,7 @@ import secureJsonParse from 'secure-json-parse';
 
 import { IDEMPOTENCY_KEY_HEADER } from '../../wire';
 import { checkOsHeader } from './base/headers';
+import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config';
 import { limitConnectionsPerAddress } from './connections';
 import type { DB } from './db';
@@ -35,6 +36,8 @@ import { scheduleUploadSweeps } from './groups/storage/sweeps';
 import { webRoutes } from './groups/web/routes';
 import type { Notifier } from './notify';
 import { ImagePool } from './images/pool';
+import type { PhotoStorage } from './photos';
+import { LocalPhotoStorage } from './photos/local';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errors';
 import { loggerOptions, RequestLines } from './plugins/logging';
@@ -66,6 +69,8 @@ export type AppOptions = {
   logger?: boolean;
   /** Where the pushes of readers' answers go, in place of the configured one (tests). */
   notifier?: Notifier;
+  /** Where uploaded photos are kept; the data folder's "uploads" unless given. */
+  photos?: PhotoStorage;
 };
 
 /** The app's operations that act for a user, one plugin per endpoint group. */
@@ -175,7 +180,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicOrigin: opts.config.publicOrigin,
     clock: opts.clock ?? systemClock,
     readerSessionHours: opts.config.readerSessionHours,
-    uploadsDir: join(opts.config.dataDir, 'uploads'),
+    photos: opts.photos ?? new LocalPhotoStorage(join(opts.config.dataDir, 'uploads')),
   });
   app.decorate('stores', stores);
   app.decorate('config', opts.config);
@@ -216,7 +221,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A conversation poll reads its page's ETag to send it back.
     exposedHeaders: ['ETag'],
   });
-  await app.register(rateLimit, { global: false });
+  const clock = opts.clock ?? systemClock;
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(new RateCounts(opts.db, clock), new InProcessCounts(clock)),
+  });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
   });

@@ -40,8 +40,8 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
 async function main(argv: string[]) {
   const config = readToolConfig();
   prepareDataDir(config.dataDir);
-  const db = openIn(config.dataDir, () => {
-    const opened = openDatabase(config.dataDir);
+  const db = await openIn(config.dataDir, async () => {
+    const opened = await openDatabase(config.dataDir);
     // A tool run before the first server start finds the same demo data the server would.
     seedDemoIfEmpty(opened);
     return opened;

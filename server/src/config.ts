@@ -104,6 +104,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   const port = portOf(env.TELVORA_SERVER_PORT);
   const host = env.TELVORA_SERVER_HOST ?? '127.0.0.1';
   const logLevel = env.TELVORA_LOG_LEVEL ?? 'info';
+  // Several processes each on a SQLite file of their own would each keep their own users.
+  if (env.TELVORA_DATABASE_URL) {
+    throw new SettingError(
+      'TELVORA_DATABASE_URL is set, but the server keeps its data in SQLite only so far (the schema migrates on PostgreSQL, the queries do not yet): unset it',
+    );
+  }
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingError(`TELVORA_LOG_LEVEL=${logLevel} is not one of ${LOG_LEVELS.join(', ')}`);
   }
@@ -189,9 +195,9 @@ export function prepareDataDir(dataDir: string) {
  * Runs `open` on the database file and proves it takes a write (SQLite opens a write-protected
  * file read-only without a word); a failure names the setting and the file.
  */
-export function openIn(dataDir: string, open: () => DB): DB {
+export async function openIn(dataDir: string, open: () => Promise<DB>): Promise<DB> {
   try {
-    const db = open();
+    const db = await open();
     const version = db.pragma('user_version', { simple: true }) as number;
     db.pragma(`user_version = ${version}`);
     return db;

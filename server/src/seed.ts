@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import { writing } from './base/statements';
 
 type DemoReader = [
   name: string,
@@ -184,10 +185,15 @@ export function seedDemo(db: DB, now = new Date()) {
   })();
 }
 
-/** Seeds the demo data when the database has no reader yet; true when it did. */
+/**
+ * Seeds the demo data when the database has no reader yet; true when it did. The look and the
+ * writes hold the write lock together: of two processes starting at once, one seeds.
+ */
 export function seedDemoIfEmpty(db: DB, now = new Date()): boolean {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number };
-  if (n > 0) return false;
-  seedDemo(db, now);
-  return true;
+  return writing(db, () => {
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number };
+    if (n > 0) return false;
+    seedDemo(db, now);
+    return true;
+  });
 }

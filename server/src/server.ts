@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { openIn, prepareDataDir, readConfig, recordServerAddress, SettingError } from './config';
 import { openDatabase } from './db';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
+import { photoStorageFrom } from './photos';
 import { seedDemoIfEmpty } from './seed';
 
 /** Why listening failed, as a line that names the setting to change. */
@@ -23,13 +24,14 @@ function listenError(err: NodeJS.ErrnoException, host: string, port: number): Er
 async function main() {
   const config = readConfig();
   prepareDataDir(config.dataDir);
-  const db = openIn(config.dataDir, () => {
-    const opened = openDatabase(config.dataDir);
+  const db = await openIn(config.dataDir, async () => {
+    const opened = await openDatabase(config.dataDir);
     seedDemoIfEmpty(opened);
     return opened;
   });
   const purchases = readPurchaseSettings(process.env);
-  const app = await buildApp({ db, config, purchases, logger: true });
+  const photos = photoStorageFrom(process.env, config.dataDir);
+  const app = await buildApp({ db, config, purchases, photos, logger: true });
   await app.listen({ port: config.port, host: config.host }).catch((err) => {
     throw listenError(err, config.host, config.port);
   });

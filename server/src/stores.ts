@@ -11,6 +11,7 @@ import { QuestionStore } from './groups/questions/store';
 import { ReaderAccountStore } from './groups/reader-api/accounts';
 import { ReaderSideStore } from './groups/reader-api/store';
 import { ReaderStore } from './groups/readers/store';
+import type { PhotoStorage } from './photos';
 import { ImageStore } from './groups/storage/store';
 import { UserStore } from './groups/users/store';
 import { WebStore } from './groups/web/store';
@@ -22,21 +23,21 @@ export type StoreOptions = {
   clock?: Clock;
   /** How long a reader's console sign-in lasts. */
   readerSessionHours?: number;
-  /** Folder of the uploaded photos; the server gives it, so that removals reach the files. */
-  uploadsDir?: string;
+  /** Where the uploaded photos are; the server gives it, so that removals reach the files. */
+  photos?: PhotoStorage;
 };
 
 /** The queries of every endpoint group over one database; the server, the tool and tests share it. */
 export function createStores(
   db: DB,
-  { publicOrigin, clock = systemClock, uploadsDir, readerSessionHours = 12 }: StoreOptions,
+  { publicOrigin, clock = systemClock, photos, readerSessionHours = 12 }: StoreOptions,
 ) {
   const settings = new Settings(db);
   const urls = new PublicUrls(publicOrigin);
   const wallet = new Wallet(db, clock, settings);
   const keys = new IdempotencyKeys(db, clock);
   const readers = new ReaderStore(db, urls);
-  const images = new ImageStore(db, clock, uploadsDir);
+  const images = new ImageStore(db, clock, photos);
   const comments = new CommentStore(db, clock, readers);
   const questions = new QuestionStore(db, clock);
   const users = new UserStore(db, clock, readers, wallet);

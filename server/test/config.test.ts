@@ -29,6 +29,10 @@ describe('settings that cannot work', () => {
     ],
     [{ TELVORA_REQUEST_TIMEOUT_MS: '30s' }, 'TELVORA_REQUEST_TIMEOUT_MS=30s is not a whole number'],
     [
+      { TELVORA_DATABASE_URL: 'postgres://telvora@db/telvora' },
+      'TELVORA_DATABASE_URL is set, but the server keeps its data in SQLite only so far',
+    ],
+    [
       { TELVORA_UPLOADS_PER_HOUR: '0' },
       'TELVORA_UPLOADS_PER_HOUR=0 is not a whole number of at least 1',
     ],

@@ -1,11 +1,22 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { sql } from 'kysely';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 
 import { Reader } from '../../wire';
-import { migrate, openDatabase } from '../src/db';
+import pg from 'pg';
+
+import {
+  MIGRATIONS,
+  migrate,
+  openDatabase,
+  openPostgres,
+  postgresSql,
+  sqliteSql,
+  type Sql,
+} from '../src/db';
 import { seedDemoIfEmpty } from '../src/seed';
 import { testApp } from './helpers';
 
@@ -13,16 +24,16 @@ const readerCount = (db: Database.Database) =>
   (db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number }).n;
 
 describe('opening and seeding', () => {
-  it('opens and migrates without seeding; seeding is a step that runs once', () => {
-    const db = openDatabase(':memory:');
+  it('opens and migrates without seeding; seeding is a step that runs once', async () => {
+    const db = await openDatabase(':memory:');
     expect(readerCount(db)).toBe(0);
     expect([seedDemoIfEmpty(db), seedDemoIfEmpty(db)]).toEqual([true, false]);
     expect(readerCount(db)).toBe(12);
     db.close();
   });
 
-  it('keeps no URL in the rows', () => {
-    const db = openDatabase(':memory:');
+  it('keeps no URL in the rows', async () => {
+    const db = await openDatabase(':memory:');
     seedDemoIfEmpty(db);
     const images = db.prepare('SELECT image FROM readers').all() as { image: string }[];
     expect(images.filter((r) => r.image.includes('://'))).toEqual([]);
@@ -49,10 +60,10 @@ describe('URLs follow the origin the server runs under', () => {
     expect(readers.map((r) => r.image)).toContain('https://cdn.example:9443/avatars/1.png');
   });
 
-  it('moves a database of the first schema, with URLs of another port, to paths', () => {
+  it('moves a database of the first schema, with URLs of another port, to paths', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'telvora-db-'));
     const old = new Database(join(dir, 'telvora.sqlite'));
-    migrate(old, 1);
+    await migrate(sqliteSql(old), 'sqlite', 1);
     old
       .prepare(
         `INSERT INTO readers (id, name, image, credit, point, register_date)
@@ -61,10 +72,105 @@ describe('URLs follow the origin the server runs under', () => {
       )
       .run();
     old.close();
-    const db = openDatabase(dir);
+    const db = await openDatabase(dir);
     const images = db.prepare('SELECT image FROM readers ORDER BY id').all();
     db.close();
     rmSync(dir, { recursive: true, force: true });
+    expect(images).toEqual([
+      { image: 'avatars/1.png' },
+      { image: 'https://pictures.example/b.jpg' },
+    ]);
+  });
+});
+
+/** Tables, columns, indexes and checks as SQLite keeps them. */
+const schemaOf = (db: Database.Database) =>
+  db
+    .prepare(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all();
+
+describe('a database made by the earlier migration runner', () => {
+  // Made by the runner of before (user_version 8), with a user, a reader and a fortune in it.
+  const fixture = join(__dirname, 'fixtures', 'telvora-v8.sqlite');
+
+  it("opens, carries on from the next step and keeps its rows; its schema is a new one's", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'telvora-db-'));
+    copyFileSync(fixture, join(dir, 'telvora.sqlite'));
+    const db = await openDatabase(dir);
+    const fresh = await openDatabase(':memory:');
+    const version = db.pragma('user_version', { simple: true });
+    const rows = db
+      .prepare('SELECT u.credit, f.token FROM fortunes f JOIN users u ON u.id = f.user_id')
+      .all();
+    const [mine, theirs] = [schemaOf(db), schemaOf(fresh)];
+    db.close();
+    fresh.close();
+    rmSync(dir, { recursive: true, force: true });
+    expect(version).toBe(MIGRATIONS.length);
+    expect(rows).toEqual([{ credit: 7, token: 't1' }]);
+    expect(mine).toEqual(theirs);
+  });
+});
+
+// Runs where TELVORA_DATABASE_URL names a PostgreSQL server (npm run test:server:pg).
+const postgresUrl = process.env.TELVORA_DATABASE_URL;
+const onPostgres = postgresUrl?.startsWith('postgres') ? describe : describe.skip;
+
+onPostgres('the same migrations on PostgreSQL', () => {
+  const opened: Sql[] = [];
+  let admin: pg.Client;
+  let n = 0;
+
+  beforeAll(async () => {
+    admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+  });
+  afterAll(async () => {
+    await Promise.all(opened.map((db) => db.destroy()));
+    await admin.end();
+  });
+
+  /** The URL of a new, empty database on the server. */
+  async function freshDatabase() {
+    const name = `telvora_migrations_${process.pid}_${++n}`;
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(postgresUrl!);
+    url.pathname = `/${name}`;
+    return url.toString();
+  }
+
+  const keep = (db: Sql) => (opened.push(db), db);
+
+  it('two processes starting together migrate once, to the last step', async () => {
+    const url = await freshDatabase();
+    const [a, b] = await Promise.all(
+      [openPostgres(url, 2), openPostgres(url, 2)].map((p) => p.then(keep)),
+    );
+    const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(a);
+    expect(rows).toEqual([{ version: MIGRATIONS.length }]);
+    // Keys are made by the database, and a row that breaks a check is refused.
+    await sql`INSERT INTO users (token_hash, created_at) VALUES ('a', 'now'), ('b', 'now')`.execute(
+      b,
+    );
+    const ids = await a.selectFrom('users').select('id').orderBy('id').execute();
+    expect(ids).toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(sql`UPDATE users SET credit = -1 WHERE id = 1`.execute(a)).rejects.toThrow(
+      /check/i,
+    );
+  });
+
+  it('moves reader pictures of the first schema to paths', async () => {
+    const url = await freshDatabase();
+    const db = keep(postgresSql(url, 1));
+    await migrate(db, 'postgres', 1);
+    await sql`INSERT INTO readers (id, name, image, credit, point, register_date)
+      VALUES (1, 'A', 'http://127.0.0.1:1111/avatars/1.png', 10, '4', '01.01.2020'),
+             (2, 'B', 'https://pictures.example/b.jpg', 10, '4', '01.01.2020')`.execute(db);
+    await migrate(db, 'postgres');
+    const images = await db.selectFrom('readers').select('image').orderBy('id').execute();
     expect(images).toEqual([
       { image: 'avatars/1.png' },
       { image: 'https://pictures.example/b.jpg' },

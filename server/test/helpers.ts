@@ -67,6 +67,8 @@ export type TestAppOptions = {
   verifiers?: AppOptions['verifiers'];
   /** Where pushes go; the configured one (the log) unless given. */
   notifier?: AppOptions['notifier'];
+  /** Where uploaded photos go; the data folder unless given. */
+  photoStorage?: AppOptions['photos'];
 };
 
 export async function testApp({
@@ -76,12 +78,21 @@ export async function testApp({
   purchases,
   verifiers,
   notifier,
+  photoStorage,
 }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   if (seed) seedDemo(db);
-  const app = await buildApp({ db, config, clock, purchases, verifiers, notifier });
+  const app = await buildApp({
+    db,
+    config,
+    clock,
+    purchases,
+    verifiers,
+    notifier,
+    photos: photoStorage,
+  });
   const { stores } = app;
   const close = async () => {
     await app.close();

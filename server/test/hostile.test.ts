@@ -1,7 +1,7 @@
 // Attacks from outside, each with the answer it must get: a 4xx in the envelope with a reason,
 // nothing written, and the server still serving.
 import { Type } from '@sinclair/typebox';
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -338,18 +338,18 @@ describe('stored uploads', () => {
     await fortuneFor(t, user.authtoken);
     await t.upload(user.authtoken, await jpeg(40, 30));
     clock.set('2026-12-24T08:59:00Z');
-    expect(t.stores.images.removeUnclaimed(24)).toBe(0);
+    expect(await t.stores.images.removeUnclaimed(24)).toBe(0);
     clock.set('2026-12-24T09:00:01Z');
-    expect(t.stores.images.removeUnclaimed(24)).toBe(1);
+    expect(await t.stores.images.removeUnclaimed(24)).toBe(1);
     expect([t.count('images'), readdirSync(join(t.dataDir, 'uploads')).length]).toEqual([3, 3]);
   });
 
   it('leaves no file when the row cannot be written', async () => {
     t = await testApp();
     const { userID } = await t.newUser();
-    expect(() => t.stores.images.add(userID, Buffer.from('x'), 1, 1, { perHour: 0 })).toThrow(
-      /photos an hour/,
-    );
+    await expect(
+      t.stores.images.add(userID, Buffer.from('x'), 1, 1, { perHour: 0 }),
+    ).rejects.toThrow(/photos an hour/);
     expect([t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
   });
 
@@ -364,10 +364,16 @@ describe('stored uploads', () => {
       file: string;
     };
     rmSync(join(uploads, unclaimed.file));
-    writeFileSync(join(uploads, '.tmp-AAAAAAAAAAAAAAAAAAAAAA.jpg'), '');
-    writeFileSync(join(uploads, 'BBBBBBBBBBBBBBBBBBBBBB.jpg'), 'x');
-    t.stores.images.sweep();
-    expect([t.count('images'), readdirSync(uploads).length]).toEqual([3, 3]);
+    const hourAgo = new Date(Date.now() - 3600_000);
+    for (const stray of ['.tmp-AAAAAAAAAAAAAAAAAAAAAA.jpg', 'BBBBBBBBBBBBBBBBBBBBBB.jpg']) {
+      writeFileSync(join(uploads, stray), 'x');
+      utimesSync(join(uploads, stray), hourAgo, hourAgo);
+    }
+    // Just written, maybe by another process whose row is not in yet: kept.
+    writeFileSync(join(uploads, 'CCCCCCCCCCCCCCCCCCCCCC.jpg'), 'x');
+    await t.stores.images.sweep();
+    expect([t.count('images'), readdirSync(uploads).length]).toEqual([3, 4]);
+    expect(readdirSync(uploads)).toContain('CCCCCCCCCCCCCCCCCCCCCC.jpg');
   });
 
   it("removes a deleted fortune's photos: their URLs answer 404 and the files are gone", async () => {

@@ -96,8 +96,8 @@ it("reads no growing table whole in any of the app's operations", async () => {
     headers: { authorization: AUTH },
   });
   await t.request('/web/analytics/events', { headers: { 'x-reader-key': 'telvora-reader-dev' } });
-  t.stores.images.removeUnclaimed(24);
-  t.stores.images.sweep();
+  await t.stores.images.removeUnclaimed(24);
+  await t.stores.images.sweep();
 
   const scans = [...statements]
     .filter(

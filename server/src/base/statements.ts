@@ -16,3 +16,12 @@ export function prepared(db: DB, sql: string): Statement {
   if (!statement) statements.set(sql, (statement = db.prepare(sql)));
   return statement;
 }
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start (BEGIN IMMEDIATE). A
+ * transaction that reads first and writes after would otherwise fail at once with "database is
+ * locked" when another process writes in between, instead of waiting its turn.
+ */
+export function writing<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}

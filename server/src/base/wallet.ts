@@ -3,7 +3,7 @@ import type { DB } from '../db';
 import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
-import { prepared } from './statements';
+import { prepared, writing } from './statements';
 
 /** How a price was paid: from the gift of `day` and from the bought balance. */
 export type Payment = { gift: number; credit: number; day: string };
@@ -54,10 +54,10 @@ export class Wallet {
 
   /** The spendable balance now, today's gift included. */
   balance(userId: number): number {
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       const p = this.withGift(userId, this.today());
       return p.credit + p.daily_credit;
-    })();
+    });
   }
 
   /** The balance; `dailyCreditInserted` on the first balance call of a day. */
@@ -68,19 +68,19 @@ export class Wallet {
     if (now.daily_date === today && now.daily_announced === today) {
       return { credit: now.credit + now.daily_credit, dailyCreditInserted: false };
     }
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       const p = this.withGift(userId, today);
       const dailyCreditInserted = p.daily_announced !== today;
       if (dailyCreditInserted) {
         prepared(this.db, 'UPDATE users SET daily_announced = ? WHERE id = ?').run(today, userId);
       }
       return { credit: p.credit + p.daily_credit, dailyCreditInserted };
-    })();
+    });
   }
 
   /** Takes `price` credits, the day's gift first; refuses when the balance is short. */
   charge(userId: number, price: number): Payment {
-    return this.db.transaction((): Payment => {
+    return writing(this.db, (): Payment => {
       const day = this.today();
       const p = this.withGift(userId, day);
       if (p.credit + p.daily_credit < price) throw new ApiError(402, 'Credit is not enough');
@@ -90,7 +90,7 @@ export class Wallet {
         'UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?',
       ).run(gift, price - gift, userId);
       return { gift, credit: price - gift, day };
-    })();
+    });
   }
 
   /**
@@ -98,7 +98,7 @@ export class Wallet {
    * gift of its day, so it is gone the next day like the rest of that gift.
    */
   refund(userId: number, paid: Payment) {
-    this.db.transaction(() => {
+    writing(this.db, () => {
       prepared(this.db, 'UPDATE users SET credit = credit + ? WHERE id = ?').run(
         paid.credit,
         userId,
@@ -110,7 +110,7 @@ export class Wallet {
           )
           .run(paid.gift, userId, paid.day);
       }
-    })();
+    });
   }
 
   /** Adds bought credit. */

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
 import { CreditCheck, TokenId, TokenSaved, UserCredit, UserProfile } from '../../../wire';
-import { profile, testApp, type TestApp } from '../helpers';
+import { API_PREFIX, buildApp } from '../../src/app';
+import { AUTH, profile, testApp, testClock, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -38,6 +39,27 @@ describe('registration', () => {
       );
     await limited.close();
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+  });
+
+  it('counts the registrations of an address across the server processes on one database', async () => {
+    const clock = testClock();
+    const first = await testApp({ clock: clock.clock, config: { registrationsPerMinute: 5 } });
+    const second = await buildApp({ db: first.db, config: first.config, clock: clock.clock });
+    const register = async (i: number) =>
+      (
+        await (i % 2 ? second : first.app).inject({
+          method: 'POST',
+          url: `${API_PREFIX}/authorize/saveUnauhorizedUser`,
+          headers: { authorization: AUTH },
+        })
+      ).statusCode;
+    const statuses = [];
+    for (let i = 0; i < 8; i++) statuses.push(await register(i));
+    clock.set('2026-12-23T09:01:00Z');
+    statuses.push(await register(1));
+    await second.close();
+    await first.close();
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 200]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { DB } from '../../db';
 import { ApiError, badRequest } from '../../errors';
 import type { Clock } from '../../time';
 import type { ReaderStore } from '../readers/store';
+import { writing } from '../../base/statements';
 
 export class CommentStore {
   constructor(
@@ -29,7 +30,7 @@ export class CommentStore {
 
   /** One comment per fortune, on the user's own fortune, for the reader who read it. */
   add(userId: number, body: CommentBody) {
-    this.db.transaction(() => {
+    writing(this.db, () => {
       const f = ownedFortune(this.db, userId, body.fortune_id);
       if (f.reader_id !== body.reader_id) throw badRequest('Reader does not match the fortune');
       // A written fortune is commented on its answer; a conversation at any time.
@@ -51,6 +52,6 @@ export class CommentStore {
           body.comment_type,
           this.clock.now().toISOString(),
         );
-    })();
+    });
   }
 }

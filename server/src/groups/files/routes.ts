@@ -1,7 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { open } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { REFUSALS } from '../../envelope';
@@ -38,13 +36,10 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      if (!app.stores.images.hasFile(req.params.file)) throw notFound('File');
-      // Opened before the reply starts, so a file that is gone is a 404, not a broken stream.
-      const file = await open(join(app.config.dataDir, 'uploads', req.params.file)).catch(() => {
-        throw notFound('File');
-      });
+      const photo = await app.stores.images.open(req.params.file);
+      if (!photo) throw notFound('File');
       reply.header('Cache-Control', 'private, max-age=86400');
-      return reply.type('image/jpeg').send(file.createReadStream());
+      return reply.type('image/jpeg').send(photo);
     },
   );
 

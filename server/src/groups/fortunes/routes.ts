@@ -66,7 +66,7 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/fortunecontroller/deletefortune/',
     { schema: { body: DeleteFortuneBody, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
     async (req) => {
-      fortunes.delete(req.user.id, req.body.fortune_id);
+      await fortunes.delete(req.user.id, req.body.fortune_id);
       return ok(null, 'Fortune deleted');
     },
   );

@@ -19,6 +19,7 @@ import type { CommentStore } from '../comments/store';
 import type { QuestionStore } from '../questions/store';
 import { pointValue, type ReaderStore } from '../readers/store';
 import type { ImageStore } from '../storage/store';
+import { writing } from '../../base/statements';
 
 const FORTUNES_PER_PAGE = 50;
 
@@ -49,7 +50,7 @@ export class FortuneStore {
    * answer in this kind and be online.
    */
   submit(userId: number, kind: Kind, readerId: number, images: ImageReference[], p: ProfileRecord) {
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       const reader = this.deps.readers.row(readerId);
       if ((reader.chat === 1) !== (kind === 'chat')) {
         throw badRequest(kind === 'chat' ? 'Reader does not chat' : 'Reader only chats');
@@ -87,7 +88,7 @@ export class FortuneStore {
       );
       refs.forEach((ref, i) => img.run(id, i, ref));
       return id;
-    })();
+    });
   }
 
   post(userId: number, body: SendFortuneBody): number {
@@ -148,19 +149,22 @@ export class FortuneStore {
   }
 
   /** Deletes an ended fortune or conversation with its photos' links, question and messages. */
-  delete(userId: number, id: number) {
+  async delete(userId: number, id: number) {
     const f = ownedFortune(this.db, userId, id);
     if (f.statement === FORTUNE_STATE.waiting) {
       throw new ApiError(409, 'A waiting fortune cannot be deleted');
     }
-    this.db.transaction(() => {
-      this.deps.images.removeOfFortune(id);
+    const files = writing(this.db, () => {
+      const photos = this.deps.images.removeOfFortune(id);
       for (const t of ['fortune_images', 'questions']) {
         this.db.prepare(`DELETE FROM ${t} WHERE fortune_id = ?`).run(id);
       }
       this.db.prepare('UPDATE comments SET fortune_id = NULL WHERE fortune_id = ?').run(id);
       this.db.prepare('DELETE FROM messages WHERE chat_id = ?').run(id);
       this.db.prepare('DELETE FROM fortunes WHERE id = ?').run(id);
-    })();
+      return photos;
+    });
+    // After the commit; a removal that fails leaves photos no row names, for the next sweep.
+    await this.deps.images.removeFiles(files).catch(() => undefined);
   }
 }

@@ -6,6 +6,7 @@ import type { DB } from '../../db';
 import { ApiError, notFound } from '../../errors';
 import { localDay, type Clock } from '../../time';
 import { newSecret, randomName } from '../../tokens';
+import { writing } from '../../base/statements';
 
 /** The browser shows the android list, so that is what the sandbox store sells. */
 const SANDBOX_PACKAGES: Platform = 'android';
@@ -62,7 +63,7 @@ export class PurchaseStore {
    * token as sent); a replay by the same user is answered as done.
    */
   record(userId: number, os: string, sku: string, purchaseKey: string, credit: number) {
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       const seen = this.db
         .prepare('SELECT user_id, sku FROM purchases WHERE token = ?')
         .get(purchaseKey) as { user_id: number; sku: string } | undefined;
@@ -79,7 +80,7 @@ export class PurchaseStore {
         .run(purchaseKey, userId, os, sku, credit, this.clock.now().toISOString());
       this.wallet.add(userId, credit);
       return { credited: true };
-    })();
+    });
   }
 
   // The sandbox store: the browser's stand-in for a platform store. It sells the android
@@ -94,7 +95,7 @@ export class PurchaseStore {
   }
 
   sandboxIssue(userId: number, sku: string, dailyLimit: number): SandboxPurchase {
-    return this.db.transaction(() => {
+    return writing(this.db, () => {
       if (!this.package(SANDBOX_PACKAGES, sku)) throw notFound('Product');
       const today = localDay(this.clock.now());
       const { n } = this.db
@@ -123,7 +124,7 @@ export class PurchaseStore {
           today,
         );
       return purchase;
-    })();
+    });
   }
 
   /** The user's purchases that the app has not finished yet, oldest first. */

@@ -9,6 +9,7 @@ import { ownedFortune, readerFortune } from '../../base/ownership';
 import type { DB } from '../../db';
 import { ApiError, badRequest, notFound } from '../../errors';
 import type { Clock } from '../../time';
+import { writing } from '../../base/statements';
 
 /** The one follow-up question a user may ask about an answered fortune. */
 export class QuestionStore {
@@ -31,7 +32,7 @@ export class QuestionStore {
   }
 
   send(userId: number, body: QuestionBody) {
-    this.db.transaction(() => {
+    writing(this.db, () => {
       const f = ownedFortune(this.db, userId, body.fortune_id, 'fortune');
       if (f.reader_id !== body.reader_id) throw badRequest('Reader does not match the fortune');
       if (f.statement !== FORTUNE_STATE.answered) {
@@ -43,7 +44,7 @@ export class QuestionStore {
           'INSERT INTO questions (fortune_id, user_id, question, version, created_at) VALUES (?,?,?,?,?)',
         )
         .run(f.id, userId, body.question, body.version, this.clock.now().toISOString());
-    })();
+    });
   }
 
   /** The user's question about their fortune; null when none was asked. */

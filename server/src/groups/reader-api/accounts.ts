@@ -5,6 +5,7 @@ import type { DB } from '../../db';
 import type { Clock } from '../../time';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';
+import { writing } from '../../base/statements';
 
 /** Failed sign-ins counted over this window; past a limit every try is refused until it passes. */
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -49,7 +50,7 @@ export class ReaderAccountStore {
     this.readers.row(readerId);
     const secret = readableSecret();
     const secretHash = await hash(normalised(secret));
-    this.db.transaction(() => {
+    writing(this.db, () => {
       this.db
         .prepare(
           `INSERT INTO reader_secrets (reader_id, secret_hash, issued_at) VALUES (?,?,?)
@@ -59,7 +60,7 @@ export class ReaderAccountStore {
         .run(readerId, secretHash, this.clock.now().toISOString());
       this.db.prepare('DELETE FROM reader_sessions WHERE reader_id = ?').run(readerId);
       this.db.prepare('DELETE FROM reader_sign_in_failures WHERE reader_id = ?').run(readerId);
-    })();
+    });
     return secret;
   }
 
@@ -93,7 +94,7 @@ export class ReaderAccountStore {
     }
     const token = newSecret();
     const expiresAt = new Date(now.getTime() + this.sessionHours * 3_600_000);
-    this.db.transaction(() => {
+    writing(this.db, () => {
       this.db
         .prepare(
           'INSERT INTO reader_sessions (token_hash, reader_id, created_at, expires_at) VALUES (?,?,?,?)',
@@ -103,7 +104,7 @@ export class ReaderAccountStore {
       this.db
         .prepare('DELETE FROM reader_sign_in_failures WHERE at <= ?')
         .run(new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString());
-    })();
+    });
     return { ok: true, token, readerId, expiresAt };
   }
 

@@ -13,6 +13,7 @@ import type { Clock } from '../../time';
 import type { ChatStore } from '../chat/store';
 import type { FortuneStore } from '../fortunes/store';
 import type { QuestionStore } from '../questions/store';
+import { writing } from '../../base/statements';
 
 export type ReaderSideDeps = {
   wallet: Wallet;
@@ -72,7 +73,7 @@ export class ReaderSideStore {
   }
 
   answerFortune(id: number, response: string, readerId?: number) {
-    this.db.transaction(() => {
+    writing(this.db, () => {
       const f = this.waitingFortune(id, readerId);
       this.db
         .prepare('UPDATE fortunes SET statement = ?, response = ?, answered_at = ? WHERE id = ?')
@@ -80,12 +81,12 @@ export class ReaderSideStore {
       this.db
         .prepare('UPDATE readers SET readed_count = readed_count + 1 WHERE id = ?')
         .run(f.reader_id);
-    })();
+    });
   }
 
   /** Ends a fortune without an answer and gives the credits back. */
   refuseFortune(id: number, readerId?: number) {
-    this.db.transaction(() => {
+    writing(this.db, () => {
       const f = this.waitingFortune(id, readerId);
       this.db
         .prepare('UPDATE fortunes SET statement = ? WHERE id = ?')
@@ -95,7 +96,7 @@ export class ReaderSideStore {
         credit: f.paid_credit,
         day: f.gift_day ?? '',
       });
-    })();
+    });
   }
 
   reply(chatId: number, message: string, readerId?: number): number {

@@ -1,28 +1,29 @@
-import { readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import type { ImageReference } from '../../../../wire';
 import type { DB } from '../../db';
 import { ApiError, badRequest } from '../../errors';
+import type { PhotoStorage } from '../../photos';
 import type { Clock } from '../../time';
 import { randomName } from '../../tokens';
+import { writing } from '../../base/statements';
 
-/** An upload being written: renamed to its own name once its row is in. */
-const TEMP_PREFIX = '.tmp-';
 const HOUR_MS = 60 * 60 * 1000;
+/** A photo this young may be an upload of another process whose row is not in yet. */
+const IN_FLIGHT_MS = 10 * 60 * 1000;
 
 export type UploadLimits = { perHour: number };
 
 /**
  * Uploaded cup photos: a reference handed to the app, the stored file, and whether a fortune
- * or conversation took it. Without `uploadsDir` (the reader tool) rows change and files stay,
- * and the server's sweep at start removes what no row names.
+ * or conversation took it. Without `photos` (the reader tool) rows change and files stay, and
+ * the server's sweep at start removes what no row names.
  */
 export class ImageStore {
   constructor(
     private db: DB,
     private clock: Clock,
-    private uploadsDir?: string,
+    private photos?: PhotoStorage,
   ) {}
 
   private hourAgo() {
@@ -40,30 +41,40 @@ export class ImageStore {
   }
 
   /**
-   * Writes the photo under a temporary name, adds its row, then gives the file its name: a crash
-   * in between leaves a temporary file (removed at start), never a row without its file.
+   * Stores the photo, then adds its row: a crash in between leaves a photo no row names
+   * (removed by the sweep at start), never a row without its photo.
    */
-  add(userId: number, data: Buffer, width: number, height: number, limits: UploadLimits): string {
-    if (!this.uploadsDir) throw new Error('ImageStore without an uploads folder');
+  async add(
+    userId: number,
+    data: Buffer,
+    width: number,
+    height: number,
+    limits: UploadLimits,
+  ): Promise<string> {
+    if (!this.photos) throw new Error('ImageStore without a photo storage');
     const file = `${randomName()}.jpg`;
-    const temp = join(this.uploadsDir, `${TEMP_PREFIX}${file}`);
-    writeFileSync(temp, data, { flag: 'wx' });
+    await this.photos.put(file, data);
     try {
       const ref = `img_${randomName()}`;
-      this.db.transaction(() => {
+      writing(this.db, () => {
         this.checkQuota(userId, limits);
         this.db
           .prepare(
             'INSERT INTO images (ref, user_id, file, width, height, created_at) VALUES (?,?,?,?,?,?)',
           )
           .run(ref, userId, file, width, height, this.clock.now().toISOString());
-        renameSync(temp, join(this.uploadsDir as string, file));
-      })();
+      });
       return ref;
     } catch (err) {
-      rmSync(temp, { force: true });
+      await this.photos.remove([file]);
       throw err;
     }
+  }
+
+  /** The bytes of an uploaded photo a row names, or null. */
+  async open(file: string): Promise<Readable | null> {
+    if (!this.photos || !this.hasFile(file)) return null;
+    return this.photos.open(file);
   }
 
   hasFile(file: string): boolean {
@@ -93,10 +104,10 @@ export class ImageStore {
   }
 
   /**
-   * Removes a fortune's photos: their links and rows now (inside the caller's transaction, if
-   * any), their files once that has committed.
+   * Removes a fortune's photos' links and rows (inside the caller's transaction, if any) and
+   * answers their files, for `removeFiles` once that has committed.
    */
-  removeOfFortune(fortuneId: number) {
+  removeOfFortune(fortuneId: number): string[] {
     const rows = this.db
       .prepare(
         `SELECT i.ref, i.file FROM fortune_images fi JOIN images i ON i.ref = fi.ref
@@ -106,46 +117,50 @@ export class ImageStore {
     this.db.prepare('DELETE FROM fortune_images WHERE fortune_id = ?').run(fortuneId);
     const drop = this.db.prepare('DELETE FROM images WHERE ref = ?');
     for (const r of rows) drop.run(r.ref);
-    this.removeFilesAfterCommit(rows.map((r) => r.file));
+    return rows.map((r) => r.file);
   }
 
   /** Uploads that nothing claimed within `hours`: rows and files removed; answers how many. */
-  removeUnclaimed(hours: number): number {
+  async removeUnclaimed(hours: number): Promise<number> {
     const before = new Date(this.clock.now().getTime() - hours * HOUR_MS).toISOString();
     const rows = this.db
       .prepare('SELECT ref, file FROM images WHERE used = 0 AND created_at < ?')
       .all(before) as { ref: string; file: string }[];
     const drop = this.db.prepare('DELETE FROM images WHERE ref = ? AND used = 0');
-    this.db.transaction(() => rows.forEach((r) => drop.run(r.ref)))();
-    this.removeFiles(rows.map((r) => r.file));
+    writing(this.db, () => rows.forEach((r) => drop.run(r.ref)));
+    await this.drop(rows.map((r) => r.file));
     return rows.length;
   }
 
   /**
-   * At start: removes temporary files an earlier run left, files that no row names, and the
-   * rows of unclaimed uploads whose file is gone.
+   * At start: removes photos that no row names (also half-written ones) and the rows of
+   * unclaimed uploads whose photo is gone. Photos of the last minutes stay: another process
+   * may be adding their rows.
    */
-  sweep() {
-    if (!this.uploadsDir) return;
-    const present = new Set(readdirSync(this.uploadsDir));
+  async sweep() {
+    if (!this.photos) return;
+    const stored = await this.photos.list();
+    const present = new Set(stored.map((p) => p.name));
     const named = new Set(
       (this.db.prepare('SELECT file FROM images').all() as { file: string }[]).map((r) => r.file),
     );
-    const stray = [...present].filter((f) => f.startsWith(TEMP_PREFIX) || !named.has(f));
-    this.removeFiles(stray.filter((f) => !f.startsWith('.write-check-')));
+    const settled = this.clock.now().getTime() - IN_FLIGHT_MS;
+    await this.drop(
+      stored
+        .filter((p) => !named.has(p.name) && p.writtenAt.getTime() < settled)
+        .map((p) => p.name),
+    );
     const gone = [...named].filter((f) => !present.has(f));
     const drop = this.db.prepare('DELETE FROM images WHERE file = ? AND used = 0');
-    this.db.transaction(() => gone.forEach((f) => drop.run(f)))();
+    writing(this.db, () => gone.forEach((f) => drop.run(f)));
   }
 
-  private removeFiles(files: string[]) {
-    if (!this.uploadsDir) return;
-    for (const f of files) rmSync(join(this.uploadsDir, f), { force: true });
+  /** Removes the photos of `files` that no row names any more. */
+  async removeFiles(files: string[]) {
+    await this.drop(files.filter((f) => !this.hasFile(f)));
   }
 
-  /** After the caller's transaction: only files whose row is gone (not on a rollback). */
-  private removeFilesAfterCommit(files: string[]) {
-    if (!this.db.inTransaction) return this.removeFiles(files);
-    queueMicrotask(() => this.removeFiles(files.filter((f) => !this.hasFile(f))));
+  private async drop(files: string[]) {
+    if (this.photos && files.length > 0) await this.photos.remove(files);
   }
 }

@@ -8,19 +8,15 @@ const EVERY_MS = 15 * 60 * 1000;
  */
 export function scheduleUploadSweeps(app: FastifyInstance) {
   let timer: NodeJS.Timeout | undefined;
-  const removeUnclaimed = () => {
-    const n = app.stores.images.removeUnclaimed(app.config.unclaimedUploadHours);
+  const removeUnclaimed = async () => {
+    const n = await app.stores.images.removeUnclaimed(app.config.unclaimedUploadHours);
     if (n > 0) app.log.info(`removed ${n} unclaimed uploads`);
   };
   app.addHook('onReady', async () => {
-    app.stores.images.sweep();
-    removeUnclaimed();
+    await app.stores.images.sweep();
+    await removeUnclaimed();
     timer = setInterval(() => {
-      try {
-        removeUnclaimed();
-      } catch (err) {
-        app.log.error(err);
-      }
+      removeUnclaimed().catch((err) => app.log.error(err));
     }, EVERY_MS);
     timer.unref();
   });

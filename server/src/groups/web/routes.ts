@@ -21,7 +21,11 @@ export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       bodyLimit: 16 * 1024,
       onRequest: requireAppCredential(app.config.appCredential),
-      config: { rateLimit: { max: app.config.analyticsPerMinute, timeWindow: '1 minute' } },
+      // Per process: each process of several takes its own share of the events.
+      config: {
+        rateLimit: { max: app.config.analyticsPerMinute, timeWindow: '1 minute' },
+        rateLimitInProcess: true,
+      },
       schema: { body: AnalyticsEventBody, response: { 204: Type.Null(), ...REFUSALS } },
     },
     async (req, reply) => {

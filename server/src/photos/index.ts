@@ -1,0 +1,28 @@
+import { join } from 'node:path';
+
+import { SettingError } from '../config';
+import { LocalPhotoStorage } from './local';
+import type { PhotoStorage } from './port';
+import { S3PhotoStorage } from './s3';
+
+export type { PhotoStorage, StoredPhoto } from './port';
+
+/**
+ * The photo storage the settings name: a bucket when TELVORA_S3_BUCKET is set (with
+ * TELVORA_S3_REGION, TELVORA_S3_ENDPOINT for another S3-compatible service, TELVORA_S3_PREFIX),
+ * else the data folder's "uploads".
+ */
+export function photoStorageFrom(env: NodeJS.ProcessEnv, dataDir: string): PhotoStorage {
+  const bucket = env.TELVORA_S3_BUCKET?.trim();
+  if (!bucket) return new LocalPhotoStorage(join(dataDir, 'uploads'));
+  const endpoint = env.TELVORA_S3_ENDPOINT?.trim() || undefined;
+  if (endpoint && !/^https?:\/\//.test(endpoint)) {
+    throw new SettingError(`TELVORA_S3_ENDPOINT=${endpoint} is no http(s) URL`);
+  }
+  return new S3PhotoStorage({
+    bucket,
+    endpoint,
+    region: env.TELVORA_S3_REGION?.trim() || env.AWS_REGION || 'us-east-1',
+    prefix: env.TELVORA_S3_PREFIX ?? 'uploads/',
+  });
+}

@@ -1,0 +1,206 @@
+import type { Generated } from 'kysely';
+
+// The rows of each table as the queries see them, after the last migration in db.ts.
+// `Generated`: the database fills it in (a row-id key or a column default).
+
+export interface AnalyticsEventsTable {
+  id: Generated<number>;
+  name: string;
+  params: string | null;
+  user_id: string | null;
+  at: string | null;
+  received_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  reader_id: number;
+  fortune_id: number | null;
+  star: number;
+  comment: string;
+  comment_type: Generated<string>;
+  created_at: string;
+}
+
+export interface FortuneImagesTable {
+  fortune_id: number;
+  position: number;
+  ref: string;
+}
+
+export interface FortunesTable {
+  id: Generated<number>;
+  user_id: number;
+  reader_id: number;
+  kind: string;
+  token: string;
+  statement: Generated<string>;
+  response: string | null;
+  name: string | null;
+  birth_date: string | null;
+  job_id: number | null;
+  relationship: number | null;
+  gender: number | null;
+  fortune_type: Generated<number>;
+  price: number;
+  created_at: string;
+  answered_at: string | null;
+  paid_gift: Generated<number>;
+  paid_credit: Generated<number>;
+  gift_day: string | null;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  operation: string;
+  body: string;
+  created_at: string;
+}
+
+export interface ImagesTable {
+  ref: string;
+  user_id: number;
+  file: string;
+  width: number;
+  height: number;
+  created_at: string;
+  used: Generated<number>;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  sender: string;
+  message: string;
+  created_at: string;
+  idempotency_key: string | null;
+}
+
+export interface PackagesTable {
+  id: Generated<number>;
+  platform: string;
+  sku: string;
+  credit: number;
+  price: number;
+  previous_price: Generated<number>;
+  position: number;
+}
+
+export interface PurchasesTable {
+  token: string;
+  user_id: number;
+  platform: string;
+  sku: string;
+  credit: number;
+  created_at: string;
+}
+
+export interface QuestionsTable {
+  fortune_id: number;
+  user_id: number;
+  question: string;
+  answer: string | null;
+  version: string | null;
+  created_at: string;
+  answered_at: string | null;
+}
+
+export interface RateCountsTable {
+  name: string;
+  key: string;
+  window_start: string;
+  count: number;
+}
+
+export interface ReaderSecretsTable {
+  reader_id: number;
+  secret_hash: string;
+  issued_at: string;
+}
+
+export interface ReaderSessionsTable {
+  token_hash: string;
+  reader_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ReaderSignInFailuresTable {
+  id: Generated<number>;
+  reader_id: number | null;
+  address: string;
+  at: string;
+}
+
+export interface ReadersTable {
+  id: Generated<number>;
+  name: string;
+  image: string;
+  online: Generated<number>;
+  credit: number;
+  chat: Generated<number>;
+  point: string;
+  register_date: string;
+  readed_count: Generated<number>;
+  response_time: Generated<number>;
+  short_description: Generated<string>;
+}
+
+export interface SandboxPurchasesTable {
+  token: string;
+  platform: string;
+  sku: string;
+  state: Generated<string>;
+  created_at: string;
+  user_id: number | null;
+  transaction_id: string | null;
+  day: string | null;
+  finished_at: string | null;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  token_hash: string;
+  device_id: string | null;
+  os: string | null;
+  created_at: string;
+  credit: Generated<number>;
+  daily_credit: Generated<number>;
+  daily_date: string | null;
+  name: string | null;
+  birth_date: string | null;
+  job_id: number | null;
+  relationship: number | null;
+  gender: number | null;
+  push_token: string | null;
+  push_type: string | null;
+  daily_announced: string | null;
+}
+
+export interface Tables {
+  analytics_events: AnalyticsEventsTable;
+  comments: CommentsTable;
+  fortune_images: FortuneImagesTable;
+  fortunes: FortunesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  images: ImagesTable;
+  messages: MessagesTable;
+  packages: PackagesTable;
+  purchases: PurchasesTable;
+  questions: QuestionsTable;
+  rate_counts: RateCountsTable;
+  reader_secrets: ReaderSecretsTable;
+  reader_sessions: ReaderSessionsTable;
+  reader_sign_in_failures: ReaderSignInFailuresTable;
+  readers: ReadersTable;
+  sandbox_purchases: SandboxPurchasesTable;
+  settings: SettingsTable;
+  users: UsersTable;
+}
