@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -41,6 +40,7 @@ import { LocalPhotoStorage } from './photos/local';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errors';
 import { loggerOptions, RequestLines } from './plugins/logging';
+import { securityHeaders, sendSecurityHeaders } from './plugins/security';
 import { createStores, type Stores } from './stores';
 import { systemClock, type Clock } from './time';
 
@@ -198,11 +198,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Standard security headers; photos and pictures are shown by the web app on another origin.
   // Pages served here over plain HTTP (loopback) keep their own subresources as they are.
-  await app.register(helmet, {
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
-  });
+  sendSecurityHeaders(
+    app,
+    securityHeaders({
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      contentSecurityPolicy: { directives: { upgradeInsecureRequests: null } },
+    }),
+  );
   // Browsers may call only from the configured web app origins (read per request, so a
   // bench or suite that learns its web port later can add it).
   await app.register(cors, {
