@@ -23,6 +23,14 @@ export function loggerOptions(level: string): LoggerOptions {
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const RANKS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
 
 /**
  * One line per answered request instead of Fastify's two: failures and writes at info and
@@ -33,12 +41,19 @@ export class RequestLines extends LogController {
 
   requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     const status = reply.statusCode;
+    const level =
+      error || status >= 500
+        ? 'error'
+        : status >= 400
+          ? 'warn'
+          : READS.has(req.method)
+            ? 'debug'
+            : 'info';
+    // A line below the logger's level ("silent", or none at all) costs nothing: most calls
+    // are reads.
+    if (RANKS[level] < (RANKS[reply.log.level] ?? Infinity)) return;
     const url = req.url.split('?')[0];
     const line = { method: req.method, url, status, ms: Math.round(reply.elapsedTime) };
-    const message = `${req.method} ${url} ${status}`;
-    if (error || status >= 500) reply.log.error(error ? { ...line, err: error } : line, message);
-    else if (status >= 400) reply.log.warn(line, message);
-    else if (READS.has(req.method)) reply.log.debug(line, message);
-    else reply.log.info(line, message);
+    reply.log[level](error ? { ...line, err: error } : line, `${req.method} ${url} ${status}`);
   }
 }
