@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 
 import { badRequest } from '../errors';
 
@@ -6,9 +6,10 @@ import { badRequest } from '../errors';
 export const APP_PLATFORMS = ['ios', 'android', 'web'];
 
 /** Refuses an "os" header that names no platform of the app; a call without one passes. */
-export const checkOsHeader: onRequestAsyncHookHandler = async (req) => {
+export const checkOsHeader: onRequestHookHandler = (req, _reply, done) => {
   const os = req.headers.os;
   if (os !== undefined && !(typeof os === 'string' && APP_PLATFORMS.includes(os))) {
-    throw badRequest(`The "os" header must be one of ${APP_PLATFORMS.join(', ')}`);
+    return done(badRequest(`The "os" header must be one of ${APP_PLATFORMS.join(', ')}`));
   }
+  done();
 };

@@ -1,4 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRequestHookHandler,
+} from 'fastify';
 
 import { ApiError } from '../errors';
 import type { UserRow, UserStore } from '../groups/users/store';
@@ -17,12 +22,14 @@ declare module 'fastify' {
 }
 
 /** Refuses every call of the app's operations without the app's Basic credential. */
-export function requireAppCredential(credential: string): onRequestAsyncHookHandler {
+export function requireAppCredential(credential: string): onRequestHookHandler {
   const expected = `Basic ${Buffer.from(credential).toString('base64')}`;
-  return async (req) => {
+  // Hooks on every call are plain callbacks: no promise to settle per request.
+  return (req, _reply, done) => {
     if (!safeEqual(req.headers.authorization ?? '', expected)) {
-      throw new ApiError(401, 'Application credential refused');
+      return done(new ApiError(401, 'Application credential refused'));
     }
+    done();
   };
 }
 
@@ -113,8 +120,9 @@ export type UserScopeOptions = { users: UserStore; routes: FastifyPluginAsync[] 
  * body is parsed or validated, so a call without a valid one writes nothing and reads no body.
  */
 export const userScope: FastifyPluginAsync<UserScopeOptions> = async (scope, { users, routes }) => {
-  scope.addHook('onRequest', async (req) => {
+  scope.addHook('onRequest', (req, _reply, done) => {
     req.user = userOf(req, users);
+    done();
   });
   for (const r of routes) await scope.register(r);
 };

@@ -38,7 +38,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/getUserCreditV3',
     { schema: { response: { 200: Ok(UserCredit), ...REFUSALS } } },
-    async (req) => ok(wallet.credit(req.user.id)),
+    (req) => ok(wallet.credit(req.user.id)),
   );
   app.get(
     '/user/isUserHasCreditForFortuneV2/:id',
