@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Ajv from 'ajv';
@@ -29,7 +28,7 @@ import { purchaseVerifiers } from './groups/purchases/verifiers';
 import { questionRoutes } from './groups/questions/routes';
 import { readerApiRoutes } from './groups/reader-api/routes';
 import { readerRoutes } from './groups/readers/routes';
-import { MAX_UPLOAD_BYTES, storageRoutes } from './groups/storage/routes';
+import { storageRoutes } from './groups/storage/routes';
 import { registrationRoutes, userRoutes } from './groups/users/routes';
 import { scheduleUploadSweeps } from './groups/storage/sweeps';
 import { webRoutes } from './groups/web/routes';
@@ -228,9 +227,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(new RateCounts(opts.db, clock), new InProcessCounts(clock)),
-  });
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
   });
   setErrorReplies(app);
 

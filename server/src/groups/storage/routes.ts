@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { IssuedImageReference } from '../../../../wire';
@@ -10,6 +11,10 @@ export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
 /** The cup photo upload: a multipart form with one "image" part; answers a bare reference. */
 export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Here only: the plugin adds a hook to every reply of the scope it is registered in.
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
+  });
   app.post(
     '/storage/save',
     { schema: { response: { 200: IssuedImageReference, ...REFUSALS } } },
