@@ -128,6 +128,20 @@ describe('start-up', () => {
     expect(rootRoutes()).toEqual([['Tabs'], ['Conversation', 5, 'current']]);
   });
 
+  it('a notification tapped while the splash shows opens its fortune once the tabs are there', async () => {
+    render(<App />);
+    await screen.findByTestId('splash');
+    const listener = jest.mocked(onNotificationOpenedApp).mock.calls.at(-1)![1];
+    await act(async () => {
+      listener({
+        data: { kind: 'fortune', fortune_id: '4' },
+      } as unknown as NonNullable<RemoteMessage>);
+    });
+    await passSplash();
+    expect(rootRoutes()).toEqual([['Tabs'], ['FortuneDetail', 4]]);
+    expect(jest.requireMock('../api/user').getUserCredit).toHaveBeenCalled();
+  });
+
   it('lands on the tabs when the notification lookup and the tracking prompt fail', async () => {
     jest.mocked(getInitialNotification).mockRejectedValueOnce(new Error('no service'));
     jest.mocked(requestTrackingPermissionsAsync).mockRejectedValueOnce(new Error('refused'));

@@ -9,12 +9,12 @@ import { AppContextProvider } from './AppContext';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 import { navigationRef } from './navigationRef';
-import { openFromPush } from './pushOpening';
+import { openOrHoldPush } from './pushOpening';
 import { RootStack } from './RootStack';
 
 export default function App() {
-  // A notification tapped while the app runs opens its screen at once.
-  useEffect(() => push.onNotificationOpened(openFromPush), []);
+  // A notification tapped while the app runs opens its screen (after the splash, if it shows).
+  useEffect(() => push.onNotificationOpened(openOrHoldPush), []);
   return (
     <AppContextProvider>
       <GestureRoot style={styles.root}>

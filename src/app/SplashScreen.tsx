@@ -7,7 +7,7 @@ import { push } from '../platform/push';
 import { tracking } from '../platform/tracking';
 import { colors } from '../ui';
 import type { RootScreenProps } from './navigationTypes';
-import { openFromPush } from './pushOpening';
+import { openFromPush, takeHeldPush } from './pushOpening';
 
 const SPLASH_MS = 1000;
 
@@ -24,7 +24,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
           openFromPush(message);
         })
         .catch(() => undefined);
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Tabs' }] }));
+      const held = takeHeldPush();
+      const routes = held ? [{ name: 'Tabs' as const }, held] : [{ name: 'Tabs' as const }];
+      navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);
     tracking.requestPermission().catch(() => undefined);
     return () => clearTimeout(timer);

@@ -44,6 +44,28 @@ export function routeOfPush(message: unknown): PushRoute | null {
   return null;
 }
 
+// A notification tapped while the splash shows waits for it: the splash resets the stack.
+let held: PushRoute | null = null;
+
+/** The route a notification tapped during the splash asked for; given once. */
+export function takeHeldPush(): PushRoute | null {
+  const route = held;
+  held = null;
+  return route;
+}
+
+/** A notification tapped while the app runs: opened now, or held while the splash shows. */
+export function openOrHoldPush(message: unknown): void {
+  const route = routeOfPush(message);
+  if (!route) return;
+  if (navigationRef.isReady() && navigationRef.getCurrentRoute()?.name !== 'SplashScreen') {
+    openFromPush(message);
+    return;
+  }
+  log('openFromPush > held until the splash is gone', route);
+  held = route;
+}
+
 /** Opens the notification's screen above the tabs; a notification of no route does nothing. */
 export function openFromPush(message: unknown): void {
   const route = routeOfPush(message);
