@@ -14,8 +14,8 @@ function files(dir) {
   });
 }
 
-function resolveImport(from, spec) {
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, specifier) {
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [
     base,
     ...EXT.map((e) => base + e),

@@ -20,7 +20,7 @@ function ecKey() {
   };
 }
 
-type CertSpec = {
+type CertFields = {
   subject: string;
   issuer: string;
   publicPem: string;
@@ -30,21 +30,21 @@ type CertSpec = {
   marker?: string;
 };
 
-function certificate(spec: CertSpec): Buffer {
-  const ext: object[] = [{ extname: 'basicConstraints', cA: spec.ca, critical: true }];
+function certificate(fields: CertFields): Buffer {
+  const ext: object[] = [{ extname: 'basicConstraints', cA: fields.ca, critical: true }];
   // An extension with an empty (NULL) value, as Apple's certificates carry them.
-  if (spec.marker) ext.push({ extname: spec.marker, extn: '0500' });
+  if (fields.marker) ext.push({ extname: fields.marker, extn: '0500' });
   const cert = new KJUR.asn1.x509.Certificate({
     version: 3,
-    serial: { int: spec.serial },
-    issuer: { str: spec.issuer },
-    subject: { str: spec.subject },
+    serial: { int: fields.serial },
+    issuer: { str: fields.issuer },
+    subject: { str: fields.subject },
     notbefore: '200101000000Z',
     notafter: '491231235959Z',
-    sbjpubkey: spec.publicPem,
+    sbjpubkey: fields.publicPem,
     ext,
     sigalg: 'SHA256withECDSA',
-    cakey: spec.signerPem,
+    cakey: fields.signerPem,
   } as ConstructorParameters<typeof KJUR.asn1.x509.Certificate>[0]);
   return Buffer.from(cert.getEncodedHex(), 'hex');
 }
