@@ -161,3 +161,36 @@ export async function holdRequests(page, pattern) {
   });
   return release;
 }
+
+/**
+ * From the home tab, as a new user does: opens the reader, picks the photos (starting at `slot`),
+ * fills the profile (Deniz Ak, 19.02.1995, the same three list choices) and presses its action.
+ */
+export async function sendPhotosAndProfile(page, readerName, files, slot = 0) {
+  await page.getByTestId('reader-search').fill(readerName);
+  await page
+    .getByTestId(/^reader-row-/)
+    .filter({ hasText: readerName })
+    .getByRole('button')
+    .click();
+  await page.getByTestId('reader-detail-send').click();
+  await page.getByTestId('upload-photos').waitFor();
+  await pickPhotos(page, files, slot);
+  await page.getByTestId('photos-continue').click();
+  await page.getByTestId('profile-submission').waitFor();
+  await page.getByTestId('profile-name').fill('Deniz Ak');
+  await page.getByTestId('profile-birthdate').click();
+  await page.getByLabel('Gün', { exact: true }).selectOption('19');
+  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
+  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
+  await page.getByTestId('date-ok').click();
+  for (const [field, item] of [
+    ['profile-job', 2],
+    ['profile-relationship', 3],
+    ['profile-gender', 1],
+  ]) {
+    await page.getByTestId(field).click();
+    await page.getByTestId(`picker-item-${item}`).click();
+  }
+  await page.getByTestId('profile-action').click();
+}

@@ -11,8 +11,8 @@ import {
   closeGiftAlert,
   launch,
   openPhone,
-  pickPhotos,
   screenshot,
+  sendPhotosAndProfile,
 } from '../browser.mjs';
 
 const OPERATOR = { 'x-reader-key': 'telvora-reader-dev' };
@@ -64,32 +64,7 @@ async function until(what, check, timeout = 15000) {
 
 /** A new user sends three photos and the profile to a reader, as in the app. */
 async function sendFrom(page, readerName) {
-  await page.getByTestId('reader-search').fill(readerName);
-  await page
-    .getByTestId(/^reader-row-/)
-    .filter({ hasText: readerName })
-    .getByRole('button')
-    .click();
-  await page.getByTestId('reader-detail-send').click();
-  await page.getByTestId('upload-photos').waitFor();
-  await pickPhotos(page, files);
-  await page.getByTestId('photos-continue').click();
-  await page.getByTestId('profile-submission').waitFor();
-  await page.getByTestId('profile-name').fill('Deniz Ak');
-  await page.getByTestId('profile-birthdate').click();
-  await page.getByLabel('Gün', { exact: true }).selectOption('19');
-  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
-  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
-  await page.getByTestId('date-ok').click();
-  for (const [field, item] of [
-    ['profile-job', 2],
-    ['profile-relationship', 3],
-    ['profile-gender', 1],
-  ]) {
-    await page.getByTestId(field).click();
-    await page.getByTestId(`picker-item-${item}`).click();
-  }
-  await page.getByTestId('profile-action').click();
+  await sendPhotosAndProfile(page, readerName, files);
 }
 
 /** Reader's waiting written fortunes, as the operator sees them. */

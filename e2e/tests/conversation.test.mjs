@@ -9,8 +9,8 @@ import {
   drawCups,
   launch,
   openPhone,
-  pickPhotos,
   screenshot,
+  sendPhotosAndProfile,
 } from '../browser.mjs';
 
 const READER = 'Can Yılmaz';
@@ -60,32 +60,7 @@ async function startChat() {
   const page = await openPhone(browser);
   await page.goto(WEB_URL);
   await closeGiftAlert(page);
-  await page.getByTestId('reader-search').fill(READER);
-  await page
-    .getByTestId(/^reader-row-/)
-    .filter({ hasText: READER })
-    .getByRole('button')
-    .click();
-  await page.getByTestId('reader-detail-send').click();
-  await page.getByTestId('upload-photos').waitFor();
-  await pickPhotos(page, files);
-  await page.getByTestId('photos-continue').click();
-  await page.getByTestId('profile-submission').waitFor();
-  await page.getByTestId('profile-name').fill('Deniz Ak');
-  await page.getByTestId('profile-birthdate').click();
-  await page.getByLabel('Gün', { exact: true }).selectOption('19');
-  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
-  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
-  await page.getByTestId('date-ok').click();
-  for (const [field, item] of [
-    ['profile-job', 2],
-    ['profile-relationship', 3],
-    ['profile-gender', 1],
-  ]) {
-    await page.getByTestId(field).click();
-    await page.getByTestId(`picker-item-${item}`).click();
-  }
-  await page.getByTestId('profile-action').click();
+  await sendPhotosAndProfile(page, READER, files);
   await page.getByPlaceholder('Type a message').waitFor({ timeout: 30000 });
   const chatId = Number(new URL(page.url()).pathname.split('/').pop());
   assert.ok(chatId > 0, page.url());

@@ -10,9 +10,9 @@ import {
   drawCups,
   launch,
   openPhone,
-  pickPhotos,
   readerApi,
   screenshot,
+  sendPhotosAndProfile,
 } from '../browser.mjs';
 
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
@@ -128,32 +128,7 @@ async function openDetail(page, token) {
 /** The written fortune of user A, through the app's own screens. */
 async function sendWrittenFortune(page) {
   await page.getByRole('tab', { name: /Anasayfa/ }).click();
-  await page.getByTestId('reader-search').fill(WRITTEN_READER.name);
-  await page
-    .getByTestId(/^reader-row-/)
-    .filter({ hasText: WRITTEN_READER.name })
-    .getByRole('button')
-    .click();
-  await page.getByTestId('reader-detail-send').click();
-  await page.getByTestId('upload-photos').waitFor();
-  await pickPhotos(page, files, 1);
-  await page.getByTestId('photos-continue').click();
-  await page.getByTestId('profile-submission').waitFor();
-  await page.getByTestId('profile-name').fill('Deniz Ak');
-  await page.getByTestId('profile-birthdate').click();
-  await page.getByLabel('Gün', { exact: true }).selectOption('19');
-  await page.getByLabel('Ay', { exact: true }).selectOption({ label: '02' });
-  await page.getByLabel('Yıl', { exact: true }).selectOption('1995');
-  await page.getByTestId('date-ok').click();
-  for (const [field, item] of [
-    ['profile-job', 2],
-    ['profile-relationship', 3],
-    ['profile-gender', 1],
-  ]) {
-    await page.getByTestId(field).click();
-    await page.getByTestId(`picker-item-${item}`).click();
-  }
-  await page.getByTestId('profile-action').click();
+  await sendPhotosAndProfile(page, WRITTEN_READER.name, files, 1);
   await page.getByTestId('thank-you').waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'Anasayfaya Dön' }).click();
 }
