@@ -1,11 +1,10 @@
-import en from './en';
 import tr from './tr';
-import type { TranslationTable } from './types';
 
 // The interface is Turkish on every device: no language detector on purpose. The language
 // never changes while the app runs, so screens look texts up with `t` as they draw. A lookup
-// in the Turkish table, then the English one, with `{{name}}` filled in: all the app needs of a
-// translation library, without its weight in the start-up bundle.
+// in the Turkish table with `{{name}}` filled in: all the app needs of a translation library,
+// without its weight in the start-up bundle. Every key is a path of the Turkish table (the
+// English one holds a subset of its keys), so no other table is needed for a lookup.
 
 type Paths<T, P extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Paths<T[K], `${P}${K}.`>;
@@ -14,8 +13,8 @@ type Paths<T, P extends string = ''> = {
 /** A text of the tables, as a dotted path: 'queue', 'tabs.home', 'job.Not Working'. */
 export type TextKey = Paths<typeof tr>;
 
-function lookup(table: TranslationTable, key: string): string | undefined {
-  let node: unknown = table;
+function lookup(key: string): string | undefined {
+  let node: unknown = tr;
   for (const part of key.split('.')) {
     if (node === null || typeof node !== 'object') return undefined;
     node = (node as Record<string, unknown>)[part];
@@ -23,9 +22,9 @@ function lookup(table: TranslationTable, key: string): string | undefined {
   return typeof node === 'string' ? node : undefined;
 }
 
-/** The Turkish text of `key` (the English one where Turkish has none), values inserted as is. */
+/** The Turkish text of `key`, values inserted as is. */
 export function t(key: TextKey, values?: Record<string, unknown>): string {
-  const text = lookup(tr, key) ?? lookup(en, key) ?? key;
+  const text = lookup(key) ?? key;
   if (!values) return text;
   return text.replace(/\{\{\s*([^{}]+?)\s*\}\}/g, (whole, name: string) =>
     values[name] === undefined ? whole : String(values[name]),
