@@ -7,4 +7,12 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: false },
 });
 
+// A second compress pass, and the quotes that need the fewest escapes.
+const { minifierConfig } = config.transformer;
+config.transformer.minifierConfig = {
+  ...minifierConfig,
+  compress: { ...minifierConfig.compress, passes: 2 },
+  output: { ...minifierConfig.output, quote_style: 0 },
+};
+
 module.exports = config;
