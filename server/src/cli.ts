@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 
 import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
-import { openDatabase } from './db';
 import { seedDemoIfEmpty } from './seed';
 import { createStores } from './stores';
 
@@ -40,12 +39,8 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
 async function main(argv: string[]) {
   const config = readToolConfig();
   prepareDataDir(config.dataDir);
-  const db = await openIn(config.dataDir, async () => {
-    const opened = await openDatabase(config.dataDir);
-    // A tool run before the first server start finds the same demo data the server would.
-    seedDemoIfEmpty(opened);
-    return opened;
-  });
+  // A tool run before the first server start finds the same demo data the server would.
+  const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
   const { readers, readerSide, questions, accounts } = createStores(db, {
     publicOrigin: config.publicOrigin,
   });
