@@ -72,6 +72,19 @@ export async function testDatabase(dataDir: string, seed: boolean): Promise<Test
   };
 }
 
+/** A new empty PostgreSQL database on the test server, for processes started by a test. */
+export async function emptyPostgresDatabase(label: string) {
+  const name = `telvora_${label}_${worker}_${process.pid}`;
+  await admin(async (c) => {
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await c.query(`CREATE DATABASE ${name}`);
+  });
+  return {
+    url: withDatabase(serverUrl()!, name),
+    drop: () => admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  };
+}
+
 /** Rows of `table` (a name from the test itself). */
 export async function countRows(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(
