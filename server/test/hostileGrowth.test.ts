@@ -1,19 +1,25 @@
 // A table that grows with use (fortunes, messages, uploads, users ...) is never read whole by
 // one of the app's operations: every statement they prepare is checked with EXPLAIN QUERY PLAN.
+import Database from 'better-sqlite3';
+
 import { SandboxPurchase } from '../../wire/web';
 import { chatFor, fortuneFor } from './fixtures';
 import { onPostgres } from './databases';
 import { AUTH, profile, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
-afterEach(() => t.close());
+let restore = () => {};
+afterEach(async () => {
+  restore();
+  await t.close();
+});
 
 /** Tables of fixed or small size, which a scan may read whole. */
 const SMALL = new Set(['readers', 'r', 'packages', 'settings']);
 /** Partial indexes of open work only (questions not answered yet), which a scan may read. */
 const OPEN_WORK = /USING (COVERING )?INDEX (questions_unanswered|images_unused)\b/;
 /** Scans that stop after a bounded number of rows, in rowid order. */
-const BOUNDED = new Set(['SELECT * FROM analytics_events ORDER BY id DESC LIMIT ?']);
+const BOUNDED = new Set(['select * from "analytics_events" order by "id" desc limit ?']);
 
 /** Runs the statement's plan with every parameter bound to null. */
 function plan(t: TestApp, sql: string): string[] {
@@ -32,15 +38,17 @@ function plan(t: TestApp, sql: string): string[] {
 (onPostgres() ? it.skip : it)(
   "reads no growing table whole in any of the app's operations",
   async () => {
-    t = await testApp({ purchases: { verifiers: ['sandbox'], sandboxDailyLimit: 3 } });
+    // Every statement any connection prepares from the start, the start's sweep included.
     const statements = new Set<string>();
-    const file = t.db.sqlite!;
-    const prepare = file.prepare.bind(file);
-    file.prepare = ((sql: string) => {
+    const prepare = Database.prototype.prepare;
+    Database.prototype.prepare = function (this: Database.Database, sql: string) {
       statements.add(sql.replace(/\s+/g, ' ').trim());
-      return prepare(sql);
-    }) as typeof file.prepare;
-
+      return prepare.call(this, sql);
+    } as typeof prepare;
+    restore = () => (Database.prototype.prepare = prepare);
+    t = await testApp({ purchases: { verifiers: ['sandbox'], sandboxDailyLimit: 3 } });
+    // Of the start, the reads only: the migrations and the demo data write whole tables by design.
+    for (const sql of statements) if (!/^select /i.test(sql)) statements.delete(sql);
     const { authtoken: token, userID } = await t.newUser();
     const call = (path: string, body?: unknown) => t.call(token, path, { body });
     await t.grant(userID, 500);
@@ -107,7 +115,9 @@ function plan(t: TestApp, sql: string): string[] {
     const scans = [...statements]
       .filter(
         (sql) =>
-          !/^(INSERT INTO \w+ \(|PRAGMA|CREATE|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(sql),
+          !/^(INSERT INTO "?\w+"? \(|PRAGMA|CREATE|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/i.test(
+            sql,
+          ),
       )
       .filter((sql) => !BOUNDED.has(sql))
       .flatMap((sql) =>
@@ -118,7 +128,7 @@ function plan(t: TestApp, sql: string): string[] {
       );
     // The sweep at start lists every upload once per run; it is the one whole read.
     expect(scans).toEqual([
-      'SCAN images USING COVERING INDEX images_file: SELECT file FROM images',
+      'SCAN images USING COVERING INDEX images_file: select "file" from "images"',
     ]);
     expect(statements.size).toBeGreaterThan(40);
   },
