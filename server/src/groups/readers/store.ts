@@ -1,7 +1,17 @@
+import {
+  DummyDriver,
+  Kysely,
+  sql,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+
 import { FORTUNE_STATE, type Reader } from '../../../../wire';
 import type { PublicUrls } from '../../base/urls';
-import type { Db } from '../../db';
+import type { Db, Sql } from '../../db';
 import { notFound } from '../../errors';
+import type { Tables } from '../../tables';
 
 export type ReaderRow = {
   id: number;
@@ -22,6 +32,37 @@ export type ReaderRow = {
 /** A score such as "4.9" travels as a number when it is one. */
 export const pointValue = (p: string): number | string =>
   Number.isFinite(Number(p)) ? Number(p) : p;
+
+/** The readers with their count of waiting fortunes, online ones first. */
+function readersQuery(q: Sql) {
+  return q
+    .selectFrom('readers as r')
+    .selectAll('r')
+    .select((eb) =>
+      eb
+        .selectFrom('fortunes as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.reader_id', '=', 'r.id')
+        .where('f.kind', '=', sql.lit('fortune'))
+        .where('f.statement', '=', sql.lit(FORTUNE_STATE.waiting))
+        .as('waiting'),
+    )
+    .orderBy('r.online', 'desc')
+    .orderBy('r.id');
+}
+
+/** Compiles SQLite's SQL without a database. */
+const sqliteText = new Kysely<Tables>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** The reader list's SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
+export const readersSql = () => readersQuery(sqliteText).compile().sql;
 
 /** A reader row as the app reads it, its picture under `urls`. */
 export function toReader(r: ReaderRow, urls: PublicUrls): Reader {
@@ -47,22 +88,8 @@ export class ReaderStore {
     private urls: PublicUrls,
   ) {}
 
-  /** The readers with their count of waiting fortunes, online ones first. */
   private rows() {
-    return this.db.q
-      .selectFrom('readers as r')
-      .selectAll('r')
-      .select((eb) =>
-        eb
-          .selectFrom('fortunes as f')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('f.reader_id', '=', 'r.id')
-          .where('f.kind', '=', 'fortune')
-          .where('f.statement', '=', FORTUNE_STATE.waiting)
-          .as('waiting'),
-      )
-      .orderBy('r.online', 'desc')
-      .orderBy('r.id');
+    return readersQuery(this.db.q);
   }
 
   async list(): Promise<Reader[]> {
