@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 
 import { Db, openDatabase, postgresSql, migrate } from '../src/db';
@@ -58,6 +60,8 @@ export async function testDatabase(dataDir: string, seed: boolean): Promise<Test
     if (seed) await seedDemo(db);
     return { db, drop: () => db.close() };
   }
+  // The photos stay in the data folder (the server's start makes it as SQLite's opening does).
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true });
   await ensureTemplates();
   const name = `telvora_test_${worker}_${process.pid}_${++made}`;
   const template = `telvora_template_${worker}_${seed ? 'seeded' : 'empty'}`;
