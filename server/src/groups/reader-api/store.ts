@@ -119,12 +119,13 @@ export class ReaderSideStore {
     });
   }
 
-  /** A reader message; the conversation is locked, so it cannot end in between. */
-  reply(chatId: number, message: string, readerId?: number): Promise<number> {
-    return this.db.writing(async () => {
-      const f = await readerFortune(this.db, chatId, 'chat', readerId, { lock: true });
-      return this.deps.chat.add(f, 'reader', message);
-    });
+  async reply(chatId: number, message: string, readerId?: number): Promise<number> {
+    // add() reads the conversation's state again under its lock.
+    return this.deps.chat.add(
+      await readerFortune(this.db, chatId, 'chat', readerId),
+      'reader',
+      message,
+    );
   }
 
   endConversation(chatId: number, readerId?: number): Promise<void> {
