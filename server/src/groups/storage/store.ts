@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Readable } from 'node:stream';
 
 import type { ImageReference } from '../../../../wire';
@@ -171,9 +172,10 @@ export class ImageStore {
   async removeUnclaimed(hours: number): Promise<number> {
     const before = new Date(this.clock.now().getTime() - hours * HOUR_MS).toISOString();
     // One statement: an upload claimed meanwhile is no longer unused and stays.
+    // A literal 0, so SQLite sees that its index of unused uploads holds every row to remove.
     const rows = await this.db.q
       .deleteFrom('images')
-      .where('used', '=', 0)
+      .where('used', '=', sql.lit(0))
       .where('created_at', '<', before)
       .returning('file')
       .execute();
