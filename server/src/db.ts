@@ -376,13 +376,20 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-/** The query layer over the PostgreSQL database at `url`, as it is. */
-export function postgresSql(url: string, poolSize = 10): Sql {
-  return new Kysely({
-    dialect: new PostgresDialect({
-      pool: new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes }),
-    }),
-  });
+/**
+ * The query layer over the PostgreSQL database at `url`, as it is. A connection the server
+ * ends while idle (a restart, an administrator) leaves the pool with `onLost` called; the next
+ * query opens a new one.
+ */
+export function postgresSql(
+  url: string,
+  poolSize = 10,
+  onLost: (err: Error) => void = (err) =>
+    console.error(`PostgreSQL connection lost: ${err.message}`),
+): Sql {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  pool.on('error', onLost);
+  return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The query layer over the PostgreSQL database at `url`, migrated. */

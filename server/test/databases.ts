@@ -66,7 +66,9 @@ export async function testDatabase(dataDir: string, seed: boolean): Promise<Test
   const name = `telvora_test_${worker}_${process.pid}_${++made}`;
   const template = `telvora_template_${worker}_${seed ? 'seeded' : 'empty'}`;
   await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
-  const db = new Db(postgresSql(withDatabase(serverUrl()!, name), 4), 'postgres');
+  // Its connections are ended by the drop below, which the pool hears as lost.
+  const quiet = () => undefined;
+  const db = new Db(postgresSql(withDatabase(serverUrl()!, name), 4, quiet), 'postgres');
   return {
     db,
     drop: async () => {
