@@ -38,4 +38,15 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
     rules: { 'no-console': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The server's queries are all asynchronous: a call left unawaited would go on after its
+    // transaction or reply.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 ]);

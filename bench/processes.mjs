@@ -1,6 +1,6 @@
 // GET readers under load for several ways of running the server: one process on SQLite, four
-// processes on one SQLite file, and (once the stores query PostgreSQL) one and four processes on
-// one PostgreSQL database, side by side. The load is split evenly over the processes, as a load
+// processes on one SQLite file, and one and four processes on one PostgreSQL database (a
+// throw-away cluster), side by side. The load is split evenly over the processes, as a load
 // balancer would, and their rates are added. Ends with one JSON line.
 // Run: npm run bench:pg  (BENCH_SECONDS, default 5; BENCH_CONNECTIONS in all, default 64)
 import autocannon from 'autocannon';
@@ -12,9 +12,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const PATH = '/api/index.php/readers/getAllFortuneTellersV2';
-// The server reads TELVORA_DATABASE_URL once its stores query through Kysely; until then a
-// PostgreSQL run would measure SQLite under another name, so it is left out.
-const SERVER_ON_POSTGRES = false;
 
 const RUNS = [
   { name: 'sqlite x1', database: 'sqlite', processes: 1 },
@@ -68,11 +65,6 @@ async function loadAll(ports, headers) {
 const figures = {};
 let cluster;
 for (const run of RUNS) {
-  if (run.database === 'postgres' && !SERVER_ON_POSTGRES) {
-    figures[run.name] = null;
-    console.log(`GET readers, ${run.name}: not run (the stores do not query PostgreSQL yet)`);
-    continue;
-  }
   const env = {};
   if (run.database === 'postgres') {
     cluster ??= await startCluster();

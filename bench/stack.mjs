@@ -12,7 +12,10 @@ import { seedDemo } from '../server/src/seed.ts';
 import { appBuild } from './build.mjs';
 import { portOf, portSetting } from './ports.mjs';
 
-/** Starts the server (seeded by `seed`), builds the web app for its port and serves it. */
+/**
+ * Starts the server (seeded by `seed`, which gets the SQLite file's connection), builds the web
+ * app for its port and serves it.
+ */
 export async function startStack(seed = () => undefined) {
   // The port goes into the seeded image URLs and the build, so it is fixed before anything starts.
   const port = await portOf('BENCH_SERVER_PORT');
@@ -20,8 +23,8 @@ export async function startStack(seed = () => undefined) {
   const dataDir = tempDir('telvora-bench-data-');
   const config = { ...readConfig({}), port, dataDir, publicOrigin };
   const db = await openDatabase(dataDir);
-  seedDemo(db);
-  seed(db, config);
+  await seedDemo(db);
+  seed(db.sqlite, config);
   const app = await buildApp({ db, config });
   await app.listen({ port, host: '127.0.0.1' });
 
@@ -37,7 +40,7 @@ export async function startStack(seed = () => undefined) {
     async close() {
       web.close();
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

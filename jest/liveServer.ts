@@ -26,7 +26,7 @@ export async function startLiveServer(port: number) {
     registrationsPerMinute: 1000,
   };
   const db = await openDatabase(dataDir);
-  seedDemo(db);
+  await seedDemo(db);
   // No platform store is reachable from tests: the sandbox store stands in for all of them.
   const sandbox = sandboxVerifier(createStores(db, config).purchases);
   const app = await buildApp({
@@ -35,8 +35,8 @@ export async function startLiveServer(port: number) {
     verifiers: { ios: sandbox, android: sandbox, sandbox },
   });
   const { stores } = app;
-  const newestUser = () =>
-    (db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 0;
+  const newestUser = async () =>
+    (await db.q.selectFrom('users').select('id').orderBy('id', 'desc').executeTakeFirst())?.id ?? 0;
   await app.ready();
   const seen: Seen[] = [];
   const stubs = new Map<string, Stub>();
@@ -78,8 +78,12 @@ export async function startLiveServer(port: number) {
       register: (deviceId: string, os: string) => stores.users.register(deviceId, os),
       answerFortune: (id: number, text: string) => stores.readerSide.answerFortune(id, text),
       /** A store purchase of `sku` by the newest user (a request suite runs one app user). */
-      sandboxIssue: (_platform: 'ios' | 'android', sku: string) =>
-        stores.purchases.sandboxIssue(newestUser(), sku, Number.MAX_SAFE_INTEGER),
+      sandboxIssue: async (_platform: 'ios' | 'android', sku: string) =>
+        stores.purchases.sandboxIssue(await newestUser(), sku, Number.MAX_SAFE_INTEGER),
+      /** Sets every user's bought balance. */
+      setCredit: async (credit: number) => {
+        await db.q.updateTable('users').set({ credit }).execute();
+      },
     },
     seen,
     stubs,
@@ -87,7 +91,7 @@ export async function startLiveServer(port: number) {
     async close() {
       await new Promise((ok) => front.close(ok));
       await app.close();
-      db.close();
+      await db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -13,7 +13,7 @@ import { checkOsHeader } from './base/headers';
 import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config';
 import { limitConnectionsPerAddress } from './connections';
-import type { DB } from './db';
+import type { Db } from './db';
 import { error } from './envelope';
 import { ApiError } from './errors';
 import { chatRoutes } from './groups/chat/routes';
@@ -58,7 +58,7 @@ declare module 'fastify' {
 }
 
 export type AppOptions = {
-  db: DB;
+  db: Db;
   config: ServerConfig;
   /** Which stores' purchases are verified; none unless given (server.ts reads the settings). */
   purchases?: PurchaseSettings;

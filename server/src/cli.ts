@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 
 import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
-import { openDatabase } from './db';
 import { seedDemoIfEmpty } from './seed';
 import { createStores } from './stores';
 
@@ -40,12 +39,8 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
 async function main(argv: string[]) {
   const config = readToolConfig();
   prepareDataDir(config.dataDir);
-  const db = await openIn(config.dataDir, async () => {
-    const opened = await openDatabase(config.dataDir);
-    // A tool run before the first server start finds the same demo data the server would.
-    seedDemoIfEmpty(opened);
-    return opened;
-  });
+  // A tool run before the first server start finds the same demo data the server would.
+  const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
   const { readers, readerSide, questions, accounts } = createStores(db, {
     publicOrigin: config.publicOrigin,
   });
@@ -55,43 +50,43 @@ async function main(argv: string[]) {
   try {
     switch (cmd) {
       case 'readers':
-        for (const r of readers.list()) {
+        for (const r of await readers.list()) {
           console.log(
             `${String(r.readerID).padStart(3)}  ${r.online === 1 ? 'online ' : 'offline'}  ${r.ftTypeOfReader.chat ? 'chat' : 'text'}  ${String(r.credit).padStart(4)} kredi  ${r.nameSurname}`,
           );
         }
         break;
       case 'waiting':
-        print(readerSide.waiting(a ? id(a) : undefined));
+        print(await readerSide.waiting(a ? id(a) : undefined));
         break;
       case 'answer':
-        readerSide.answerFortune(id(a), text(b));
+        await readerSide.answerFortune(id(a), text(b));
         console.log(`fortune ${a} answered`);
         break;
       case 'refuse':
-        readerSide.refuseFortune(id(a));
+        await readerSide.refuseFortune(id(a));
         console.log(`fortune ${a} ended without an answer`);
         break;
       case 'chat':
-        print(readerSide.conversation(id(a), 1));
+        print(await readerSide.conversation(id(a), 1));
         break;
       case 'reply':
-        console.log(`message ${readerSide.reply(id(a), text(b))} sent`);
+        console.log(`message ${await readerSide.reply(id(a), text(b))} sent`);
         break;
       case 'end':
-        readerSide.endConversation(id(a));
+        await readerSide.endConversation(id(a));
         console.log(`conversation ${a} ended`);
         break;
       case 'questions':
-        print(questions.open());
+        print(await questions.open());
         break;
       case 'answer-question':
-        readerSide.answerQuestion(id(a), text(b));
+        await readerSide.answerQuestion(id(a), text(b));
         console.log(`question of fortune ${a} answered`);
         break;
       case 'online':
       case 'offline':
-        readers.setOnline(id(a), cmd === 'online');
+        await readers.setOnline(id(a), cmd === 'online');
         console.log(`reader ${a} is ${cmd}`);
         break;
       case 'secret': {
@@ -108,7 +103,7 @@ async function main(argv: string[]) {
     console.error(`error: ${(err as Error).message}`);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,12 +1,14 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import type { DB } from './db';
+import { openStore, type Db } from './db';
 
 export type ServerConfig = {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database ("postgres://…") shared by every server process; unset: SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
   /** "user:password" the app sends as Basic authorization. */
   appCredential: string;
   /** The operator key: the reader API for scripts, on behalf of any reader ("x-reader-key"). */
@@ -104,10 +106,10 @@ export function readConfig(env: Record<string, string | undefined> = process.env
   const port = portOf(env.TELVORA_SERVER_PORT);
   const host = env.TELVORA_SERVER_HOST ?? '127.0.0.1';
   const logLevel = env.TELVORA_LOG_LEVEL ?? 'info';
-  // Several processes each on a SQLite file of their own would each keep their own users.
-  if (env.TELVORA_DATABASE_URL) {
+  const databaseUrl = env.TELVORA_DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingError(
-      'TELVORA_DATABASE_URL is set, but the server keeps its data in SQLite only so far (the schema migrates on PostgreSQL, the queries do not yet): unset it',
+      `TELVORA_DATABASE_URL=${withoutPassword(databaseUrl)} is not a postgres:// address`,
     );
   }
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -117,6 +119,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     port,
     host,
     dataDir: env.TELVORA_DATA_DIR ? resolve(env.TELVORA_DATA_DIR) : DEFAULT_DATA_DIR,
+    databaseUrl,
     // Development defaults, stated in the README; set your own outside this machine.
     appCredential: env.TELVORA_APP_CREDENTIAL ?? 'telvora-app:telvora-dev',
     readerApiKey: env.TELVORA_READER_API_KEY ?? 'telvora-reader-dev',
@@ -191,17 +194,40 @@ export function prepareDataDir(dataDir: string) {
   }
 }
 
-/**
- * Runs `open` on the database file and proves it takes a write (SQLite opens a write-protected
- * file read-only without a word); a failure names the setting and the file.
- */
-export async function openIn(dataDir: string, open: () => Promise<DB>): Promise<DB> {
+/** The address as a message may show it: the password left out. */
+export function withoutPassword(url: string): string {
   try {
-    const db = await open();
-    const version = db.pragma('user_version', { simple: true }) as number;
-    db.pragma(`user_version = ${version}`);
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unreadable address)';
+  }
+}
+
+/**
+ * Opens the configured database and runs `ready` on it (seeding); a failure names the setting.
+ * SQLite opens a write-protected file read-only without a word, so a write is proved here.
+ */
+export async function openIn(
+  config: Pick<ServerConfig, 'dataDir' | 'databaseUrl'>,
+  ready: (db: Db) => Promise<unknown>,
+): Promise<Db> {
+  const { dataDir, databaseUrl } = config;
+  try {
+    const db = await openStore(dataDir, databaseUrl);
+    if (db.sqlite) {
+      const version = db.sqlite.pragma('user_version', { simple: true }) as number;
+      db.sqlite.pragma(`user_version = ${version}`);
+    }
+    await ready(db);
     return db;
   } catch (err) {
+    if (databaseUrl) {
+      throw new SettingError(
+        `TELVORA_DATABASE_URL=${withoutPassword(databaseUrl)}: cannot open the database: ${(err as Error).message}`,
+      );
+    }
     const file = join(dataDir, 'telvora.sqlite');
     throw new SettingError(
       `${dataDirSetting(dataDir)}: cannot open ${file}: ${(err as Error).message}`,

@@ -1,12 +1,13 @@
-import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import Database, { type Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
 import type { Tables } from './tables';
 
-export type DB = Database.Database;
+export type SqliteHandle = Database.Database;
 
 /** The query layer over either database, typed by the tables of the last migration. */
 export type Sql = Kysely<Tables>;
@@ -345,16 +346,50 @@ export async function migrate(db: Sql, dialect: SqlDialect, upTo = MIGRATIONS.le
   }
 }
 
-/** The query layer over an open SQLite database (sharing its connection). */
-export function sqliteSql(db: DB): Sql {
-  return new Kysely({ dialect: new SqliteDialect({ database: db }) });
+/** Prepares each statement once per connection: the same query shape is parsed only once. */
+function preparingOnce(db: SqliteHandle): SqliteDatabase {
+  const statements = new Map<string, Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Queries with lists of varying length make new texts; keep the cache bounded.
+        if (statements.size >= 500) statements.clear();
+        statements.set(text, (statement = db.prepare(text)));
+      }
+      return statement;
+    },
+  };
 }
 
-/** The query layer over the PostgreSQL database at `url`, as it is. */
-export function postgresSql(url: string, poolSize = 10): Sql {
-  return new Kysely({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }),
-  });
+/** The query layer over an open SQLite database (sharing its connection). */
+export function sqliteSql(db: SqliteHandle): Sql {
+  return new Kysely({ dialect: new SqliteDialect({ database: preparingOnce(db) }) });
+}
+
+// COUNT(*) and SUM() arrive as bigint (int8) and numeric; every count here fits a number.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * The query layer over the PostgreSQL database at `url`, as it is. A connection the server
+ * ends while idle (a restart, an administrator) leaves the pool with `onLost` called; the next
+ * query opens a new one.
+ */
+export function postgresSql(
+  url: string,
+  poolSize = 10,
+  onLost: (err: Error) => void = (err) =>
+    console.error(`PostgreSQL connection lost: ${err.message}`),
+): Sql {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  pool.on('error', onLost);
+  return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** The query layer over the PostgreSQL database at `url`, migrated. */
@@ -364,9 +399,78 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
   return db;
 }
 
-/** Opens the database (creating the data folder) and migrates it. Seeding is a step of its own. */
-export async function openDatabase(dataDir: string | ':memory:'): Promise<DB> {
-  let db: DB;
+/** Serialization failures and deadlocks: PostgreSQL asks for the transaction again. */
+const retryable = (err: unknown) =>
+  ['40001', '40P01'].includes((err as { code?: string } | null)?.code ?? '');
+
+/**
+ * The database the stores query, on either dialect. `q` is what a query runs on: the write
+ * transaction around the caller when there is one, else the database itself, so a store method
+ * joins a transaction its caller opened without being handed it.
+ */
+export class Db {
+  private readonly transaction = new AsyncLocalStorage<Sql>();
+
+  constructor(
+    private readonly root: Sql,
+    readonly dialect: SqlDialect,
+    /** The SQLite connection underneath, for the few checks made on the file itself. */
+    readonly sqlite?: SqliteHandle,
+  ) {}
+
+  get q(): Sql {
+    return this.transaction.getStore() ?? this.root;
+  }
+
+  get inTransaction() {
+    return this.transaction.getStore() !== undefined;
+  }
+
+  /**
+   * Runs `fn` in one write transaction; called inside one, it joins it. On SQLite the write lock
+   * is taken at the start (BEGIN IMMEDIATE): a transaction that reads first and writes after
+   * would otherwise fail with "database is locked" when another process wrote in between. On
+   * PostgreSQL rows are locked where they are read (`forUpdate`), and a deadlock or a
+   * serialization failure runs `fn` again. Start no background work inside `fn`: it would go on
+   * querying through a finished transaction.
+   */
+  async writing<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return fn();
+    if (this.dialect === 'sqlite') {
+      return this.root.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        try {
+          const result = await this.transaction.run(conn, fn);
+          await sql`COMMIT`.execute(conn);
+          return result;
+        } catch (err) {
+          await sql`ROLLBACK`.execute(conn);
+          throw err;
+        }
+      });
+    }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.root.transaction().execute((trx) => this.transaction.run(trx, fn));
+      } catch (err) {
+        if (attempt >= 5 || !retryable(err)) throw err;
+      }
+    }
+  }
+
+  /** Locks the rows a select reads until the transaction ends (SQLite's lock is the whole file). */
+  forUpdate<Q extends { forUpdate(): Q }>(query: Q): Q {
+    return this.dialect === 'postgres' ? query.forUpdate() : query;
+  }
+
+  close(): Promise<void> {
+    return this.root.destroy();
+  }
+}
+
+/** Opens the SQLite database (creating the data folder) and migrates it. Seeding is a step of its own. */
+export async function openDatabase(dataDir: string | ':memory:'): Promise<Db> {
+  let db: SqliteHandle;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
@@ -376,7 +480,13 @@ export async function openDatabase(dataDir: string | ':memory:'): Promise<DB> {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Not destroyed after: that would close the connection the stores go on using.
-  await migrate(sqliteSql(db), 'sqlite');
-  return db;
+  const q = sqliteSql(db);
+  await migrate(q, 'sqlite');
+  return new Db(q, 'sqlite', db);
+}
+
+/** The database a server runs on: PostgreSQL when `databaseUrl` names one, else SQLite in `dataDir`. */
+export async function openStore(dataDir: string, databaseUrl?: string): Promise<Db> {
+  if (databaseUrl) return new Db(await openPostgres(databaseUrl), 'postgres');
+  return openDatabase(dataDir);
 }

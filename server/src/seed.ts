@@ -1,5 +1,7 @@
-import type { DB } from './db';
-import { writing } from './base/statements';
+import { sql } from 'kysely';
+
+import { Settings } from './base/settings';
+import type { Db } from './db';
 
 type DemoReader = [
   name: string,
@@ -157,43 +159,75 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
 };
 
 /** Writes the demo readers, comments, packages and settings into an empty database. */
-export function seedDemo(db: DB, now = new Date()) {
+export async function seedDemo(db: Db, now = new Date()) {
   const at = now.toISOString();
-  db.transaction(() => {
-    const reader = db.prepare(
-      `INSERT INTO readers (id, name, image, online, credit, chat, point, register_date,
-        readed_count, response_time, short_description) VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
-    );
-    READERS.forEach((r, i) => {
-      const id = i + 1;
-      reader.run(id, r[0], `avatars/${id}.png`, r[1], r[2], r[3], r[4], r[5], r[6], r[7], r[8]);
-    });
-    const comment = db.prepare(
-      `INSERT INTO comments (reader_id, star, comment, comment_type, created_at) VALUES (?,?,?,'fortune',?)`,
-    );
-    for (const [readerId, star, text] of COMMENTS) comment.run(readerId, star, text, at);
-    const pkg = db.prepare(
-      `INSERT INTO packages (platform, sku, credit, price, previous_price, position) VALUES (?,?,?,?,?,?)`,
-    );
-    for (const platform of ['ios', 'android']) {
-      PACKAGES.forEach(([sku, credit, price, prev], i) =>
-        pkg.run(platform, sku, credit, price, prev, i),
+  await db.writing(async () => {
+    await db.q
+      .insertInto('readers')
+      .values(
+        READERS.map((r, i) => ({
+          id: i + 1,
+          name: r[0],
+          image: `avatars/${i + 1}.png`,
+          online: r[1],
+          credit: r[2],
+          chat: r[3],
+          point: r[4],
+          register_date: r[5],
+          readed_count: r[6],
+          response_time: r[7],
+          short_description: r[8],
+        })),
+      )
+      .execute();
+    if (db.dialect === 'postgres') {
+      // The ids above were given, so the identity's sequence has not moved past them.
+      await sql`SELECT setval(pg_get_serial_sequence('readers', 'id'), (SELECT MAX(id) FROM readers))`.execute(
+        db.q,
       );
     }
-    const setting = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
-    for (const [k, v] of Object.entries(DEMO_SETTINGS)) setting.run(k, JSON.stringify(v));
-  })();
+    await db.q
+      .insertInto('comments')
+      .values(
+        COMMENTS.map(([readerId, star, comment]) => ({
+          reader_id: readerId,
+          star,
+          comment,
+          comment_type: 'fortune',
+          created_at: at,
+        })),
+      )
+      .execute();
+    await db.q
+      .insertInto('packages')
+      .values(
+        (['ios', 'android'] as const).flatMap((platform) =>
+          PACKAGES.map(([sku, credit, price, prev], i) => ({
+            platform,
+            sku,
+            credit,
+            price,
+            previous_price: prev,
+            position: i,
+          })),
+        ),
+      )
+      .execute();
+    const settings = new Settings(db);
+    for (const [k, v] of Object.entries(DEMO_SETTINGS)) await settings.set(k, v);
+  });
 }
 
 /**
  * Seeds the demo data when the database has no reader yet; true when it did. The look and the
  * writes hold the write lock together: of two processes starting at once, one seeds.
  */
-export function seedDemoIfEmpty(db: DB, now = new Date()): boolean {
-  return writing(db, () => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number };
-    if (n > 0) return false;
-    seedDemo(db, now);
+export async function seedDemoIfEmpty(db: Db, now = new Date()): Promise<boolean> {
+  return db.writing(async () => {
+    if (db.dialect === 'postgres') await sql`LOCK TABLE readers IN EXCLUSIVE MODE`.execute(db.q);
+    const reader = await db.q.selectFrom('readers').select('id').limit(1).executeTakeFirst();
+    if (reader) return false;
+    await seedDemo(db, now);
     return true;
   });
 }

@@ -1,6 +1,5 @@
 import { buildApp } from './app';
 import { openIn, prepareDataDir, readConfig, recordServerAddress, SettingError } from './config';
-import { openDatabase } from './db';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
 import { seedDemoIfEmpty } from './seed';
@@ -24,11 +23,7 @@ function listenError(err: NodeJS.ErrnoException, host: string, port: number): Er
 async function main() {
   const config = readConfig();
   prepareDataDir(config.dataDir);
-  const db = await openIn(config.dataDir, async () => {
-    const opened = await openDatabase(config.dataDir);
-    seedDemoIfEmpty(opened);
-    return opened;
-  });
+  const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
   const purchases = readPurchaseSettings(process.env);
   const photos = photoStorageFrom(process.env, config.dataDir);
   const app = await buildApp({ db, config, purchases, photos, logger: true });
@@ -38,7 +33,7 @@ async function main() {
   recordServerAddress(config);
   const close = async () => {
     await app.close();
-    db.close();
+    await db.close();
     process.exit(0);
   };
   process.on('SIGINT', close);

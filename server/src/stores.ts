@@ -2,7 +2,7 @@ import { IdempotencyKeys } from './base/idempotency';
 import { Settings } from './base/settings';
 import { PublicUrls } from './base/urls';
 import { Wallet } from './base/wallet';
-import type { DB } from './db';
+import type { Db } from './db';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
@@ -29,7 +29,7 @@ export type StoreOptions = {
 
 /** The queries of every endpoint group over one database; the server, the tool and tests share it. */
 export function createStores(
-  db: DB,
+  db: Db,
   { publicOrigin, clock = systemClock, photos, readerSessionHours = 12 }: StoreOptions,
 ) {
   const settings = new Settings(db);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  openIn,
   prepareDataDir,
   readConfig,
   readToolConfig,
@@ -17,6 +18,17 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('settings that cannot work', () => {
+  it('names the PostgreSQL database it cannot open, without its password', async () => {
+    // Nothing listens on port 1.
+    const config = { dataDir: dir, databaseUrl: 'postgres://telvora:hunter2@127.0.0.1:1/telvora' };
+    const opening = openIn(config, async () => undefined);
+    await expect(opening).rejects.toThrow(SettingError);
+    await expect(opening).rejects.toThrow(
+      /^TELVORA_DATABASE_URL=postgres:\/\/telvora:\*\*\*@127\.0\.0\.1:1\/telvora: cannot open the database: /,
+    );
+    await expect(opening).rejects.not.toThrow(/hunter2/);
+  });
+
   it.each([
     [{ TELVORA_SERVER_PORT: 'eighty' }, 'TELVORA_SERVER_PORT=eighty is not a port'],
     [{ TELVORA_SERVER_PORT: '70000' }, 'TELVORA_SERVER_PORT=70000 is not a port'],
@@ -29,8 +41,8 @@ describe('settings that cannot work', () => {
     ],
     [{ TELVORA_REQUEST_TIMEOUT_MS: '30s' }, 'TELVORA_REQUEST_TIMEOUT_MS=30s is not a whole number'],
     [
-      { TELVORA_DATABASE_URL: 'postgres://telvora@db/telvora' },
-      'TELVORA_DATABASE_URL is set, but the server keeps its data in SQLite only so far',
+      { TELVORA_DATABASE_URL: 'mysql://telvora:hunter2@db/telvora' },
+      'TELVORA_DATABASE_URL=mysql://telvora:***@db/telvora is not a postgres:// address',
     ],
     [
       { TELVORA_UPLOADS_PER_HOUR: '0' },

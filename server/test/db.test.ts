@@ -18,26 +18,46 @@ import {
   type Sql,
 } from '../src/db';
 import { seedDemoIfEmpty } from '../src/seed';
+import { countRows, testDatabase } from './databases';
 import { testApp } from './helpers';
 
-const readerCount = (db: Database.Database) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM readers').get() as { n: number }).n;
+const tmp = () => mkdtempSync(join(tmpdir(), 'telvora-db-'));
 
 describe('opening and seeding', () => {
   it('opens and migrates without seeding; seeding is a step that runs once', async () => {
-    const db = await openDatabase(':memory:');
-    expect(readerCount(db)).toBe(0);
-    expect([seedDemoIfEmpty(db), seedDemoIfEmpty(db)]).toEqual([true, false]);
-    expect(readerCount(db)).toBe(12);
-    db.close();
+    const { db, drop } = await testDatabase(tmp(), false);
+    expect(await countRows(db, 'readers')).toBe(0);
+    expect([await seedDemoIfEmpty(db), await seedDemoIfEmpty(db)]).toEqual([true, false]);
+    expect(await countRows(db, 'readers')).toBe(12);
+    await drop();
   });
 
-  it('keeps no URL in the rows', async () => {
-    const db = await openDatabase(':memory:');
-    seedDemoIfEmpty(db);
-    const images = db.prepare('SELECT image FROM readers').all() as { image: string }[];
+  it('seeds once when two processes start on one database at the same time', async () => {
+    const { db, drop } = await testDatabase(tmp(), false);
+    expect(await Promise.all([seedDemoIfEmpty(db), seedDemoIfEmpty(db)])).toEqual(
+      expect.arrayContaining([true, false]),
+    );
+    expect(await countRows(db, 'readers')).toBe(12);
+    await drop();
+  });
+
+  it('keeps no URL in the rows; a reader added after the seed takes the next id', async () => {
+    const { db, drop } = await testDatabase(tmp(), true);
+    const images = await db.q.selectFrom('readers').select('image').execute();
     expect(images.filter((r) => r.image.includes('://'))).toEqual([]);
-    db.close();
+    const added = await db.q
+      .insertInto('readers')
+      .values({
+        name: 'Yeni',
+        image: 'avatars/1.png',
+        credit: 5,
+        point: '4',
+        register_date: '01.01.2026',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(added.id).toBe(13);
+    await drop();
   });
 
   it('an empty database answers an empty reader list', async () => {
@@ -73,8 +93,8 @@ describe('URLs follow the origin the server runs under', () => {
       .run();
     old.close();
     const db = await openDatabase(dir);
-    const images = db.prepare('SELECT image FROM readers ORDER BY id').all();
-    db.close();
+    const images = db.sqlite!.prepare('SELECT image FROM readers ORDER BY id').all();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
     expect(images).toEqual([
       { image: 'avatars/1.png' },
@@ -100,13 +120,13 @@ describe('a database made by the earlier migration runner', () => {
     copyFileSync(fixture, join(dir, 'telvora.sqlite'));
     const db = await openDatabase(dir);
     const fresh = await openDatabase(':memory:');
-    const version = db.pragma('user_version', { simple: true });
+    const version = db.sqlite!.pragma('user_version', { simple: true });
     const rows = db
-      .prepare('SELECT u.credit, f.token FROM fortunes f JOIN users u ON u.id = f.user_id')
+      .sqlite!.prepare('SELECT u.credit, f.token FROM fortunes f JOIN users u ON u.id = f.user_id')
       .all();
-    const [mine, theirs] = [schemaOf(db), schemaOf(fresh)];
-    db.close();
-    fresh.close();
+    const [mine, theirs] = [schemaOf(db.sqlite!), schemaOf(fresh.sqlite!)];
+    await db.close();
+    await fresh.close();
     rmSync(dir, { recursive: true, force: true });
     expect(version).toBe(MIGRATIONS.length);
     expect(rows).toEqual([{ credit: 7, token: 't1' }]);

@@ -36,11 +36,19 @@ export async function chatFor(t: TestApp, token: string, readerId = 2) {
   return res.object(ChatCreated).chat_id;
 }
 
+/**
+ * Opens connections of the database's pool, so that calls sent together next really run at the
+ * same time on PostgreSQL instead of waiting for a connection one by one.
+ */
+export async function openConnections(t: TestApp, n = 4) {
+  await Promise.all(Array.from({ length: n }, () => t.count('users')));
+}
+
 /** A user with credit and a fortune that reader 1 has answered. */
 export async function answeredFortune(t: TestApp) {
   const user = await t.newUser();
-  t.grant(user.userID, 100);
+  await t.grant(user.userID, 100);
   const id = await fortuneFor(t, user.authtoken);
-  t.stores.readerSide.answerFortune(id, 'yorum');
+  await t.stores.readerSide.answerFortune(id, 'yorum');
   return { ...user, id };
 }

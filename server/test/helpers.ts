@@ -9,8 +9,7 @@ import sharp from 'sharp';
 import { Ok, Registration, ServerEnvelope } from '../../wire';
 import { API_PREFIX, buildApp, type AppOptions } from '../src/app';
 import { readConfig, type ServerConfig } from '../src/config';
-import { openDatabase } from '../src/db';
-import { seedDemo } from '../src/seed';
+import { countRows, testDatabase } from './databases';
 import { localDay, systemClock, type Clock } from '../src/time';
 
 export const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
@@ -82,8 +81,7 @@ export async function testApp({
 }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
-  const db = await openDatabase(dataDir);
-  if (seed) seedDemo(db);
+  const { db, drop } = await testDatabase(dataDir, seed);
   const app = await buildApp({
     db,
     config,
@@ -96,7 +94,7 @@ export async function testApp({
   const { stores } = app;
   const close = async () => {
     await app.close();
-    db.close();
+    await drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -149,22 +147,24 @@ export async function testApp({
     return refs;
   }
 
-  const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = (table: string) => countRows(db, table);
 
   /** Sets the bought balance, with today's gift already spent: only `credit` counts. */
-  const grant = (userId: number, credit: number) =>
-    db
-      .prepare('UPDATE users SET credit = ?, daily_credit = 0, daily_date = ? WHERE id = ?')
-      .run(credit, localDay((clock ?? systemClock).now()), userId);
+  const grant = async (userId: number, credit: number) => {
+    await db.q
+      .updateTable('users')
+      .set({ credit, daily_credit: 0, daily_date: localDay((clock ?? systemClock).now()) })
+      .where('id', '=', userId)
+      .execute();
+  };
 
   /** The bought balance and the gift as stored. */
   const purse = (userId: number) =>
-    db.prepare('SELECT credit, daily_credit, daily_date FROM users WHERE id = ?').get(userId) as {
-      credit: number;
-      daily_credit: number;
-      daily_date: string | null;
-    };
+    db.q
+      .selectFrom('users')
+      .select(['credit', 'daily_credit', 'daily_date'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
 
   return {
     app,

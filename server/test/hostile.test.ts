@@ -140,16 +140,17 @@ describe('hostile requests', () => {
 
   it.each(cases)('refuses %s', async (_label, arrange, status, reason) => {
     const user = await t.newUser();
-    t.grant(user.userID, 100);
+    await t.grant(user.userID, 100);
     const { url, method, body, headers } = await arrange(user.authtoken);
-    const before = ['images', 'comments', 'analytics_events'].map(t.count);
+    const tables = ['images', 'comments', 'analytics_events'];
+    const before = await Promise.all(tables.map(t.count));
     const own: Record<string, string> = url.startsWith(API_PREFIX)
       ? { authorization: AUTH, 'user-token': user.authtoken }
       : {};
     const res = await t.request(url, { method, body, headers: { ...own, ...headers } });
     expect([res.status, res.envelope]).toEqual([status, 'Error']);
     expect(String((res.body as { ResponseMessage: string }).ResponseMessage)).toMatch(reason);
-    expect(['images', 'comments', 'analytics_events'].map(t.count)).toEqual(before);
+    expect(await Promise.all(tables.map(t.count))).toEqual(before);
     expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(before[0]);
   });
 
@@ -270,7 +271,7 @@ describe('hostile pictures', () => {
     const res = await t.upload(authtoken, scanHeavyJpeg());
     expect([res.status, res.envelope]).toEqual([400, 'Error']);
     expect((res.body as { ResponseMessage: string }).ResponseMessage).toMatch(/scans/);
-    expect([t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
   });
 
   it('stores a 7000 px picture at 1600 px on its long side', async () => {
@@ -282,11 +283,10 @@ describe('hostile pictures', () => {
       .toBuffer();
     const res = await t.upload(authtoken, png, 'big.png', 'image/png');
     expect(res.status).toBe(200);
-    const row = t.db.prepare('SELECT file, width, height FROM images').get() as {
-      file: string;
-      width: number;
-      height: number;
-    };
+    const row = await t.db.q
+      .selectFrom('images')
+      .select(['file', 'width', 'height'])
+      .executeTakeFirstOrThrow();
     const stored = await sharp(join(t.dataDir, 'uploads', row.file)).metadata();
     expect([row.width, row.height, stored.width, stored.height]).toEqual([1600, 914, 1600, 914]);
   });
@@ -294,7 +294,9 @@ describe('hostile pictures', () => {
   it('keeps a photo of the app (400 px) at its size', async () => {
     const { authtoken } = await t.newUser();
     expect((await t.upload(authtoken, await jpeg(400, 300))).status).toBe(200);
-    expect(t.db.prepare('SELECT width, height FROM images').get()).toEqual({
+    expect(
+      await t.db.q.selectFrom('images').select(['width', 'height']).executeTakeFirst(),
+    ).toEqual({
       width: 400,
       height: 300,
     });
@@ -334,14 +336,16 @@ describe('stored uploads', () => {
     const clock = testClock();
     t = await testApp({ clock: clock.clock, config: { unclaimedUploadHours: 24 } });
     const user = await t.newUser();
-    t.grant(user.userID, 100);
+    await t.grant(user.userID, 100);
     await fortuneFor(t, user.authtoken);
     await t.upload(user.authtoken, await jpeg(40, 30));
     clock.set('2026-12-24T08:59:00Z');
     expect(await t.stores.images.removeUnclaimed(24)).toBe(0);
     clock.set('2026-12-24T09:00:01Z');
     expect(await t.stores.images.removeUnclaimed(24)).toBe(1);
-    expect([t.count('images'), readdirSync(join(t.dataDir, 'uploads')).length]).toEqual([3, 3]);
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads')).length]).toEqual([
+      3, 3,
+    ]);
   });
 
   it('leaves no file when the row cannot be written', async () => {
@@ -350,19 +354,21 @@ describe('stored uploads', () => {
     await expect(
       t.stores.images.add(userID, Buffer.from('x'), 1, 1, { perHour: 0 }),
     ).rejects.toThrow(/photos an hour/);
-    expect([t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
   });
 
   it('sweeps at start what a crash left: temporary files, files without a row, rows without a file', async () => {
     t = await testApp();
     const user = await t.newUser();
-    t.grant(user.userID, 100);
+    await t.grant(user.userID, 100);
     await fortuneFor(t, user.authtoken);
     await t.upload(user.authtoken, await jpeg(40, 30));
     const uploads = join(t.dataDir, 'uploads');
-    const unclaimed = t.db.prepare('SELECT file FROM images WHERE used = 0').get() as {
-      file: string;
-    };
+    const unclaimed = await t.db.q
+      .selectFrom('images')
+      .select('file')
+      .where('used', '=', 0)
+      .executeTakeFirstOrThrow();
     rmSync(join(uploads, unclaimed.file));
     const hourAgo = new Date(Date.now() - 3600_000);
     for (const stray of ['.tmp-AAAAAAAAAAAAAAAAAAAAAA.jpg', 'BBBBBBBBBBBBBBBBBBBBBB.jpg']) {
@@ -372,7 +378,7 @@ describe('stored uploads', () => {
     // Just written, maybe by another process whose row is not in yet: kept.
     writeFileSync(join(uploads, 'CCCCCCCCCCCCCCCCCCCCCC.jpg'), 'x');
     await t.stores.images.sweep();
-    expect([t.count('images'), readdirSync(uploads).length]).toEqual([3, 4]);
+    expect([await t.count('images'), readdirSync(uploads).length]).toEqual([3, 4]);
     expect(readdirSync(uploads)).toContain('CCCCCCCCCCCCCCCCCCCCCC.jpg');
   });
 
@@ -389,7 +395,7 @@ describe('stored uploads', () => {
     expect(res.envelope).toBe('OK');
     await new Promise((r) => setImmediate(r));
     for (const p of paths) expect((await t.request(p)).status).toBe(404);
-    expect([t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
   });
 
   it('answers a photo whose file is missing with 404 in the envelope', async () => {

@@ -11,6 +11,18 @@ import { testApp, type TestApp } from './helpers';
 
 const KEY = { 'x-reader-key': 'telvora-reader-dev' };
 
+/** Pushes go out after the reply: waits (up to 2 s) until `check` passes. */
+async function eventually(check: () => unknown) {
+  for (let waited = 0; ; waited += 10) {
+    try {
+      return await check();
+    } catch (err) {
+      if (waited >= 2000) throw err;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+}
+
 describe('pushes of what a reader did', () => {
   let t: TestApp;
   const sent: PushMessage[] = [];
@@ -33,7 +45,7 @@ describe('pushes of what a reader did', () => {
 
   async function userWithDevice(device: string | null) {
     const user = await t.newUser();
-    t.grant(user.userID, 200);
+    await t.grant(user.userID, 200);
     if (device) {
       await t.call(user.authtoken, '/user/saveToken', { body: { token: device, type: 'FCM' } });
     }
@@ -54,34 +66,38 @@ describe('pushes of what a reader did', () => {
     });
     statuses.push((await post(`/readers/1/questions/${fortune}/answer`, { text: 'Yazın' })).status);
     expect(statuses).toEqual([200, 201, 200, 200]);
-    const one = t.stores.readers.row(1).name;
-    const two = t.stores.readers.row(2).name;
-    expect(sent).toEqual([
-      {
-        token: 'device-1',
-        title: 'Falın yorumlandı',
-        body: `${one} falını yorumladı.`,
-        data: { kind: 'fortune', fortune_id: String(fortune) },
-      },
-      {
-        token: 'device-1',
-        title: two,
-        body: `${two} sana yazdı.`,
-        data: { kind: 'chat', chat_id: String(chat) },
-      },
-      {
-        token: 'device-1',
-        title: two,
-        body: `${two} sohbeti sonlandırdı.`,
-        data: { kind: 'chat', chat_id: String(chat) },
-      },
-      {
-        token: 'device-1',
-        title: 'Sorun cevaplandı',
-        body: `${one} sorunu cevapladı.`,
-        data: { kind: 'question', fortune_id: String(fortune) },
-      },
-    ]);
+    const one = (await t.stores.readers.row(1)).name;
+    const two = (await t.stores.readers.row(2)).name;
+    await eventually(() => expect(sent).toHaveLength(4));
+    // Each push looks its user up on its own, so they may leave in another order.
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        {
+          token: 'device-1',
+          title: 'Falın yorumlandı',
+          body: `${one} falını yorumladı.`,
+          data: { kind: 'fortune', fortune_id: String(fortune) },
+        },
+        {
+          token: 'device-1',
+          title: two,
+          body: `${two} sana yazdı.`,
+          data: { kind: 'chat', chat_id: String(chat) },
+        },
+        {
+          token: 'device-1',
+          title: two,
+          body: `${two} sohbeti sonlandırdı.`,
+          data: { kind: 'chat', chat_id: String(chat) },
+        },
+        {
+          token: 'device-1',
+          title: 'Sorun cevaplandı',
+          body: `${one} sorunu cevapladı.`,
+          data: { kind: 'question', fortune_id: String(fortune) },
+        },
+      ]),
+    );
   });
 
   it('sends nothing for a user without a device, nor for a refusal or a refused action', async () => {
@@ -103,11 +119,11 @@ describe('pushes of what a reader did', () => {
     const { authtoken, userID } = await userWithDevice('device-1');
     const fortune = await fortuneFor(t, authtoken);
     const res = await post(`/readers/1/fortunes/${fortune}/answer`, { text: 'a' });
-    expect([res.status, sent.length]).toEqual([200, 1]);
-    expect(t.stores.readerSide.waiting(1)).toEqual([]);
+    expect(res.status).toBe(200);
+    await eventually(() => expect(sent).toHaveLength(1));
+    expect(await t.stores.readerSide.waiting(1)).toEqual([]);
     // A token the service no longer knows is dropped, so the app saves its new one.
-    await new Promise((r) => setImmediate(r));
-    expect(t.stores.users.isTokenSaved(userID)).toBe(kept);
+    await eventually(async () => expect(await t.stores.users.isTokenSaved(userID)).toBe(kept));
   });
 });
 

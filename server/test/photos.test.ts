@@ -107,7 +107,7 @@ describe('photos in an S3-compatible bucket', () => {
     s3.objects.set(elsewhere, Buffer.from('x'));
     s3.writtenAt.set(elsewhere, hourAgo);
     await t.stores.images.sweep();
-    expect(t.count('images')).toBe(2);
+    expect(await t.count('images')).toBe(2);
     expect(keys()).toHaveLength(4);
     expect(keys()).toEqual(expect.arrayContaining([young, elsewhere]));
   });

@@ -1,5 +1,6 @@
 // Two server processes on one database, raced: the rules hold in total, not per process.
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +11,9 @@ import { Value } from '@sinclair/typebox/value';
 
 import { FortuneSent, Registration } from '../../wire';
 import type { SandboxPurchase } from '../../wire/web';
+import { Db, postgresSql, sqliteSql } from '../src/db';
 import { localDay } from '../src/time';
+import { emptyPostgresDatabase, onPostgres } from './databases';
 import { fortuneBody } from './fixtures';
 import { AUTH, jpeg, multipart } from './helpers';
 
@@ -28,6 +31,8 @@ const freePort = () =>
   });
 
 let dataDir: string;
+/** The PostgreSQL database both processes share, when the suite runs on PostgreSQL. */
+let postgres: Awaited<ReturnType<typeof emptyPostgresDatabase>> | undefined;
 let children: ChildProcess[] = [];
 let bases: string[] = [];
 
@@ -37,11 +42,10 @@ async function startProcess(entry: string) {
   const child = spawn(process.execPath, [entry], {
     cwd: root,
     env: {
-      // Not TELVORA_DATABASE_URL: the processes share the SQLite file until the stores query
-      // PostgreSQL.
       ...Object.fromEntries(
         Object.entries(process.env).filter(([k]) => k !== 'TELVORA_DATABASE_URL'),
       ),
+      ...(postgres ? { TELVORA_DATABASE_URL: postgres.url } : {}),
       TELVORA_DATA_DIR: dataDir,
       TELVORA_SERVER_PORT: String(port),
       TELVORA_PURCHASE_VERIFIERS: 'sandbox',
@@ -67,6 +71,7 @@ async function startProcess(entry: string) {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'telvora-processes-'));
+  if (onPostgres()) postgres = await emptyPostgresDatabase('processes');
   const entry = execFileSync(process.execPath, ['scripts/build-server.mjs'], {
     cwd: root,
     encoding: 'utf8',
@@ -86,17 +91,24 @@ afterAll(async () => {
     ),
   );
   children = [];
+  await postgres?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** The shared database, as the processes see it. */
-function database<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, 'telvora.sqlite'));
-  db.pragma('busy_timeout = 5000');
+async function database<T>(run: (db: Db) => Promise<T>): Promise<T> {
+  let db: Db;
+  if (postgres) {
+    db = new Db(postgresSql(postgres.url, 1), 'postgres');
+  } else {
+    const file = new Database(join(dataDir, 'telvora.sqlite'));
+    file.pragma('busy_timeout = 5000');
+    db = new Db(sqliteSql(file), 'sqlite', file);
+  }
   try {
-    return run(db);
+    return await run(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -131,12 +143,12 @@ async function upload(i: number, token: string, file: Buffer) {
 }
 
 const balance = (userId: number) =>
-  database(
-    (db) =>
-      db.prepare('SELECT credit, daily_credit FROM users WHERE id = ?').get(userId) as {
-        credit: number;
-        daily_credit: number;
-      },
+  database((db) =>
+    db.q
+      .selectFrom('users')
+      .select(['credit', 'daily_credit'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow(),
   );
 
 describe('two server processes on one database', () => {
@@ -149,10 +161,12 @@ describe('two server processes on one database', () => {
   it('20 fortunes at once, split across both, against a balance for two: exactly two are taken', async () => {
     const { authtoken, userID } = users[0];
     // Reader 1 asks 25 credits; the day's gift is spent already.
-    database((db) =>
-      db
-        .prepare('UPDATE users SET credit = 50, daily_credit = 0, daily_date = ? WHERE id = ?')
-        .run(localDay(new Date()), userID),
+    await database((db) =>
+      db.q
+        .updateTable('users')
+        .set({ credit: 50, daily_credit: 0, daily_date: localDay(new Date()) })
+        .where('id', '=', userID)
+        .execute(),
     );
     const photo = await jpeg(40, 30);
     const refs: unknown[][] = [];
@@ -165,12 +179,12 @@ describe('two server processes on one database', () => {
     const taken = replies.filter((r) => r.status === 200 && r.body.ResponseStatus === 'OK');
     expect(taken.filter((r) => Value.Check(FortuneSent, r.body.ResponseObject))).toHaveLength(2);
     expect(replies.filter((r) => r.status === 402)).toHaveLength(18);
-    expect(balance(userID)).toEqual({ credit: 0, daily_credit: 0 });
+    expect(await balance(userID)).toEqual({ credit: 0, daily_credit: 0 });
   });
 
   it('one purchase token sent 10 times at once across both is credited once', async () => {
     const { authtoken, userID } = users[1];
-    const before = balance(userID).credit;
+    const before = (await balance(userID)).credit;
     const bought = await fetch(`${bases[0]}/web/sandbox-store/purchases`, {
       method: 'POST',
       headers: { 'user-token': authtoken, 'content-type': 'application/json' },
@@ -182,15 +196,12 @@ describe('two server processes on one database', () => {
         call(i, authtoken, api('/purchase/validatePurchase'), body),
       ),
     );
-    const credited = database(
-      (db) =>
-        (
-          db
-            .prepare('SELECT COUNT(*) AS n FROM purchases WHERE token = ?')
-            .get(bought.purchaseToken) as { n: number }
-        ).n,
-    );
-    expect([credited, balance(userID).credit - before]).toEqual([1, 50]);
+    const credited = await database(async (db) => {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM purchases
+        WHERE token = ${bought.purchaseToken}`.execute(db.q);
+      return rows[0].n;
+    });
+    expect([credited, (await balance(userID)).credit - before]).toEqual([1, 50]);
   });
 
   it('40 registrations from one address across both: the limit holds in total', async () => {

@@ -64,7 +64,7 @@ async function uploadPhoto() {
 let chatId: number;
 beforeAll(async () => {
   value(await getUserCredit());
-  server.db.prepare('UPDATE users SET credit = 200').run();
+  await server.repo.setCredit(200);
   const images = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];
   chatId = value(
     await createConversation({
@@ -107,7 +107,7 @@ it('takes a 304 to its ETag as "not changed", with no failure in the debug log',
   expect(failureEntries()).toEqual([]);
   expect(server.seen.at(-1)?.headers['if-none-match']).toBe(first.etag);
 
-  server.stores.readerSide.reply(chatId, 'Fincanında bir kuş var.');
+  await server.stores.readerSide.reply(chatId, 'Fincanında bir kuş var.');
   const next = changed(value(await pollConversation(chatId, 1, first.etag)));
   expect(next.etag).not.toBe(first.etag);
   expect(next.record.messages?.at(-1)?.message).toBe('Fincanında bir kuş var.');

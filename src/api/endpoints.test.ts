@@ -81,7 +81,7 @@ it('every endpoint answers the app in the shape its callers read', async () => {
   const chatter = readers.find((r) => r.ftTypeOfReader.chat && r.online === 1 && r.credit <= 40)!;
 
   expect(value(await getUserCredit())).toEqual({ credit: 20, dailyCreditInserted: true });
-  server.db.prepare('UPDATE users SET credit = 200').run();
+  await server.repo.setCredit(200);
 
   expect(value(await userHasCreditEnough(written.readerID))).toEqual({
     isReaderAvailable: 1,
@@ -116,7 +116,7 @@ it('every endpoint answers the app in the shape its callers read', async () => {
   const item = value(await getAllFortunes())![0];
   expect(item).toMatchObject({ type: 'fortune', statement: '0', active: '2' });
 
-  server.repo.answerFortune(item.id, 'Yolun <i>açık</i>.');
+  await server.repo.answerFortune(item.id, 'Yolun <i>açık</i>.');
   const detail = value(await getFortuneDetail(item.id));
   expect(detail).toMatchObject({ statement: '1', comment: null });
   expect(detail.fortuneImages.map((i) => typeof i.path)).toEqual(['string', 'string', 'string']);
@@ -163,7 +163,7 @@ it('every endpoint answers the app in the shape its callers read', async () => {
 
   const info = value(await getPurchaseInformation());
   const pkg = info.packages.ios[0];
-  const { purchaseToken } = server.repo.sandboxIssue('ios', pkg.packageName);
+  const { purchaseToken } = await server.repo.sandboxIssue('ios', pkg.packageName);
   const validated = await validatepurchase({
     os: 'ios',
     sku: pkg.packageName,

@@ -91,7 +91,7 @@ describe('request and the user token', () => {
   });
 
   it('uses a stored token without registering and without a deviceID', async () => {
-    const { authtoken } = server.repo.register('d', 'ios');
+    const { authtoken } = await server.repo.register('d', 'ios');
     store.__entries.set('user-token', authtoken);
     const reply = await credit();
     expect(reply?.status).toBe(200);

@@ -1,5 +1,5 @@
 import { CHAT_STATE, type Kind, type Statement } from '../../../wire';
-import type { DB } from '../db';
+import type { Db } from '../db';
 import { notFound } from '../errors';
 
 /** A row of `fortunes`: a written fortune or a conversation (`kind`). */
@@ -23,24 +23,40 @@ export type FortuneRow = {
   paid_credit: number;
   gift_day: string | null;
   created_at: string;
+  answered_at: string | null;
 };
 
 const missing = (kind?: Kind) => notFound(kind === 'chat' ? 'Conversation' : 'Fortune');
 
-function fortuneRow(db: DB, id: number) {
-  return db.prepare('SELECT * FROM fortunes WHERE id = ?').get(id) as FortuneRow | undefined;
+/** The row, locked until the transaction ends when `lock` (a state change reads it first). */
+async function fortuneRow(db: Db, id: number, lock: boolean) {
+  const query = db.q.selectFrom('fortunes').selectAll().where('id', '=', id);
+  const row = await (lock ? db.forUpdate(query) : query).executeTakeFirst();
+  return row as FortuneRow | undefined;
 }
 
 /** The user's own fortune or conversation; another user's id reads as missing. */
-export function ownedFortune(db: DB, userId: number, id: number, kind?: Kind): FortuneRow {
-  const row = fortuneRow(db, id);
+export async function ownedFortune(
+  db: Db,
+  userId: number,
+  id: number,
+  kind?: Kind,
+  { lock = false } = {},
+): Promise<FortuneRow> {
+  const row = await fortuneRow(db, id, lock);
   if (!row || row.user_id !== userId || (kind && row.kind !== kind)) throw missing(kind);
   return row;
 }
 
 /** A fortune or conversation as a reader acts on it: when `readerId` is given, only its own. */
-export function readerFortune(db: DB, id: number, kind: Kind, readerId?: number): FortuneRow {
-  const row = fortuneRow(db, id);
+export async function readerFortune(
+  db: Db,
+  id: number,
+  kind: Kind,
+  readerId?: number,
+  { lock = false } = {},
+): Promise<FortuneRow> {
+  const row = await fortuneRow(db, id, lock);
   if (!row || row.kind !== kind || (readerId !== undefined && row.reader_id !== readerId)) {
     throw missing(kind);
   }
@@ -51,12 +67,13 @@ export const conversationOver = (f: FortuneRow) =>
   f.statement === CHAT_STATE.ended || f.statement === CHAT_STATE.closed;
 
 /** The stored file names of a fortune's cup photos, in photo order. */
-export function photoFiles(db: DB, fortuneId: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT i.file FROM fortune_images fi JOIN images i ON i.ref = fi.ref
-       WHERE fi.fortune_id = ? ORDER BY fi.position`,
-    )
-    .all(fortuneId) as { file: string }[];
+export async function photoFiles(db: Db, fortuneId: number): Promise<string[]> {
+  const rows = await db.q
+    .selectFrom('fortune_images as fi')
+    .innerJoin('images as i', 'i.ref', 'fi.ref')
+    .select('i.file')
+    .where('fi.fortune_id', '=', fortuneId)
+    .orderBy('fi.position')
+    .execute();
   return rows.map((r) => r.file);
 }

@@ -1,15 +1,16 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-import type { DB } from '../db';
+import { sql } from 'kysely';
+
+import type { Db } from '../db';
 import type { Clock } from '../time';
-import { prepared } from './statements';
 
 /** A count of hits of one key in its window, and how long the window still runs. */
 export type Hit = { count: number; ttlMs: number };
 
 /** Counts hits per name and key in windows that start with a key's first hit. */
 export interface Counter {
-  hit(name: string, key: string, windowMs: number): Hit;
+  hit(name: string, key: string, windowMs: number): Hit | Promise<Hit>;
 }
 
 /**
@@ -18,31 +19,30 @@ export interface Counter {
  */
 export class RateCounts implements Counter {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
   ) {}
 
-  hit(name: string, key: string, windowMs: number): Hit {
+  async hit(name: string, key: string, windowMs: number): Promise<Hit> {
     const now = this.clock.now();
     const expired = new Date(now.getTime() - windowMs).toISOString();
-    const row = prepared(
-      this.db,
-      `INSERT INTO rate_counts (name, key, window_start, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (name, key) DO UPDATE SET
-         count = CASE WHEN rate_counts.window_start <= ? THEN 1 ELSE rate_counts.count + 1 END,
-         window_start = CASE WHEN rate_counts.window_start <= ?
-           THEN excluded.window_start ELSE rate_counts.window_start END
-       RETURNING count, window_start`,
-    ).get(name, key, now.toISOString(), expired, expired) as {
-      count: number;
-      window_start: string;
-    };
+    const { rows } = await sql<{ count: number; window_start: string }>`
+      INSERT INTO rate_counts (name, key, window_start, count)
+      VALUES (${name}, ${key}, ${now.toISOString()}, 1)
+      ON CONFLICT (name, key) DO UPDATE SET
+        count = CASE WHEN rate_counts.window_start <= ${expired}
+          THEN 1 ELSE rate_counts.count + 1 END,
+        window_start = CASE WHEN rate_counts.window_start <= ${expired}
+          THEN excluded.window_start ELSE rate_counts.window_start END
+      RETURNING count, window_start`.execute(this.db.q);
+    const row = rows[0];
     // A new window: the keys of this name whose window has passed are of no use any more.
     if (row.count === 1) {
-      prepared(this.db, 'DELETE FROM rate_counts WHERE name = ? AND window_start <= ?').run(
-        name,
-        expired,
-      );
+      await this.db.q
+        .deleteFrom('rate_counts')
+        .where('name', '=', name)
+        .where('window_start', '<=', expired)
+        .execute();
     }
     return { count: row.count, ttlMs: Date.parse(row.window_start) + windowMs - now.getTime() };
   }
@@ -98,12 +98,12 @@ export function rateLimitStore(shared: Counter, local: Counter): FastifyRateLimi
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow?: number,
     ) {
-      try {
-        const { count, ttlMs } = this.counter.hit(this.name, key, timeWindow ?? 60_000);
-        callback(null, { current: count, ttl: ttlMs });
-      } catch (err) {
-        callback(err as Error);
-      }
+      Promise.resolve()
+        .then(() => this.counter.hit(this.name, key, timeWindow ?? 60_000))
+        .then(
+          ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
+          (err: Error) => callback(err),
+        );
     }
 
     child(options: { routeInfo?: RouteInfo }) {

@@ -1,30 +1,40 @@
-import type { DB } from '../db';
+import type { Db } from '../db';
 
 /** The settings table: one JSON value per key, read with the type the caller needs. */
 export class Settings {
-  constructor(private db: DB) {}
+  constructor(private db: Db) {}
 
-  all(): Record<string, unknown> {
-    const rows = this.db.prepare('SELECT key, value FROM settings').all() as {
-      key: string;
-      value: string;
-    }[];
+  async all(): Promise<Record<string, unknown>> {
+    const rows = await this.db.q.selectFrom('settings').select(['key', 'value']).execute();
     return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
   }
 
-  private value(key: string): unknown {
-    const row = this.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-      { value: string } | undefined;
+  private async value(key: string): Promise<unknown> {
+    const row = await this.db.q
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirst();
     return row ? JSON.parse(row.value) : undefined;
   }
 
-  text(key: string, fallback: string): string {
-    const v = this.value(key);
+  async text(key: string, fallback: string): Promise<string> {
+    const v = await this.value(key);
     return typeof v === 'string' ? v : fallback;
   }
 
-  number(key: string, fallback: number): number {
-    const v = this.value(key);
+  async number(key: string, fallback: number): Promise<number> {
+    const v = await this.value(key);
     return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+  }
+
+  /** Sets `key` to `value` (as JSON), adding it or replacing what was there. */
+  async set(key: string, value: unknown) {
+    const text = JSON.stringify(value);
+    await this.db.q
+      .insertInto('settings')
+      .values({ key, value: text })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+      .execute();
   }
 }

@@ -1,9 +1,8 @@
 import type { UserCredit } from '../../../wire';
-import type { DB } from '../db';
+import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
-import { prepared, writing } from './statements';
 
 /** How a price was paid: from the gift of `day` and from the bought balance. */
 export type Payment = { gift: number; credit: number; day: string };
@@ -16,6 +15,14 @@ type Purse = {
 };
 
 /**
+ * Locks the user's row until the transaction ends: the calls that read a user's balance or
+ * keys and then write take turns, in every process on the database.
+ */
+export async function lockUser(db: Db, userId: number) {
+  await db.forUpdate(db.q.selectFrom('users').select('id').where('id', '=', userId)).execute();
+}
+
+/**
  * A user's credit: the bought balance (`credit`) and the day's gift (`daily_credit`, valid on
  * `daily_date` only, a calendar day in Turkey). The gift is loaded by the first call of a day
  * that looks at the balance: the balance itself, the credit check or a charge. Spending takes
@@ -23,7 +30,7 @@ type Purse = {
  */
 export class Wallet {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private settings: Settings,
   ) {}
@@ -32,63 +39,75 @@ export class Wallet {
     return localDay(this.clock.now());
   }
 
-  private purse(userId: number): Purse {
-    return prepared(
-      this.db,
-      'SELECT credit, daily_credit, daily_date, daily_announced FROM users WHERE id = ?',
-    ).get(userId) as Purse;
+  private async purse(userId: number, lock = false): Promise<Purse> {
+    const query = this.db.q
+      .selectFrom('users')
+      .select(['credit', 'daily_credit', 'daily_date', 'daily_announced'])
+      .where('id', '=', userId);
+    return (await (lock ? this.db.forUpdate(query) : query).executeTakeFirstOrThrow()) as Purse;
   }
 
-  /** The purse with today's gift in it. The gift does not add up: an unused one is replaced. */
-  private withGift(userId: number, today: string): Purse {
-    const p = this.purse(userId);
+  /**
+   * The purse, locked, with today's gift in it. The gift does not add up: an unused one is
+   * replaced. Inside a write transaction only.
+   */
+  private async withGift(userId: number, today: string): Promise<Purse> {
+    const p = await this.purse(userId, true);
     if (p.daily_date === today) return p;
-    const gift = this.settings.number('daily_gift_credit', 20);
-    prepared(this.db, 'UPDATE users SET daily_credit = ?, daily_date = ? WHERE id = ?').run(
-      gift,
-      today,
-      userId,
-    );
+    const gift = await this.settings.number('daily_gift_credit', 20);
+    await this.db.q
+      .updateTable('users')
+      .set({ daily_credit: gift, daily_date: today })
+      .where('id', '=', userId)
+      .execute();
     return { ...p, daily_credit: gift, daily_date: today };
   }
 
   /** The spendable balance now, today's gift included. */
-  balance(userId: number): number {
-    return writing(this.db, () => {
-      const p = this.withGift(userId, this.today());
+  balance(userId: number): Promise<number> {
+    return this.db.writing(async () => {
+      const p = await this.withGift(userId, this.today());
       return p.credit + p.daily_credit;
     });
   }
 
   /** The balance; `dailyCreditInserted` on the first balance call of a day. */
-  credit(userId: number): UserCredit {
+  async credit(userId: number): Promise<UserCredit> {
     // The usual call, after the day's first: one read, nothing to write, no transaction.
     const today = this.today();
-    const now = this.purse(userId);
+    const now = await this.purse(userId);
     if (now.daily_date === today && now.daily_announced === today) {
       return { credit: now.credit + now.daily_credit, dailyCreditInserted: false };
     }
-    return writing(this.db, () => {
-      const p = this.withGift(userId, today);
+    return this.db.writing(async () => {
+      const p = await this.withGift(userId, today);
       const dailyCreditInserted = p.daily_announced !== today;
       if (dailyCreditInserted) {
-        prepared(this.db, 'UPDATE users SET daily_announced = ? WHERE id = ?').run(today, userId);
+        await this.db.q
+          .updateTable('users')
+          .set({ daily_announced: today })
+          .where('id', '=', userId)
+          .execute();
       }
       return { credit: p.credit + p.daily_credit, dailyCreditInserted };
     });
   }
 
   /** Takes `price` credits, the day's gift first; refuses when the balance is short. */
-  charge(userId: number, price: number): Payment {
-    return writing(this.db, (): Payment => {
+  charge(userId: number, price: number): Promise<Payment> {
+    return this.db.writing(async (): Promise<Payment> => {
       const day = this.today();
-      const p = this.withGift(userId, day);
+      const p = await this.withGift(userId, day);
       if (p.credit + p.daily_credit < price) throw new ApiError(402, 'Credit is not enough');
       const gift = Math.min(p.daily_credit, price);
-      prepared(
-        this.db,
-        'UPDATE users SET daily_credit = daily_credit - ?, credit = credit - ? WHERE id = ?',
-      ).run(gift, price - gift, userId);
+      await this.db.q
+        .updateTable('users')
+        .set((eb) => ({
+          daily_credit: eb('daily_credit', '-', gift),
+          credit: eb('credit', '-', price - gift),
+        }))
+        .where('id', '=', userId)
+        .execute();
       return { gift, credit: price - gift, day };
     });
   }
@@ -97,24 +116,26 @@ export class Wallet {
    * Gives a payment back where it came from: bought credit to the balance, gift credit as the
    * gift of its day, so it is gone the next day like the rest of that gift.
    */
-  refund(userId: number, paid: Payment) {
-    writing(this.db, () => {
-      prepared(this.db, 'UPDATE users SET credit = credit + ? WHERE id = ?').run(
-        paid.credit,
-        userId,
-      );
+  refund(userId: number, paid: Payment): Promise<void> {
+    return this.db.writing(async () => {
+      await this.add(userId, paid.credit);
       if (paid.gift > 0 && paid.day === this.today()) {
-        this.db
-          .prepare(
-            'UPDATE users SET daily_credit = daily_credit + ? WHERE id = ? AND daily_date = ?',
-          )
-          .run(paid.gift, userId, paid.day);
+        await this.db.q
+          .updateTable('users')
+          .set((eb) => ({ daily_credit: eb('daily_credit', '+', paid.gift) }))
+          .where('id', '=', userId)
+          .where('daily_date', '=', paid.day)
+          .execute();
       }
     });
   }
 
   /** Adds bought credit. */
-  add(userId: number, amount: number) {
-    prepared(this.db, 'UPDATE users SET credit = credit + ? WHERE id = ?').run(amount, userId);
+  async add(userId: number, amount: number) {
+    await this.db.q
+      .updateTable('users')
+      .set((eb) => ({ credit: eb('credit', '+', amount) }))
+      .where('id', '=', userId)
+      .execute();
   }
 }

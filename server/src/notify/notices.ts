@@ -17,12 +17,16 @@ const TEXTS: Record<NoticeKind, (reader: string) => { title: string; body: strin
  * waited for: a failed or refused push is a log line, not a failed action.
  */
 export class ReaderNotices {
+  private inFlight = new Set<Promise<void>>();
+
   constructor(
     private notifier: Notifier,
-    private targetOf: (fortuneId: number) => PushTarget | undefined,
+    private targetOf: (
+      fortuneId: number,
+    ) => Promise<PushTarget | undefined> | PushTarget | undefined,
     private warn: LogLine,
     /** Drops a device token the messaging service no longer knows, so the app saves a new one. */
-    private forget: (token: string) => void = () => undefined,
+    private forget: (token: string) => Promise<void> | void = () => undefined,
   ) {}
 
   message(kind: NoticeKind, id: number, target: PushTarget & { token: string }): PushMessage {
@@ -36,24 +40,40 @@ export class ReaderNotices {
 
   /** Hands the push to the notifier; resolves when it is done with it, never rejects. */
   tell(kind: NoticeKind, id: number): Promise<void> {
+    const done = this.deliver(kind, id).finally(() => this.inFlight.delete(done));
+    this.inFlight.add(done);
+    return done;
+  }
+
+  /** Resolves once the pushes handed over so far are done (before the database closes). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.inFlight]);
+  }
+
+  private async deliver(kind: NoticeKind, id: number): Promise<void> {
     let target: PushTarget | undefined;
     try {
-      target = this.targetOf(id);
+      target = await this.targetOf(id);
     } catch (err) {
       this.warn({ err, kind, id }, 'push target lookup failed');
-      return Promise.resolve();
+      return;
     }
-    if (!target?.token) return Promise.resolve();
+    if (!target?.token) return;
     const message = this.message(kind, id, { ...target, token: target.token });
-    return Promise.resolve()
-      .then(() => this.notifier.send(message))
-      .catch((err: unknown) => {
-        if (err instanceof PushTokenGone) {
-          this.forget(message.token);
-          this.warn({ kind, id, why: err.message }, 'push token no longer valid; dropped');
-          return;
-        }
+    try {
+      await this.notifier.send(message);
+    } catch (err) {
+      if (!(err instanceof PushTokenGone)) {
         this.warn({ err, kind, id }, 'push not sent');
-      });
+        return;
+      }
+      try {
+        await this.forget(message.token);
+      } catch (forgetErr) {
+        this.warn({ err: forgetErr, kind, id }, 'push token no longer valid; not dropped');
+        return;
+      }
+      this.warn({ kind, id, why: err.message }, 'push token no longer valid; dropped');
+    }
   }
 }

@@ -87,7 +87,7 @@ export type ReaderCaller =
  */
 export function requireReaderAccess(
   operatorKey: string,
-  readerOfSession: (token: string) => number | undefined,
+  readerOfSession: (token: string) => Promise<number | undefined>,
 ): onRequestAsyncHookHandler {
   return async (req) => {
     const given = req.headers[OPERATOR_KEY_HEADER];
@@ -99,16 +99,17 @@ export function requireReaderAccess(
       return;
     }
     const token = sessionToken(req);
-    const readerId = token ? readerOfSession(token) : undefined;
+    const readerId = token ? await readerOfSession(token) : undefined;
     if (!token || readerId === undefined) throw new ApiError(401, 'Not signed in');
     if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
     req.readerCaller = { operator: false, readerId, token };
   };
 }
 
-function userOf(req: FastifyRequest, users: UserStore): UserRow {
+async function userOf(req: FastifyRequest, users: UserStore): Promise<UserRow> {
   const token = req.headers['user-token'];
-  const user = typeof token === 'string' && token.length > 0 ? users.byToken(token) : undefined;
+  const user =
+    typeof token === 'string' && token.length > 0 ? await users.byToken(token) : undefined;
   if (!user) throw new ApiError(401, 'A valid user-token header is required');
   return user;
 }
@@ -121,8 +122,10 @@ export type UserScopeOptions = { users: UserStore; routes: FastifyPluginAsync[] 
  */
 export const userScope: FastifyPluginAsync<UserScopeOptions> = async (scope, { users, routes }) => {
   scope.addHook('onRequest', (req, _reply, done) => {
-    req.user = userOf(req, users);
-    done();
+    userOf(req, users).then((user) => {
+      req.user = user;
+      done();
+    }, done);
   });
   for (const r of routes) await scope.register(r);
 };

@@ -36,7 +36,7 @@ async function send(op: Operation, token: string, key?: string) {
 
 async function userWith(credit: number) {
   const user = await t.newUser();
-  t.grant(user.userID, credit);
+  await t.grant(user.userID, credit);
   return user;
 }
 
@@ -49,14 +49,20 @@ describe.each(operations)('Idempotency-Key on $name', (op) => {
     expect([again.status, again.raw.body]).toEqual([first.status, first.raw.body]);
     expect(again.raw.headers['idempotent-replayed']).toBe('true');
     expect(first.raw.headers['idempotent-replayed']).toBeUndefined();
-    expect([t.count('fortunes'), t.purse(userID).credit]).toEqual([1, 100 - op.price]);
+    expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([
+      1,
+      100 - op.price,
+    ]);
   });
 
   it('charges once for concurrent repeats', async () => {
     const { authtoken, userID } = await userWith(100);
     const replies = await Promise.all(Array.from({ length: 4 }, () => send(op, authtoken, 'k')));
     expect(new Set(replies.map((r) => `${r.status} ${r.raw.body}`)).size).toBe(1);
-    expect([t.count('fortunes'), t.purse(userID).credit]).toEqual([1, 100 - op.price]);
+    expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([
+      1,
+      100 - op.price,
+    ]);
   });
 
   it("keeps keys per user: another user's same key is a call of its own", async () => {
@@ -66,7 +72,7 @@ describe.each(operations)('Idempotency-Key on $name', (op) => {
     const rb = await send(op, b.authtoken, 'same');
     expect([ra.status, rb.status]).toEqual([op.status, op.status]);
     expect(rb.raw.body).not.toBe(ra.raw.body);
-    expect([t.purse(a.userID).credit, t.purse(b.userID).credit]).toEqual([
+    expect([(await t.purse(a.userID)).credit, (await t.purse(b.userID)).credit]).toEqual([
       100 - op.price,
       100 - op.price,
     ]);
@@ -76,22 +82,28 @@ describe.each(operations)('Idempotency-Key on $name', (op) => {
     const { authtoken, userID } = await userWith(100);
     await send(op, authtoken);
     await send(op, authtoken);
-    expect([t.count('fortunes'), t.purse(userID).credit]).toEqual([2, 100 - 2 * op.price]);
+    expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([
+      2,
+      100 - 2 * op.price,
+    ]);
   });
 
   it('keeps no refused call: the same key goes through once the credit is there', async () => {
     const { authtoken, userID } = await userWith(0);
     const short = await send(op, authtoken, 'k');
-    expect([short.status, t.count('idempotency_keys')]).toEqual([402, 0]);
-    t.grant(userID, 100);
+    expect([short.status, await t.count('idempotency_keys')]).toEqual([402, 0]);
+    await t.grant(userID, 100);
     expect((await send(op, authtoken, 'k')).status).toBe(op.status);
-    expect([t.count('fortunes'), t.purse(userID).credit]).toEqual([1, 100 - op.price]);
+    expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([
+      1,
+      100 - op.price,
+    ]);
   });
 
   it('refuses an empty key without charging', async () => {
     const { authtoken, userID } = await userWith(100);
     const res = await send(op, authtoken, '');
-    expect([res.status, res.envelope, t.purse(userID).credit]).toEqual([400, 'Error', 100]);
+    expect([res.status, res.envelope, (await t.purse(userID)).credit]).toEqual([400, 'Error', 100]);
   });
 });
 
@@ -101,5 +113,5 @@ it('refuses a key used for the other operation, charging nothing more', async ()
   expect((await send(fortune, authtoken, 'k')).status).toBe(200);
   const res = await send(chat, authtoken, 'k');
   expect([res.status, res.envelope]).toEqual([409, 'Error']);
-  expect([t.count('fortunes'), t.purse(userID).credit]).toEqual([1, 75]);
+  expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([1, 75]);
 });

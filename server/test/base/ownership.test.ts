@@ -39,8 +39,12 @@ it("answers another user's objects like missing ones", async () => {
     const res = await t.call(b.authtoken, path, opts);
     expect([path, res.status, res.envelope]).toEqual([path, 404, 'Error']);
   }
-  expect([t.count('messages'), t.count('questions'), t.count('comments')]).toEqual([0, 0, 9]);
-  expect(t.count('fortunes')).toBe(2);
+  expect([
+    await t.count('messages'),
+    await t.count('questions'),
+    await t.count('comments'),
+  ]).toEqual([0, 0, 9]);
+  expect(await t.count('fortunes')).toBe(2);
 });
 
 it('tells a conversation from a fortune by its kind', async () => {

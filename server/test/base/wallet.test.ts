@@ -45,7 +45,7 @@ describe('the daily gift', () => {
     expect(await check(authtoken)).toEqual({ isReaderAvailable: 1, userHasCreditEnough: true });
     const res = await post(authtoken);
     expect([res.status, res.envelope]).toEqual([200, 'OK']);
-    expect(t.purse(userID)).toEqual({ credit: 0, daily_credit: 0, daily_date: '2026-12-24' });
+    expect(await t.purse(userID)).toEqual({ credit: 0, daily_credit: 0, daily_date: '2026-12-24' });
   });
 
   it('loaded by a charge, is still announced by the first balance call of the day, once', async () => {
@@ -66,25 +66,29 @@ describe('a refusal gives the price back where it came from', () => {
   /** 10 bought credits and the day's gift of 20; reader 1's 25 are paid 20 + 5. */
   async function paidFromBoth() {
     const user = await t.newUser();
-    t.db.prepare('UPDATE users SET credit = 10 WHERE id = ?').run(user.userID);
+    await t.db.q.updateTable('users').set({ credit: 10 }).where('id', '=', user.userID).execute();
     expect((await balance(user.authtoken)).credit).toBe(30);
     const res = await t.call(user.authtoken, '/fortunes/postFortuneAsJson/', {
       body: fortuneBody(await t.photos(user.authtoken), 1),
     });
-    expect(t.purse(user.userID)).toMatchObject({ credit: 5, daily_credit: 0 });
+    expect(await t.purse(user.userID)).toMatchObject({ credit: 5, daily_credit: 0 });
     return { ...user, fortune: res.object(FortuneSent).fortuneID };
   }
 
   it("on the same day: the gift part as that day's gift, the bought part as bought credit", async () => {
     const { authtoken, userID, fortune } = await paidFromBoth();
-    t.stores.readerSide.refuseFortune(fortune);
-    expect(t.purse(userID)).toEqual({ credit: 10, daily_credit: 20, daily_date: '2026-12-23' });
+    await t.stores.readerSide.refuseFortune(fortune);
+    expect(await t.purse(userID)).toEqual({
+      credit: 10,
+      daily_credit: 20,
+      daily_date: '2026-12-23',
+    });
     expect((await balance(authtoken)).credit).toBe(30);
   });
 
   it('a gift given back is gone the next day, like the rest of that gift', async () => {
     const { authtoken, fortune } = await paidFromBoth();
-    t.stores.readerSide.refuseFortune(fortune);
+    await t.stores.readerSide.refuseFortune(fortune);
     time.set(DAY_2);
     expect(await balance(authtoken)).toEqual({ credit: 30, dailyCreditInserted: true });
   });
@@ -92,18 +96,22 @@ describe('a refusal gives the price back where it came from', () => {
   it("on a later day: the bought part only, beside the new day's gift", async () => {
     const { authtoken, userID, fortune } = await paidFromBoth();
     time.set(DAY_2);
-    t.stores.readerSide.refuseFortune(fortune);
+    await t.stores.readerSide.refuseFortune(fortune);
     expect(await balance(authtoken)).toEqual({ credit: 30, dailyCreditInserted: true });
-    expect(t.purse(userID)).toEqual({ credit: 10, daily_credit: 20, daily_date: '2026-12-24' });
+    expect(await t.purse(userID)).toEqual({
+      credit: 10,
+      daily_credit: 20,
+      daily_date: '2026-12-24',
+    });
   });
 
   it('a price paid from bought credit alone comes back whole', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const res = await t.call(authtoken, '/fortunes/postFortuneAsJson/', {
       body: fortuneBody(await t.photos(authtoken), 1),
     });
-    t.stores.readerSide.refuseFortune(res.object(FortuneSent).fortuneID);
-    expect(t.purse(userID).credit).toBe(100);
+    await t.stores.readerSide.refuseFortune(res.object(FortuneSent).fortuneID);
+    expect((await t.purse(userID)).credit).toBe(100);
   });
 });

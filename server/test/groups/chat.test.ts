@@ -1,7 +1,7 @@
 import { ConversationRecord, MessageStored } from '../../../wire';
 import { API_PREFIX } from '../../src/app';
 import { matchesIfNoneMatch } from '../../src/groups/chat/routes';
-import { chatFor, conversationBody } from '../fixtures';
+import { chatFor, conversationBody, openConnections } from '../fixtures';
 import { testApp, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -16,9 +16,9 @@ const say = (token: string, chat_id: number, message: string) =>
 describe('conversation', () => {
   it('is created with 201, charged, and opens with no messages', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const chat = await chatFor(t, authtoken);
-    expect(t.purse(userID).credit).toBe(60);
+    expect((await t.purse(userID)).credit).toBe(60);
     const first = (await t.call(authtoken, `/chat/getConversation/${chat}`)).object(
       ConversationRecord,
     );
@@ -39,21 +39,21 @@ describe('conversation', () => {
     ['an offline reader', 6, 409],
   ])('is refused with %s', async (_label, readerId, status) => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const res = await t.call(authtoken, '/chat/createConversation', {
       body: conversationBody(await t.photos(authtoken), readerId),
     });
-    expect([res.status, res.envelope, t.count('fortunes'), t.purse(userID).credit]).toEqual([
-      status,
-      'Error',
-      0,
-      100,
-    ]);
+    expect([
+      res.status,
+      res.envelope,
+      await t.count('fortunes'),
+      (await t.purse(userID)).credit,
+    ]).toEqual([status, 'Error', 0, 100]);
   });
 
   it('pages conversation messages twenty at a time, newest page first, oldest first inside', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const chat = await chatFor(t, authtoken);
     for (let i = 1; i <= 25; i++) {
       const res = await say(authtoken, chat, `m${i}`);
@@ -70,7 +70,7 @@ describe('conversation', () => {
       Array.from({ length: 20 }, (_, i) => `m${i + 6}`),
     );
     expect(page2.messages?.map((m) => m.message)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
-    t.stores.readerSide.endConversation(chat);
+    await t.stores.readerSide.endConversation(chat);
     expect((await page(1)).ended).toBe('1');
     const late = await say(authtoken, chat, 'x');
     expect(late.status).toBe(409);
@@ -78,12 +78,12 @@ describe('conversation', () => {
 
   it('refuses a message from someone other than the user', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const chat = await chatFor(t, authtoken);
     const res = await t.call(authtoken, '/chat/addMessage', {
       body: { chat_id: chat, sender: 'reader', message: 'x' },
     });
-    expect([res.status, t.count('messages')]).toEqual([400, 0]);
+    expect([res.status, await t.count('messages')]).toEqual([400, 0]);
   });
 });
 
@@ -99,7 +99,7 @@ describe('addMessage with an Idempotency-Key', () => {
 
   async function openChat() {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     return { token: authtoken, chat: await chatFor(t, authtoken) };
   }
 
@@ -118,15 +118,27 @@ describe('addMessage with an Idempotency-Key', () => {
     ]);
   });
 
+  it('stores repeats sent at the same time once, all answered with its id', async () => {
+    const { token, chat } = await openChat();
+    await openConnections(t);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => sayOnce(token, chat, 'aynı anda', 'key-race')),
+    );
+    expect(replies.map((r) => r.status)).toEqual([201, 201, 201, 201]);
+    const ids = new Set(replies.map((r) => r.object(MessageStored).message_id));
+    const replayed = replies.filter((r) => r.raw.headers['idempotent-replayed'] === 'true');
+    expect([ids.size, replayed.length, await t.count('messages')]).toEqual([1, 3, 1]);
+  });
+
   it('answers a repeat that arrives after the reader ended the chat with the stored message', async () => {
     const { token, chat } = await openChat();
     const first = await sayOnce(token, chat, 'son söz', 'key-late');
-    t.stores.readerSide.endConversation(chat);
+    await t.stores.readerSide.endConversation(chat);
     const again = await sayOnce(token, chat, 'son söz', 'key-late');
     expect(again.status).toBe(201);
     expect(again.object(MessageStored)).toEqual(first.object(MessageStored));
     expect((await sayOnce(token, chat, 'yeni', 'key-new')).status).toBe(409);
-    expect(t.count('messages')).toBe(1);
+    expect(await t.count('messages')).toBe(1);
   });
 
   it.each([
@@ -137,7 +149,7 @@ describe('addMessage with an Idempotency-Key', () => {
     const { token, chat } = await openChat();
     await sayOnce(token, chat, 'Merhaba', 'key-1');
     const res = await sayOnce(token, chat, message, key);
-    expect([res.status, res.envelope, t.count('messages')]).toEqual([status, 'Error', 1]);
+    expect([res.status, res.envelope, await t.count('messages')]).toEqual([status, 'Error', 1]);
   });
 
   it('keeps keys apart per conversation and per user', async () => {
@@ -151,7 +163,7 @@ describe('addMessage with an Idempotency-Key', () => {
     ] as const) {
       expect((await sayOnce(token, chat, 'aynı', 'shared-key')).status).toBe(201);
     }
-    expect(t.count('messages')).toBe(3);
+    expect(await t.count('messages')).toBe(3);
     // Someone else's conversation stays missing, key or not.
     expect((await sayOnce(b.token, a.chat, 'aynı', 'shared-key')).status).toBe(404);
   });
@@ -160,7 +172,7 @@ describe('addMessage with an Idempotency-Key', () => {
 describe('getConversation with If-None-Match', () => {
   async function openChat() {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const chat = await chatFor(t, authtoken);
     await say(authtoken, chat, 'ilk');
     return { token: authtoken, chat };
@@ -194,11 +206,11 @@ describe('getConversation with If-None-Match', () => {
     ['a user message', async (token: string, chat: number) => void (await say(token, chat, 'x'))],
     [
       'a reader message',
-      async (_: string, chat: number) => void t.stores.readerSide.reply(chat, 'y'),
+      async (_: string, chat: number) => void (await t.stores.readerSide.reply(chat, 'y')),
     ],
     [
       'the reader ending it',
-      async (_: string, chat: number) => t.stores.readerSide.endConversation(chat),
+      async (_: string, chat: number) => void (await t.stores.readerSide.endConversation(chat)),
     ],
     [
       'a comment on it',

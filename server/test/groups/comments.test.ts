@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 
 import { FortuneDetailRecord, ReaderComment } from '../../../wire';
-import { answeredFortune } from '../fixtures';
+import { answeredFortune, openConnections } from '../fixtures';
 import { testApp, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -47,17 +47,30 @@ describe('reader comments', () => {
     ).toEqual({ comment: 'Çok iyi', star: 5 });
   });
 
+  it('takes one of several comments sent at the same time', async () => {
+    const { authtoken, id } = await answeredFortune(t);
+    const before = await t.count('comments');
+    await openConnections(t);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        t.call(authtoken, '/readers/addCommentForReader', { body: comment(id) }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(await t.count('comments')).toBe(before + 1);
+  });
+
   it.each([
     ['a comment over 100 characters', { comment: 'x'.repeat(101) }, 400],
     ['no stars', { star: 0 }, 400],
     ["another reader than the fortune's", { reader_id: 2 }, 400],
   ])('refuses %s', async (_label, over, status) => {
     const { authtoken, id } = await answeredFortune(t);
-    const before = t.count('comments');
+    const before = await t.count('comments');
     const res = await t.call(authtoken, '/readers/addCommentForReader', {
       body: comment(id, over),
     });
     expect([res.status, res.envelope]).toEqual([status, 'Error']);
-    expect(t.count('comments')).toBe(before);
+    expect(await t.count('comments')).toBe(before);
   });
 });

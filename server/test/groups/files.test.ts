@@ -13,7 +13,7 @@ afterEach(() => t.close());
 describe('cup photos', () => {
   it('serves an uploaded photo by its name as JPEG', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const id = await fortuneFor(t, authtoken);
     const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${id}`)).object(
       FortuneDetailRecord,

@@ -13,7 +13,7 @@ afterEach(() => t.close());
 describe('a written fortune', () => {
   it('walks from post to list, answer and detail', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const id = await fortuneFor(t, authtoken);
     const list = await t.call(authtoken, '/fortunes/getFortunesBasedOnUserV2/1');
     expect(list.object(Type.Array(FortuneRecord))[0]).toEqual({
@@ -25,7 +25,7 @@ describe('a written fortune', () => {
       type: 'fortune',
       active: '2',
     });
-    t.stores.readerSide.answerFortune(id, '<b>Yol</b> görünüyor.\nKısmet açık.');
+    await t.stores.readerSide.answerFortune(id, '<b>Yol</b> görünüyor.\nKısmet açık.');
 
     const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${id}`)).object(
       FortuneDetailRecord,
@@ -55,14 +55,14 @@ describe('a written fortune', () => {
 
   it('deletes an ended fortune but not a waiting one', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const id = await fortuneFor(t, authtoken);
     const del = () =>
       t.call(authtoken, '/fortunecontroller/deletefortune/', { body: { fortune_id: id } });
     expect((await del()).status).toBe(409);
-    t.stores.readerSide.answerFortune(id, 'yorum');
+    await t.stores.readerSide.answerFortune(id, 'yorum');
     expect((await del()).envelope).toBe('OK');
-    expect([t.count('fortunes'), t.count('fortune_images')]).toEqual([0, 0]);
+    expect([await t.count('fortunes'), await t.count('fortune_images')]).toEqual([0, 0]);
   });
 });
 
@@ -81,7 +81,7 @@ describe('bad input writes nothing', () => {
     ['a birth date that is not a date', { ...base, birthDate: 'yesterday' }],
   ])('a fortune with %s is refused', async (_label, body) => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const images = await t.photos(authtoken);
     const res = await t.call(authtoken, '/fortunes/postFortuneAsJson/', {
       body: { fortuneImages: images, ...body },
@@ -90,15 +90,15 @@ describe('bad input writes nothing', () => {
     expect(res.status).toBeLessThan(500);
     expect(res.envelope).toBe('Error');
     expect(res.body).toMatchObject({ ResponseMessage: expect.stringMatching(/./) });
-    expect(t.count('fortunes')).toBe(0);
-    expect(t.purse(userID).credit).toBe(100);
+    expect(await t.count('fortunes')).toBe(0);
+    expect((await t.purse(userID)).credit).toBe(100);
   });
 });
 
 describe('charging', () => {
   it('charges concurrent posts only while the balance lasts, never below zero', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 60); // reader 1 costs 25: two posts fit
+    await t.grant(userID, 60); // reader 1 costs 25: two posts fit
     const sets = await Promise.all(Array.from({ length: 5 }, () => t.photos(authtoken)));
     const results = await Promise.all(
       sets.map((fortuneImages) =>
@@ -106,17 +106,28 @@ describe('charging', () => {
       ),
     );
     expect(results.map((r) => r.status).sort()).toEqual([200, 200, 402, 402, 402]);
-    expect(t.count('fortunes')).toBe(2);
-    expect(t.purse(userID).credit).toBe(10);
+    expect(await t.count('fortunes')).toBe(2);
+    expect((await t.purse(userID)).credit).toBe(10);
   });
 
   it('never charges twice for one set of photos', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const body = fortuneBody(await t.photos(authtoken));
     const first = await t.call(authtoken, '/fortunes/postFortuneAsJson/', { body });
     expect([first.status, first.object(FortuneSent).fortuneID]).toEqual([200, expect.any(Number)]);
     expect((await t.call(authtoken, '/fortunes/postFortuneAsJson/', { body })).status).toBe(400);
-    expect(t.purse(userID).credit).toBe(75);
+    expect((await t.purse(userID)).credit).toBe(75);
+  });
+
+  it('takes one set of photos once when it is sent several times at once', async () => {
+    const { authtoken, userID } = await t.newUser();
+    await t.grant(userID, 100);
+    const body = fortuneBody(await t.photos(authtoken));
+    const results = await Promise.all(
+      Array.from({ length: 3 }, () => t.call(authtoken, '/fortunes/postFortuneAsJson/', { body })),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([1, 75]);
   });
 });

@@ -56,8 +56,8 @@ describe('validation of sandbox purchases', () => {
     expect(replies.every((r) => r.envelope === 'OK')).toBe(true);
     const credited = replies.map((r) => r.object(PurchaseValidated).credited);
     expect(credited.filter(Boolean)).toHaveLength(1);
-    expect(t.purse(userID).credit).toBe(50);
-    expect(t.count('purchases')).toBe(1);
+    expect((await t.purse(userID)).credit).toBe(50);
+    expect(await t.count('purchases')).toBe(1);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('validation of sandbox purchases', () => {
     const body = { sku: 'telvora.credit.50', token: purchaseToken, ...claim };
     const res = await validate(authtoken, body);
     expect([res.status, res.envelope]).toEqual([status, 'Error']);
-    expect([t.count('purchases'), t.purse(userID).credit]).toEqual([0, 0]);
+    expect([await t.count('purchases'), (await t.purse(userID)).credit]).toEqual([0, 0]);
   });
 
   it('refuses a purchase of another user, before and after its buyer validated it', async () => {
@@ -84,7 +84,7 @@ describe('validation of sandbox purchases', () => {
     expect((await validate(b.authtoken, body)).status).toBe(402);
     expect((await validate(a.authtoken, body)).envelope).toBe('OK');
     expect((await validate(b.authtoken, body)).status).toBe(402);
-    expect([t.purse(a.userID).credit, t.purse(b.userID).credit]).toEqual([50, 0]);
+    expect([(await t.purse(a.userID)).credit, (await t.purse(b.userID)).credit]).toEqual([50, 0]);
   });
 });
 
@@ -103,12 +103,12 @@ describe('validation through a store', () => {
     const { authtoken, userID } = await t.newUser();
     const down = await validate(authtoken, claim);
     expect(down.status).toBeGreaterThanOrEqual(500);
-    expect([t.count('purchases'), t.purse(userID).credit]).toEqual([0, 0]);
+    expect([await t.count('purchases'), (await t.purse(userID)).credit]).toEqual([0, 0]);
     up = true;
     expect((await validate(authtoken, claim)).object(PurchaseValidated)).toEqual({
       credited: true,
     });
-    expect(t.purse(userID).credit).toBe(120);
+    expect((await t.purse(userID)).credit).toBe(120);
   });
 
   it('credits an App Store transaction once, however often it is re-signed', async () => {
@@ -131,7 +131,7 @@ describe('validation through a store', () => {
     const first = await validate(authtoken, { ...claim, token: jws(Date.now() - 60_000) });
     const again = await validate(authtoken, { ...claim, token: jws(Date.now()) });
     expect([first, again].map((r) => r.object(PurchaseValidated).credited)).toEqual([true, false]);
-    expect(t.purse(userID).credit).toBe(120);
+    expect((await t.purse(userID)).credit).toBe(120);
     // Sandbox purchases are not taken while only the App Store is verified.
     const sandbox = await validate(authtoken, {
       os: 'sandbox',
@@ -152,13 +152,13 @@ describe('sandbox store', () => {
     ]) {
       expect([res.status, res.envelope]).toEqual([403, 'Error']);
     }
-    expect(t.count('sandbox_purchases')).toBe(0);
+    expect(await t.count('sandbox_purchases')).toBe(0);
   });
 
   it('needs a user token', async () => {
     t = await testApp({ purchases: SANDBOX });
     const res = await store(null, '/purchases', { sku: 'telvora.credit.50' });
-    expect([res.status, t.count('sandbox_purchases')]).toEqual([401, 0]);
+    expect([res.status, await t.count('sandbox_purchases')]).toEqual([401, 0]);
   });
 
   it('sells the android packages and only those', async () => {
@@ -172,7 +172,7 @@ describe('sandbox store', () => {
       'telvora.credit.750',
     ]);
     const unknown = await store(authtoken, '/purchases', { sku: 'nope' });
-    expect([unknown.status, t.count('sandbox_purchases')]).toEqual([404, 0]);
+    expect([unknown.status, await t.count('sandbox_purchases')]).toEqual([404, 0]);
   });
 
   it('holds each purchase until its buyer finishes it', async () => {
@@ -206,6 +206,16 @@ describe('sandbox store', () => {
     // The next calendar day in Turkey (UTC+3) starts at 21:00 UTC.
     clock.set('2026-12-23T21:30:00Z');
     expect((await store(a.authtoken, '/purchases', { sku: 'telvora.credit.50' })).status).toBe(200);
-    expect(t.count('sandbox_purchases')).toBe(5);
+    expect(await t.count('sandbox_purchases')).toBe(5);
+  });
+
+  it('holds the daily cap for purchases made at the same time', async () => {
+    t = await testApp({ purchases: SANDBOX });
+    const { authtoken } = await t.newUser();
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => store(authtoken, '/purchases', { sku: 'telvora.credit.50' })),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429]);
+    expect(await t.count('sandbox_purchases')).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 
 import { FortuneDetailRecord, FortuneRecord, QuestionDetail } from '../../../wire';
-import { answeredFortune, fortuneFor } from '../fixtures';
+import { answeredFortune, fortuneFor, openConnections } from '../fixtures';
 import { testApp, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -35,10 +35,30 @@ describe('follow-up question', () => {
     expect(row).toMatchObject({ statement: '1', active: '1' });
   });
 
+  it('takes one of several questions sent at the same time, and answers it once', async () => {
+    const { authtoken, id } = await answeredFortune(t);
+    await openConnections(t);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        t.call(authtoken, '/FortuneQuestion/sendQuestion/', { body: question(id) }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(await t.count('questions')).toBe(1);
+    await openConnections(t);
+    const answers = await Promise.allSettled(
+      ['Baharda.', 'Yazın.'].map((a) => t.stores.questions.answer(id, a)),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(answers.find((a) => a.status === 'rejected')).toMatchObject({
+      reason: { statusCode: 409 },
+    });
+  });
+
   it('shows the answer in the detail, the list and the fortune', async () => {
     const { authtoken, id } = await answeredFortune(t);
     await t.call(authtoken, '/FortuneQuestion/sendQuestion/', { body: question(id) });
-    t.stores.readerSide.answerQuestion(id, 'Baharda.');
+    await t.stores.readerSide.answerQuestion(id, 'Baharda.');
     expect(
       (await t.call(authtoken, `/FortuneQuestion/getQuestionDetail/${id}`)).object(QuestionDetail),
     ).toEqual({ question: 'Ne zaman?', answer: 'Baharda.' });
@@ -53,9 +73,9 @@ describe('follow-up question', () => {
 
   it('is refused before the fortune is answered', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const id = await fortuneFor(t, authtoken);
     const res = await t.call(authtoken, '/FortuneQuestion/sendQuestion/', { body: question(id) });
-    expect([res.status, t.count('questions')]).toEqual([409, 0]);
+    expect([res.status, await t.count('questions')]).toEqual([409, 0]);
   });
 });

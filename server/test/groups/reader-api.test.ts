@@ -25,7 +25,7 @@ const post = (path: string, body: unknown = {}) =>
 /** A user with 100 credits, a written fortune for reader 1 and a conversation with reader 2. */
 async function queue() {
   const user = await t.newUser();
-  t.grant(user.userID, 100);
+  await t.grant(user.userID, 100);
   const fortune = await fortuneFor(t, user.authtoken);
   const chat = await chatFor(t, user.authtoken);
   return { ...user, fortune, chat };
@@ -42,7 +42,7 @@ describe('reader key', () => {
       headers,
     });
     expect([res.status, res.envelope]).toEqual([401, 'Error']);
-    expect(t.stores.readers.row(1).online).toBe(1);
+    expect((await t.stores.readers.row(1)).online).toBe(1);
   });
 });
 
@@ -87,14 +87,29 @@ describe('queue and answers', () => {
 
   it('refuses a fortune, gives the credit back and leaves it ended without an answer', async () => {
     const { authtoken, userID, fortune } = await queue();
-    expect(t.purse(userID).credit).toBe(35);
+    expect((await t.purse(userID)).credit).toBe(35);
     expect((await post(`/readers/1/fortunes/${fortune}/refuse`)).as(Done)).toEqual({ ok: true });
-    expect(t.purse(userID).credit).toBe(60);
+    expect((await t.purse(userID)).credit).toBe(60);
     const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${fortune}`)).object(
       FortuneDetailRecord,
     );
     expect(detail.statement).toBe('2');
     expect((await post(`/readers/1/fortunes/${fortune}/refuse`)).status).toBe(409);
+  });
+
+  it('takes one of answers and refusals made at the same time, refunding only a refusal', async () => {
+    const { userID, fortune } = await queue();
+    const side = t.stores.readerSide;
+    // Connections open already, as on a busy server, so the calls do meet.
+    await Promise.all(Array.from({ length: 4 }, () => t.purse(userID)));
+    const results = await Promise.allSettled(
+      [1, 2, 3].flatMap(() => [side.refuseFortune(fortune), side.answerFortune(fortune, 'Yol')]),
+    );
+    const taken = results.findIndex((r) => r.status === 'fulfilled');
+    expect(results.filter((r) => r.status === 'rejected')).toEqual(
+      Array(5).fill({ status: 'rejected', reason: expect.objectContaining({ statusCode: 409 }) }),
+    );
+    expect((await t.purse(userID)).credit).toBe(taken % 2 === 0 ? 60 : 35);
   });
 
   it('answers a follow-up question', async () => {
@@ -103,14 +118,14 @@ describe('queue and answers', () => {
     await t.call(authtoken, '/FortuneQuestion/sendQuestion/', {
       body: { question: 'Ne zaman?', reader_id: 1, fortune_id: fortune, version: 'v' },
     });
-    expect(t.stores.questions.open()).toEqual([
+    expect(await t.stores.questions.open()).toEqual([
       { fortuneId: fortune, question: 'Ne zaman?', readerID: 1 },
     ]);
     expect(
       (await post(`/readers/1/questions/${fortune}/answer`, { text: 'Baharda.' })).as(Done),
     ).toEqual({ ok: true });
     expect((await post(`/readers/1/questions/${fortune}/answer`, { text: 'x' })).status).toBe(409);
-    expect(t.stores.questions.open()).toEqual([]);
+    expect(await t.stores.questions.open()).toEqual([]);
   });
 
   it.each([
@@ -157,7 +172,7 @@ describe('conversation', () => {
     const { chat } = await queue();
     expect((await reader(`/readers/5/chats/${chat}`)).status).toBe(404);
     expect((await post(`/readers/5/chats/${chat}/messages`, { text: 'x' })).status).toBe(404);
-    expect(t.count('messages')).toBe(0);
+    expect(await t.count('messages')).toBe(0);
   });
 });
 

@@ -43,10 +43,10 @@ async function sessionOf(readerId: number) {
 /** Reader 1's waiting fortune and its answered one with a question, reader 2's conversation. */
 async function othersItems() {
   const user = await t.newUser();
-  t.grant(user.userID, 200);
+  await t.grant(user.userID, 200);
   const waiting = await fortuneFor(t, user.authtoken);
   const asked = await fortuneFor(t, user.authtoken);
-  t.stores.readerSide.answerFortune(asked, 'Yol açık.');
+  await t.stores.readerSide.answerFortune(asked, 'Yol açık.');
   await t.call(user.authtoken, '/FortuneQuestion/sendQuestion/', {
     body: { question: 'Ne zaman?', reader_id: 1, fortune_id: asked, version: 'v' },
   });
@@ -108,10 +108,10 @@ describe("a reader's session", () => {
     }
     expect(answers).toEqual(cases.map(([label]) => [label, 404, 'Error']));
     // The same calls with the operator key find these items; nothing above touched them.
-    expect(t.stores.readerSide.waiting(1).map((w) => w.id)).toEqual([waiting]);
-    expect(t.stores.readerSide.questions(1).map((q) => q.fortuneId)).toEqual([asked]);
-    expect(t.stores.readerSide.conversation(chat, 1).ended).toBe('0');
-    expect([t.count('messages'), t.stores.readers.row(1).online]).toEqual([0, 1]);
+    expect((await t.stores.readerSide.waiting(1)).map((w) => w.id)).toEqual([waiting]);
+    expect((await t.stores.readerSide.questions(1)).map((q) => q.fortuneId)).toEqual([asked]);
+    expect((await t.stores.readerSide.conversation(chat, 1)).ended).toBe('0');
+    expect([await t.count('messages'), (await t.stores.readers.row(1)).online]).toEqual([0, 1]);
   });
 
   it('reads its own queue and questions, answers, chats and goes offline', async () => {
@@ -129,7 +129,7 @@ describe("a reader's session", () => {
       200,
     );
     expect((await one.post('/readers/1/online', { online: false })).status).toBe(200);
-    expect(t.stores.readers.row(1).online).toBe(0);
+    expect((await t.stores.readers.row(1)).online).toBe(0);
     const two = await sessionOf(2);
     expect((await two.post(`/readers/2/chats/${chat}/messages`, { text: 'Merhaba' })).status).toBe(
       201,
@@ -144,13 +144,13 @@ describe("a reader's session", () => {
       body: { online: false },
       headers: { cookie: `telvora_reader=${token}` },
     });
-    expect([res.status, t.stores.readers.row(1).online]).toEqual([403, 1]);
+    expect([res.status, (await t.stores.readers.row(1)).online]).toEqual([403, 1]);
     // Nor can such a page sign the reader out.
     const end = await t.request('/reader-api/session/end', {
       method: 'POST',
       headers: { cookie: `telvora_reader=${token}` },
     });
-    expect([end.status, t.stores.accounts.readerOf(token)]).toEqual([403, 1]);
+    expect([end.status, await t.stores.accounts.readerOf(token)]).toEqual([403, 1]);
   });
 });
 
@@ -166,9 +166,8 @@ describe('signing in', () => {
       path: '/reader-api',
       expires: new Date('2026-12-24T21:00:00.000Z'),
     });
-    expect(t.db.prepare('SELECT token_hash FROM reader_sessions').pluck().all()).not.toContain(
-      cookie!.value,
-    );
+    const stored = await t.db.q.selectFrom('reader_sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(cookie!.value);
   });
 
   it('refuses a wrong reader or secret alike, without saying which was wrong', async () => {
@@ -248,7 +247,7 @@ describe('a session that ended', () => {
     const res: Reply = await one.get('/readers/1/waiting');
     expect([res.status, res.envelope]).toEqual([401, 'Error']);
     expect((await one.post('/readers/1/online', { online: false })).status).toBe(401);
-    expect(t.stores.readers.row(1).online).toBe(1);
+    expect((await t.stores.readers.row(1)).online).toBe(1);
   });
 });
 

@@ -20,7 +20,7 @@ describe('image upload', () => {
     const { authtoken } = await t.newUser();
     const res = await t.upload(authtoken, Buffer.from('not an image at all'), 'cup.jpg');
     expect([res.status, res.envelope]).toEqual([400, 'Error']);
-    expect(t.count('images')).toBe(0);
+    expect(await t.count('images')).toBe(0);
   });
 
   it('refuses a 20 MB body', async () => {
@@ -28,7 +28,7 @@ describe('image upload', () => {
     const big = Buffer.concat([await jpeg(10, 10), Buffer.alloc(20 * 1024 * 1024)]);
     const res = await t.upload(authtoken, big);
     expect(res.status).toBe(413);
-    expect(t.count('images')).toBe(0);
+    expect(await t.count('images')).toBe(0);
     expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([]);
   });
 
@@ -45,7 +45,20 @@ describe('image upload', () => {
       headers: { 'content-type': form.type },
     });
     expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(t.count('images')).toBe(0);
+    expect(await t.count('images')).toBe(0);
+  });
+
+  it('holds the hourly limit for uploads sent at the same time', async () => {
+    await t.close();
+    t = await testApp({ config: { uploadsPerHour: 2 } });
+    const { authtoken } = await t.newUser();
+    const picture = await jpeg(40, 30);
+    const results = await Promise.all(
+      Array.from({ length: 5 }, () => t.upload(authtoken, picture)),
+    );
+    expect(results.map((r) => r.status).sort()).toEqual([200, 200, 429, 429, 429]);
+    expect(await t.count('images')).toBe(2);
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(2);
   });
 
   it('refuses a JSON body where the form belongs', async () => {
@@ -70,9 +83,11 @@ describe('image upload', () => {
     expect(res.status).toBe(200);
     expect(res.raw.headers['content-type']).toMatch(/application\/json/);
     expect(typeof res.body).toBe('string');
-    const row = t.db.prepare('SELECT file FROM images WHERE ref = ?').get(res.body) as {
-      file: string;
-    };
+    const row = await t.db.q
+      .selectFrom('images')
+      .select('file')
+      .where('ref', '=', res.body as string)
+      .executeTakeFirstOrThrow();
     expect(row.file).not.toContain('holiday');
     const stored = await sharp(join(t.dataDir, 'uploads', row.file)).metadata();
     expect([stored.format, stored.width, stored.exif]).toEqual(['jpeg', 40, undefined]);

@@ -13,7 +13,7 @@ afterEach(() => t.close());
 describe('registration', () => {
   it('keeps tokens only as hashes', async () => {
     const { authtoken } = await t.newUser();
-    const row = t.db.prepare('SELECT token_hash FROM users').get() as { token_hash: string };
+    const row = await t.db.q.selectFrom('users').select('token_hash').executeTakeFirstOrThrow();
     expect(row.token_hash).not.toContain(authtoken);
     expect(authtoken).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -23,11 +23,11 @@ describe('registration', () => {
       method: 'POST',
       headers: { deviceid: 'd'.repeat(300), os: 'ios' },
     });
-    const row = t.db.prepare('SELECT device_id, os FROM users').get() as {
-      device_id: string;
-      os: string;
-    };
-    expect([row.device_id.length, row.os]).toEqual([200, 'ios']);
+    const row = await t.db.q
+      .selectFrom('users')
+      .select(['device_id', 'os'])
+      .executeTakeFirstOrThrow();
+    expect([row.device_id?.length, row.os]).toEqual([200, 'ios']);
   });
 
   it('rate-limits bursts of registrations', async () => {

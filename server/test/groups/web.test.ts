@@ -23,7 +23,10 @@ describe('remote configuration', () => {
   });
 
   it('leaves out a key that is not set', async () => {
-    t.db.prepare("DELETE FROM settings WHERE key = 'fortune_question_chat_gpt_version'").run();
+    await t.db.q
+      .deleteFrom('settings')
+      .where('key', '=', 'fortune_question_chat_gpt_version')
+      .execute();
     expect((await t.request('/web/remote-config')).as(RemoteConfig)).toEqual({
       is_fortune_question_active: true,
     });
@@ -55,7 +58,11 @@ describe('analytics events', () => {
     ['an oversized name', { name: 'x'.repeat(101), params: null }],
   ])('refuses an event with %s', async (_label, body) => {
     const res = await t.request('/web/analytics/events', { body, headers: app });
-    expect([res.status, res.envelope, t.count('analytics_events')]).toEqual([400, 'Error', 0]);
+    expect([res.status, res.envelope, await t.count('analytics_events')]).toEqual([
+      400,
+      'Error',
+      0,
+    ]);
   });
 
   it.each([
@@ -66,7 +73,11 @@ describe('analytics events', () => {
   ] as const)('refuses %s with 401', async (_label, method, headers) => {
     const body = method === 'POST' ? { name: 'x', params: null } : undefined;
     const res = await t.request('/web/analytics/events', { method, body, headers });
-    expect([res.status, res.envelope, t.count('analytics_events')]).toEqual([401, 'Error', 0]);
+    expect([res.status, res.envelope, await t.count('analytics_events')]).toEqual([
+      401,
+      'Error',
+      0,
+    ]);
   });
 
   it('answers 429 past the events per minute of one address', async () => {
@@ -77,7 +88,7 @@ describe('analytics events', () => {
       const body = { name: `e${i}`, params: null };
       statuses.push((await t.request('/web/analytics/events', { body, headers: app })).status);
     }
-    expect([statuses, t.count('analytics_events')]).toEqual([[204, 204, 204, 429], 3]);
+    expect([statuses, await t.count('analytics_events')]).toEqual([[204, 204, 204, 429], 3]);
   });
 });
 

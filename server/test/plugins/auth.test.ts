@@ -14,7 +14,7 @@ describe('application credential', () => {
       headers: { authorization: 'Basic eDp5' },
     });
     expect([res.status, res.envelope]).toEqual([401, 'Error']);
-    expect(t.count('users')).toBe(0);
+    expect(await t.count('users')).toBe(0);
   });
 });
 
@@ -64,10 +64,10 @@ describe('user token', () => {
 
   it('lets a valid token through to the body check', async () => {
     const { authtoken, userID } = await t.newUser();
-    t.grant(userID, 100);
+    await t.grant(userID, 100);
     const res = await t.call(authtoken, '/fortunes/postFortuneAsJson/', {
       body: { ...fortuneBody(await t.photos(authtoken)), gender: 3 },
     });
-    expect([res.status, t.count('fortunes')]).toEqual([400, 0]);
+    expect([res.status, await t.count('fortunes')]).toEqual([400, 0]);
   });
 });

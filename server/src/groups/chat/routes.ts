@@ -33,14 +33,15 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { body, replayed } = keys.once(
+      const { body, replayed } = await keys.once(
         {
           userId: req.user.id,
           key: req.headers['idempotency-key'],
           operation: 'createConversation',
           reply: created,
         },
-        () => ok({ chat_id: chat.create(req.user.id, req.body) }, 'Conversation created'),
+        async () =>
+          ok({ chat_id: await chat.create(req.user.id, req.body) }, 'Conversation created'),
       );
       if (replayed) reply.header(REPLAYED_HEADER, 'true');
       return reply.status(201).send(body);
@@ -56,7 +57,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { id, replayed } = chat.addFromUser(
+      const { id, replayed } = await chat.addFromUser(
         req.user.id,
         req.body.chat_id,
         req.body.message,
@@ -69,11 +70,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // A poll repeats its page's ETag in If-None-Match and gets an empty 304 while nothing
   // changed. The browser keeps no copy of its own (no-store): only the app revalidates.
-  const answerPage = (req: FastifyRequest, reply: FastifyReply, id: number, n: number) => {
-    const tag = chat.etag(req.user.id, id, n);
+  const answerPage = async (req: FastifyRequest, reply: FastifyReply, id: number, n: number) => {
+    const tag = await chat.etag(req.user.id, id, n);
     reply.header('ETag', tag).header('Cache-Control', 'private, no-store');
     if (matchesIfNoneMatch(req.headers['if-none-match'], tag)) return reply.status(304).send();
-    return reply.send(ok(chat.conversation(req.user.id, id, n)));
+    return reply.send(ok(await chat.conversation(req.user.id, id, n)));
   };
   app.get(
     '/chat/getConversation/:id',

@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
 
-import type { ConversationBody, ConversationMessage, ConversationRecord } from '../../../../wire';
+import type {
+  ConversationBody,
+  ConversationMessage,
+  ConversationRecord,
+  Statement,
+} from '../../../../wire';
 import type { ReaderConversation } from '../../../../wire/readerApi';
 import { conversationOver, ownedFortune, type FortuneRow } from '../../base/ownership';
-import type { DB } from '../../db';
+import { isUniqueViolation } from '../../base/unique';
+import type { Db } from '../../db';
 import { ApiError, notFound } from '../../errors';
 import type { Clock } from '../../time';
 import type { CommentStore } from '../comments/store';
@@ -14,17 +20,17 @@ export const MESSAGES_PER_PAGE = 20;
 
 export type ChatDeps = { readers: ReaderStore; fortunes: FortuneStore; comments: CommentStore };
 
+type Sent = { id: number; message: string };
+
 /** Live conversations: a `fortunes` row of kind "chat" and its messages. */
 export class ChatStore {
-  private fingerprint: ReturnType<DB['prepare']> | undefined;
-
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private deps: ChatDeps,
   ) {}
 
-  create(userId: number, body: ConversationBody): number {
+  async create(userId: number, body: ConversationBody): Promise<number> {
     const u = body.user_data;
     return this.deps.fortunes.submit(userId, 'chat', body.reader_id, body.fortune_images, {
       name: u.u_namesurname,
@@ -37,27 +43,39 @@ export class ChatStore {
   }
 
   /** One page of the user's own conversation. */
-  conversation(userId: number, chatId: number, page: number): ConversationRecord {
-    return this.record(ownedFortune(this.db, userId, chatId, 'chat'), page);
+  async conversation(userId: number, chatId: number, page: number): Promise<ConversationRecord> {
+    return this.record(await ownedFortune(this.db, userId, chatId, 'chat'), page);
   }
 
   /** Page 1 holds the newest messages; each page is in ascending order. */
-  record(f: FortuneRow, page: number): ReaderConversation {
-    const r = this.deps.readers.row(f.reader_id);
-    const newestFirst = this.db
-      .prepare(
-        `SELECT id AS message_id, message, created_at AS message_time, sender, idempotency_key
-         FROM messages WHERE chat_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(f.id, MESSAGES_PER_PAGE, (page - 1) * MESSAGES_PER_PAGE) as ConversationMessage[];
+  async record(f: FortuneRow, page: number): Promise<ReaderConversation> {
+    const [r, newestFirst, comment, photos] = await Promise.all([
+      this.deps.readers.row(f.reader_id),
+      this.db.q
+        .selectFrom('messages')
+        .select([
+          'id as message_id',
+          'message',
+          'created_at as message_time',
+          'sender',
+          'idempotency_key',
+        ])
+        .where('chat_id', '=', f.id)
+        .orderBy('id', 'desc')
+        .limit(MESSAGES_PER_PAGE)
+        .offset((page - 1) * MESSAGES_PER_PAGE)
+        .execute() as Promise<ConversationMessage[]>,
+      this.deps.comments.ofFortune(f.id),
+      this.deps.fortunes.photoUrls(f.id),
+    ]);
     return {
       chat_id: f.id,
       reader_id: r.id,
       ended: f.statement,
       reader: { name: r.name, image: this.deps.readers.pictureUrl(r) },
       messages: newestFirst.reverse(),
-      comment: this.deps.comments.ofFortune(f.id),
-      fortune_images: this.deps.fortunes.photoUrls(f.id),
+      comment,
+      fortune_images: photos,
       fortune_type: f.fortune_type,
     };
   }
@@ -67,26 +85,34 @@ export class ChatStore {
    * page itself: messages are never edited and only leave with their conversation, so their
    * count and newest id fix every page; the state, the reader and the comment are the rest.
    */
-  etag(userId: number, chatId: number, page: number): string {
-    this.fingerprint ??= this.db.prepare(
-      `SELECT f.user_id, f.kind, f.statement, r.name, r.image,
-         (SELECT COUNT(*) FROM messages m WHERE m.chat_id = f.id) AS n,
-         (SELECT MAX(m.id) FROM messages m WHERE m.chat_id = f.id) AS newest,
-         (SELECT c.id FROM comments c WHERE c.fortune_id = f.id) AS comment
-       FROM fortunes f JOIN readers r ON r.id = f.reader_id WHERE f.id = ?`,
-    );
-    const row = this.fingerprint.get(chatId) as
-      | {
-          user_id: number;
-          kind: string;
-          statement: string;
-          name: string;
-          image: string;
-          n: number;
-          newest: number | null;
-          comment: number | null;
-        }
-      | undefined;
+  async etag(userId: number, chatId: number, page: number): Promise<string> {
+    const row = await this.db.q
+      .selectFrom('fortunes as f')
+      .innerJoin('readers as r', 'r.id', 'f.reader_id')
+      .select((eb) => [
+        'f.user_id',
+        'f.kind',
+        'f.statement',
+        'r.name',
+        'r.image',
+        eb
+          .selectFrom('messages as m')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('m.chat_id', '=', 'f.id')
+          .as('n'),
+        eb
+          .selectFrom('messages as m')
+          .select((m) => m.fn.max('m.id').as('newest'))
+          .whereRef('m.chat_id', '=', 'f.id')
+          .as('newest'),
+        eb
+          .selectFrom('comments as c')
+          .select('c.id')
+          .whereRef('c.fortune_id', '=', 'f.id')
+          .as('comment'),
+      ])
+      .where('f.id', '=', chatId)
+      .executeTakeFirst();
     if (!row || row.user_id !== userId || row.kind !== 'chat') throw notFound('Conversation');
     const picture = this.deps.readers.pictureUrl({ image: row.image });
     const parts = [page, row.statement, row.name, picture, row.n, row.newest, row.comment];
@@ -94,41 +120,78 @@ export class ChatStore {
     return `W/"${hash}"`;
   }
 
-  add(f: FortuneRow, sender: ConversationMessage['sender'], message: string, key?: string): number {
-    if (conversationOver(f)) throw new ApiError(409, 'Conversation has ended');
-    const info = this.db
-      .prepare(
-        `INSERT INTO messages (chat_id, sender, message, created_at, idempotency_key)
-         VALUES (?,?,?,?,?)`,
-      )
-      .run(f.id, sender, message, this.clock.now().toISOString(), key ?? null);
-    return Number(info.lastInsertRowid);
+  /**
+   * Adds a message to a running conversation. Its state is read again, locked, so a message
+   * and the end of the conversation take turns: none gets in after the end.
+   */
+  add(
+    f: FortuneRow,
+    sender: ConversationMessage['sender'],
+    message: string,
+    key?: string,
+  ): Promise<number> {
+    return this.db.writing(async () => {
+      const now = await this.db
+        .forUpdate(this.db.q.selectFrom('fortunes').select('statement').where('id', '=', f.id))
+        .executeTakeFirst();
+      if (!now) throw notFound('Conversation');
+      if (conversationOver({ ...f, statement: now.statement as Statement })) {
+        throw new ApiError(409, 'Conversation has ended');
+      }
+      const { id } = await this.db.q
+        .insertInto('messages')
+        .values({
+          chat_id: f.id,
+          sender,
+          message,
+          created_at: this.clock.now().toISOString(),
+          idempotency_key: key ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  private sent(chatId: number, key: string): Promise<Sent | undefined> {
+    return this.db.q
+      .selectFrom('messages')
+      .select(['id', 'message'])
+      .where('chat_id', '=', chatId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+  }
+
+  private static repeat(seen: Sent, message: string) {
+    if (seen.message !== message) {
+      throw new ApiError(422, 'This Idempotency-Key was used for another message');
+    }
+    return { id: seen.id, replayed: true };
   }
 
   /**
    * A user message, once per Idempotency-Key: a repeat gets the stored message back (also after
    * the conversation ended), a key reused for another text is refused.
    */
-  addFromUser(
+  async addFromUser(
     userId: number,
     chatId: number,
     message: string,
     key?: string,
-  ): { id: number; replayed: boolean } {
-    return this.db
-      .transaction(() => {
-        const f = ownedFortune(this.db, userId, chatId, 'chat');
-        if (key !== undefined) {
-          const seen = this.db
-            .prepare('SELECT id, message FROM messages WHERE chat_id = ? AND idempotency_key = ?')
-            .get(f.id, key) as { id: number; message: string } | undefined;
-          if (seen && seen.message !== message) {
-            throw new ApiError(422, 'This Idempotency-Key was used for another message');
-          }
-          if (seen) return { id: seen.id, replayed: true };
-        }
-        return { id: this.add(f, 'user', message, key), replayed: false };
-      })
-      .immediate();
+  ): Promise<{ id: number; replayed: boolean }> {
+    try {
+      return await this.db.writing(async () => {
+        // Locked: a repeat sent at the same time waits here, then finds this message.
+        const f = await ownedFortune(this.db, userId, chatId, 'chat', { lock: true });
+        const seen = key === undefined ? undefined : await this.sent(f.id, key);
+        if (seen) return ChatStore.repeat(seen, message);
+        return { id: await this.add(f, 'user', message, key), replayed: false };
+      });
+    } catch (err) {
+      // The unique index as the last guard: the key's message came in from elsewhere first.
+      const seen = key !== undefined && isUniqueViolation(err) && (await this.sent(chatId, key));
+      if (!seen) throw err;
+      return ChatStore.repeat(seen, message);
+    }
   }
 }

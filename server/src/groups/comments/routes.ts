@@ -10,13 +10,13 @@ export const commentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/readers/getReaderComments/:id',
     { schema: { params: IdParam, response: { 200: Ok(Type.Array(ReaderComment)), ...REFUSALS } } },
-    async (req) => ok(comments.ofReader(req.params.id)),
+    async (req) => ok(await comments.ofReader(req.params.id)),
   );
   app.post(
     '/readers/addCommentForReader',
     { schema: { body: CommentBody, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
     async (req) => {
-      comments.add(req.user.id, req.body);
+      await comments.add(req.user.id, req.body);
       return ok(null, 'Comment saved');
     },
   );

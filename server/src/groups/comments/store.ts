@@ -1,57 +1,66 @@
 import { FORTUNE_STATE, type CommentBody, type ReaderComment } from '../../../../wire';
 import { ownedFortune } from '../../base/ownership';
-import type { DB } from '../../db';
+import { refusingDuplicates } from '../../base/unique';
+import type { Db } from '../../db';
 import { ApiError, badRequest } from '../../errors';
 import type { Clock } from '../../time';
 import type { ReaderStore } from '../readers/store';
-import { writing } from '../../base/statements';
+
+const commented = () => new ApiError(409, 'This fortune already has a comment');
 
 export class CommentStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private readers: ReaderStore,
   ) {}
 
   /** A reader's newest comments first. */
-  ofReader(readerId: number): ReaderComment[] {
-    this.readers.row(readerId);
-    return this.db
-      .prepare('SELECT comment, star FROM comments WHERE reader_id = ? ORDER BY id DESC LIMIT 50')
-      .all(readerId) as ReaderComment[];
+  async ofReader(readerId: number): Promise<ReaderComment[]> {
+    await this.readers.row(readerId);
+    return this.db.q
+      .selectFrom('comments')
+      .select(['comment', 'star'])
+      .where('reader_id', '=', readerId)
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute();
   }
 
-  ofFortune(fortuneId: number): ReaderComment | null {
-    const c = this.db
-      .prepare('SELECT comment, star FROM comments WHERE fortune_id = ?')
-      .get(fortuneId) as ReaderComment | undefined;
+  async ofFortune(fortuneId: number): Promise<ReaderComment | null> {
+    const c = await this.db.q
+      .selectFrom('comments')
+      .select(['comment', 'star'])
+      .where('fortune_id', '=', fortuneId)
+      .executeTakeFirst();
     return c ?? null;
   }
 
   /** One comment per fortune, on the user's own fortune, for the reader who read it. */
-  add(userId: number, body: CommentBody) {
-    writing(this.db, () => {
-      const f = ownedFortune(this.db, userId, body.fortune_id);
-      if (f.reader_id !== body.reader_id) throw badRequest('Reader does not match the fortune');
-      // A written fortune is commented on its answer; a conversation at any time.
-      if (f.kind === 'fortune' && f.statement !== FORTUNE_STATE.answered) {
-        throw new ApiError(409, 'Only an answered fortune can be commented');
-      }
-      if (this.ofFortune(f.id)) throw new ApiError(409, 'This fortune already has a comment');
-      this.db
-        .prepare(
-          `INSERT INTO comments (user_id, reader_id, fortune_id, star, comment, comment_type, created_at)
-           VALUES (?,?,?,?,?,?,?)`,
-        )
-        .run(
-          userId,
-          f.reader_id,
-          f.id,
-          body.star,
-          body.comment,
-          body.comment_type,
-          this.clock.now().toISOString(),
-        );
-    });
+  async add(userId: number, body: CommentBody) {
+    await refusingDuplicates(commented, () =>
+      this.db.writing(async () => {
+        // The fortune stays locked until the comment is in: a second comment waits, then sees it.
+        const f = await ownedFortune(this.db, userId, body.fortune_id, undefined, { lock: true });
+        if (f.reader_id !== body.reader_id) throw badRequest('Reader does not match the fortune');
+        // A written fortune is commented on its answer; a conversation at any time.
+        if (f.kind === 'fortune' && f.statement !== FORTUNE_STATE.answered) {
+          throw new ApiError(409, 'Only an answered fortune can be commented');
+        }
+        if (await this.ofFortune(f.id)) throw commented();
+        await this.db.q
+          .insertInto('comments')
+          .values({
+            user_id: userId,
+            reader_id: f.reader_id,
+            fortune_id: f.id,
+            star: body.star,
+            comment: body.comment,
+            comment_type: body.comment_type,
+            created_at: this.clock.now().toISOString(),
+          })
+          .execute();
+      }),
+    );
   }
 }

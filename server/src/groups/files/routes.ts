@@ -55,7 +55,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = req.params.id;
       let png = avatars.get(id);
       if (!png) {
-        const reader = app.stores.readers.row(id);
+        const reader = await app.stores.readers.row(id);
         const color = PALETTE[id % PALETTE.length];
         const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">
           <rect width="256" height="256" fill="${color}"/>

@@ -28,7 +28,7 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const list = fortunes.list(req.user.id, req.params.page);
+      const list = await fortunes.list(req.user.id, req.params.page);
       // The app shows its no-result view for an "Error" envelope.
       return list.length === 0 ? error('No fortune yet') : ok(list);
     },
@@ -36,7 +36,7 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/fortunes/getFortuneDetail/:id',
     { schema: { params: IdParam, response: { 200: Ok(FortuneDetailRecord), ...REFUSALS } } },
-    async (req) => ok(fortunes.detail(req.user.id, req.params.id)),
+    async (req) => ok(await fortunes.detail(req.user.id, req.params.id)),
   );
   const sent = Ok(FortuneSent);
   app.post(
@@ -49,14 +49,14 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const { body, replayed } = keys.once(
+      const { body, replayed } = await keys.once(
         {
           userId: req.user.id,
           key: req.headers['idempotency-key'],
           operation: 'postFortuneAsJson',
           reply: sent,
         },
-        () => ok({ fortuneID: fortunes.post(req.user.id, req.body) }, 'Fortune sent'),
+        async () => ok({ fortuneID: await fortunes.post(req.user.id, req.body) }, 'Fortune sent'),
       );
       if (replayed) reply.header(REPLAYED_HEADER, 'true');
       return reply.status(200).send(body);

@@ -10,8 +10,8 @@ import {
 import { ownedFortune, photoFiles, type FortuneRow } from '../../base/ownership';
 import { checkBirthDate } from '../../base/profile';
 import type { PublicUrls } from '../../base/urls';
-import type { Wallet } from '../../base/wallet';
-import type { DB } from '../../db';
+import { lockUser, type Wallet } from '../../base/wallet';
+import type { Db } from '../../db';
 import { ApiError, badRequest } from '../../errors';
 import { localDateTime, type Clock } from '../../time';
 import { randomName } from '../../tokens';
@@ -19,7 +19,6 @@ import type { CommentStore } from '../comments/store';
 import type { QuestionStore } from '../questions/store';
 import { pointValue, type ReaderStore } from '../readers/store';
 import type { ImageStore } from '../storage/store';
-import { writing } from '../../base/statements';
 
 const FORTUNES_PER_PAGE = 50;
 
@@ -40,7 +39,7 @@ const transactionNumber = () =>
 /** Written fortunes; conversations share their table and their submission (`submit`). */
 export class FortuneStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private deps: FortuneDeps,
   ) {}
@@ -49,83 +48,102 @@ export class FortuneStore {
    * Takes the three photos and charges the reader's price, all or nothing; the reader must
    * answer in this kind and be online.
    */
-  submit(userId: number, kind: Kind, readerId: number, images: ImageReference[], p: ProfileRecord) {
-    return writing(this.db, () => {
-      const reader = this.deps.readers.row(readerId);
+  submit(
+    userId: number,
+    kind: Kind,
+    readerId: number,
+    images: ImageReference[],
+    p: ProfileRecord,
+  ): Promise<number> {
+    return this.db.writing(async () => {
+      // The user's row first, as every charge takes it: submissions of one user take turns.
+      await lockUser(this.db, userId);
+      const reader = await this.deps.readers.row(readerId);
       if ((reader.chat === 1) !== (kind === 'chat')) {
         throw badRequest(kind === 'chat' ? 'Reader does not chat' : 'Reader only chats');
       }
       if (reader.online !== 1) throw new ApiError(409, 'Reader is not available');
       checkBirthDate(p.birthDate, this.clock.now());
-      const refs = this.deps.images.claim(userId, images);
-      const paid = this.deps.wallet.charge(userId, reader.credit);
-      const info = this.db
-        .prepare(
-          `INSERT INTO fortunes (user_id, reader_id, kind, token, name, birth_date, job_id,
-            relationship, gender, fortune_type, price, paid_gift, paid_credit, gift_day, created_at)
-           VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
-        )
-        .run(
-          userId,
-          readerId,
+      const refs = await this.deps.images.claim(userId, images);
+      const paid = await this.deps.wallet.charge(userId, reader.credit);
+      const { id } = await this.db.q
+        .insertInto('fortunes')
+        .values({
+          user_id: userId,
+          reader_id: readerId,
           kind,
-          transactionNumber(),
-          p.name,
-          p.birthDate,
-          p.jobid,
-          p.relationship,
-          p.gender,
-          p.fortuneTypeID,
-          reader.credit,
-          paid.gift,
-          paid.credit,
-          paid.gift > 0 ? paid.day : null,
-          localDateTime(this.clock.now()),
-        );
-      const id = Number(info.lastInsertRowid);
-      const img = this.db.prepare(
-        'INSERT INTO fortune_images (fortune_id, position, ref) VALUES (?,?,?)',
-      );
-      refs.forEach((ref, i) => img.run(id, i, ref));
+          token: transactionNumber(),
+          name: p.name,
+          birth_date: p.birthDate,
+          job_id: p.jobid,
+          relationship: p.relationship,
+          gender: p.gender,
+          fortune_type: p.fortuneTypeID,
+          price: reader.credit,
+          paid_gift: paid.gift,
+          paid_credit: paid.credit,
+          gift_day: paid.gift > 0 ? paid.day : null,
+          created_at: localDateTime(this.clock.now()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await this.db.q
+        .insertInto('fortune_images')
+        .values(refs.map((ref, position) => ({ fortune_id: id, position, ref })))
+        .execute();
       return id;
     });
   }
 
-  post(userId: number, body: SendFortuneBody): number {
+  post(userId: number, body: SendFortuneBody): Promise<number> {
     return this.submit(userId, 'fortune', body.reader.ft_id, body.fortuneImages, body);
   }
 
-  photoUrls(fortuneId: number): string[] {
-    return photoFiles(this.db, fortuneId).map((file) => this.deps.urls.upload(file));
+  async photoUrls(fortuneId: number): Promise<string[]> {
+    const files = await photoFiles(this.db, fortuneId);
+    return files.map((file) => this.deps.urls.upload(file));
   }
 
   /** The user's fortunes and conversations, newest first. */
-  list(userId: number, page: number): FortuneRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT f.*, r.name AS reader_name, r.image AS reader_image FROM fortunes f
-         JOIN readers r ON r.id = f.reader_id WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, FORTUNES_PER_PAGE, (page - 1) * FORTUNES_PER_PAGE) as (FortuneRow & {
-      reader_name: string;
-      reader_image: string;
-    })[];
-    return rows.map((f) => ({
-      id: f.id,
-      fortuneToken: f.token,
-      reader: { ft_namesurname: f.reader_name, ft_image: this.deps.urls.picture(f.reader_image) },
-      statement: f.statement,
-      createTime: f.created_at,
-      type: f.kind,
-      active: this.deps.questions.state(f.id),
-    }));
+  async list(userId: number, page: number): Promise<FortuneRecord[]> {
+    const rows = await this.db.q
+      .selectFrom('fortunes as f')
+      .innerJoin('readers as r', 'r.id', 'f.reader_id')
+      .select([
+        'f.id',
+        'f.token',
+        'f.statement',
+        'f.created_at',
+        'f.kind',
+        'r.name as reader_name',
+        'r.image as reader_image',
+      ])
+      .where('f.user_id', '=', userId)
+      .orderBy('f.id', 'desc')
+      .limit(FORTUNES_PER_PAGE)
+      .offset((page - 1) * FORTUNES_PER_PAGE)
+      .execute();
+    return Promise.all(
+      rows.map(async (f) => ({
+        id: f.id,
+        fortuneToken: f.token,
+        reader: { ft_namesurname: f.reader_name, ft_image: this.deps.urls.picture(f.reader_image) },
+        statement: f.statement as FortuneRow['statement'],
+        createTime: f.created_at,
+        type: f.kind as Kind,
+        active: await this.deps.questions.state(f.id),
+      })),
+    );
   }
 
-  detail(userId: number, id: number): FortuneDetailRecord {
-    const f = ownedFortune(this.db, userId, id);
-    const r = this.deps.readers.row(f.reader_id);
-    const q = this.deps.questions.of(f.id);
-    const c = this.deps.comments.ofFortune(f.id);
+  async detail(userId: number, id: number): Promise<FortuneDetailRecord> {
+    const f = await ownedFortune(this.db, userId, id);
+    const [r, q, c, photos] = await Promise.all([
+      this.deps.readers.row(f.reader_id),
+      this.deps.questions.of(f.id),
+      this.deps.comments.ofFortune(f.id),
+      this.photoUrls(f.id),
+    ]);
     return {
       id: f.id,
       reader: {
@@ -135,7 +153,7 @@ export class FortuneStore {
         ft_point: pointValue(r.point),
         ft_credit: r.credit,
       },
-      fortuneImages: this.photoUrls(f.id).map((path) => ({ path })),
+      fortuneImages: photos.map((path) => ({ path })),
       relationship: f.relationship ?? 0,
       gender: f.gender ?? 0,
       job_id: f.job_id ?? 0,
@@ -150,18 +168,20 @@ export class FortuneStore {
 
   /** Deletes an ended fortune or conversation with its photos' links, question and messages. */
   async delete(userId: number, id: number) {
-    const f = ownedFortune(this.db, userId, id);
-    if (f.statement === FORTUNE_STATE.waiting) {
-      throw new ApiError(409, 'A waiting fortune cannot be deleted');
-    }
-    const files = writing(this.db, () => {
-      const photos = this.deps.images.removeOfFortune(id);
-      for (const t of ['fortune_images', 'questions']) {
-        this.db.prepare(`DELETE FROM ${t} WHERE fortune_id = ?`).run(id);
+    const files = await this.db.writing(async () => {
+      const f = await ownedFortune(this.db, userId, id, undefined, { lock: true });
+      if (f.statement === FORTUNE_STATE.waiting) {
+        throw new ApiError(409, 'A waiting fortune cannot be deleted');
       }
-      this.db.prepare('UPDATE comments SET fortune_id = NULL WHERE fortune_id = ?').run(id);
-      this.db.prepare('DELETE FROM messages WHERE chat_id = ?').run(id);
-      this.db.prepare('DELETE FROM fortunes WHERE id = ?').run(id);
+      const photos = await this.deps.images.removeOfFortune(id);
+      await this.db.q.deleteFrom('questions').where('fortune_id', '=', id).execute();
+      await this.db.q
+        .updateTable('comments')
+        .set({ fortune_id: null })
+        .where('fortune_id', '=', id)
+        .execute();
+      await this.db.q.deleteFrom('messages').where('chat_id', '=', id).execute();
+      await this.db.q.deleteFrom('fortunes').where('id', '=', id).execute();
       return photos;
     });
     // After the commit; a removal that fails leaves photos no row names, for the next sweep.

@@ -17,12 +17,12 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/purchase/getPurchaseInformationV2',
     { schema: { response: { 200: Ok(PurchaseInformation), ...REFUSALS } } },
-    async () => ok(purchases.information()),
+    async () => ok(await purchases.information()),
   );
   app.get(
     '/purchase/getPurchasePackages',
     { schema: { response: { 200: Ok(CreditPackages), ...REFUSALS } } },
-    async () => ok(purchases.information().packages),
+    async () => ok((await purchases.information()).packages),
   );
   app.post(
     '/purchase/validatePurchase',
@@ -36,7 +36,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isPurchaseOs(os) || !verifier) {
         throw new ApiError(400, `Purchases from "${os}" are not verified by this server`);
       }
-      const pkg = purchases.package(PACKAGE_PLATFORM[os], sku);
+      const pkg = await purchases.package(PACKAGE_PLATFORM[os], sku);
       if (!pkg) throw new ApiError(400, 'Unknown product');
       let verdict: Verification;
       try {
@@ -49,7 +49,13 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!verdict.ok) {
         throw new ApiError(402, `Purchase could not be verified: ${verdict.reason}`);
       }
-      const { credited } = purchases.record(req.user.id, os, sku, verdict.purchaseKey, pkg.credit);
+      const { credited } = await purchases.record(
+        req.user.id,
+        os,
+        sku,
+        verdict.purchaseKey,
+        pkg.credit,
+      );
       // "OK" either way: the app finishes the purchase; `credited` tells a replay apart.
       return ok({ credited }, credited ? 'Credit loaded' : 'Purchase already validated');
     },

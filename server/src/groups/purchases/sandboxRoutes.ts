@@ -43,7 +43,7 @@ export const sandboxStoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sandbox-store/purchases/finish',
     { schema: { body: SandboxFinishBody, response: { 204: Type.Null(), ...REFUSALS } } },
     async (req, reply) => {
-      purchases.sandboxFinish(req.user.id, req.body.purchaseToken);
+      await purchases.sandboxFinish(req.user.id, req.body.purchaseToken);
       return reply.status(204).send(null);
     },
   );

@@ -2,11 +2,11 @@ import type { CreditPackage, PurchaseInformation } from '../../../../wire';
 import type { Platform, SandboxProduct, SandboxPurchase } from '../../../../wire/web';
 import type { Settings } from '../../base/settings';
 import type { Wallet } from '../../base/wallet';
-import type { DB } from '../../db';
+import { lockUser } from '../../base/wallet';
+import type { Db } from '../../db';
 import { ApiError, notFound } from '../../errors';
 import { localDay, type Clock } from '../../time';
 import { newSecret, randomName } from '../../tokens';
-import { writing } from '../../base/statements';
 
 /** The browser shows the android list, so that is what the sandbox store sells. */
 const SANDBOX_PACKAGES: Platform = 'android';
@@ -22,16 +22,19 @@ type PackageRow = {
 /** Credit packages, validated store purchases, and the sandbox store of development. */
 export class PurchaseStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private settings: Settings,
     private wallet: Wallet,
   ) {}
 
-  information(): PurchaseInformation {
-    const rows = this.db
-      .prepare('SELECT * FROM packages ORDER BY platform, position')
-      .all() as PackageRow[];
+  async information(): Promise<PurchaseInformation> {
+    const rows = (await this.db.q
+      .selectFrom('packages')
+      .select(['platform', 'sku', 'credit', 'price', 'previous_price'])
+      .orderBy('platform')
+      .orderBy('position')
+      .execute()) as PackageRow[];
     const list = (platform: Platform): CreditPackage[] =>
       rows
         .filter((r) => r.platform === platform)
@@ -44,18 +47,21 @@ export class PurchaseStore {
     return {
       packages: { ios: list('ios'), android: list('android') },
       title: {
-        ios: this.settings.text('purchase_title_ios', ''),
-        android: this.settings.text('purchase_title_android', ''),
+        ios: await this.settings.text('purchase_title_ios', ''),
+        android: await this.settings.text('purchase_title_android', ''),
       },
       isDiscountToday: { ios: false, android: false },
       isfirstPurchase: false,
     };
   }
 
-  package(platform: string, sku: string) {
-    return this.db
-      .prepare('SELECT credit FROM packages WHERE platform = ? AND sku = ?')
-      .get(platform, sku) as { credit: number } | undefined;
+  package(platform: string, sku: string): Promise<{ credit: number } | undefined> {
+    return this.db.q
+      .selectFrom('packages')
+      .select('credit')
+      .where('platform', '=', platform)
+      .where('sku', '=', sku)
+      .executeTakeFirst();
   }
 
   /**
@@ -63,44 +69,62 @@ export class PurchaseStore {
    * token as sent); a replay by the same user is answered as done.
    */
   record(userId: number, os: string, sku: string, purchaseKey: string, credit: number) {
-    return writing(this.db, () => {
-      const seen = this.db
-        .prepare('SELECT user_id, sku FROM purchases WHERE token = ?')
-        .get(purchaseKey) as { user_id: number; sku: string } | undefined;
-      if (seen) {
-        if (seen.user_id !== userId || seen.sku !== sku) {
-          throw new ApiError(409, 'Purchase token belongs to another purchase');
-        }
-        return { credited: false };
+    return this.db.writing(async () => {
+      // A replay sent at the same time (by another process too) waits here for the first to
+      // end, then finds its row.
+      const inserted = await this.db.q
+        .insertInto('purchases')
+        .values({
+          token: purchaseKey,
+          user_id: userId,
+          platform: os,
+          sku,
+          credit,
+          created_at: this.clock.now().toISOString(),
+        })
+        .onConflict((oc) => oc.column('token').doNothing())
+        .returning('token')
+        .executeTakeFirst();
+      if (inserted) {
+        await this.wallet.add(userId, credit);
+        return { credited: true };
       }
-      this.db
-        .prepare(
-          'INSERT INTO purchases (token, user_id, platform, sku, credit, created_at) VALUES (?,?,?,?,?,?)',
-        )
-        .run(purchaseKey, userId, os, sku, credit, this.clock.now().toISOString());
-      this.wallet.add(userId, credit);
-      return { credited: true };
+      const seen = await this.db.q
+        .selectFrom('purchases')
+        .select(['user_id', 'sku'])
+        .where('token', '=', purchaseKey)
+        .executeTakeFirstOrThrow();
+      if (seen.user_id !== userId || seen.sku !== sku) {
+        throw new ApiError(409, 'Purchase token belongs to another purchase');
+      }
+      return { credited: false };
     });
   }
 
   // The sandbox store: the browser's stand-in for a platform store. It sells the android
   // packages, holds each purchase until the app finishes it, and caps purchases per user and day.
 
-  sandboxProducts(): SandboxProduct[] {
-    return this.information().packages.android.map((p) => ({
+  async sandboxProducts(): Promise<SandboxProduct[]> {
+    const { packages } = await this.information();
+    return packages.android.map((p) => ({
       productId: p.packageName,
       credit: p.credit,
       price: p.price,
     }));
   }
 
-  sandboxIssue(userId: number, sku: string, dailyLimit: number): SandboxPurchase {
-    return writing(this.db, () => {
-      if (!this.package(SANDBOX_PACKAGES, sku)) throw notFound('Product');
+  sandboxIssue(userId: number, sku: string, dailyLimit: number): Promise<SandboxPurchase> {
+    return this.db.writing(async () => {
+      if (!(await this.package(SANDBOX_PACKAGES, sku))) throw notFound('Product');
+      // Counted and added under the user's lock: purchases in other processes take turns.
+      await lockUser(this.db, userId);
       const today = localDay(this.clock.now());
-      const { n } = this.db
-        .prepare('SELECT COUNT(*) AS n FROM sandbox_purchases WHERE user_id = ? AND day = ?')
-        .get(userId, today) as { n: number };
+      const { n } = await this.db.q
+        .selectFrom('sandbox_purchases')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('day', '=', today)
+        .executeTakeFirstOrThrow();
       if (n >= dailyLimit) {
         throw new ApiError(429, `The sandbox store sells ${dailyLimit} purchases a day per user`);
       }
@@ -110,55 +134,58 @@ export class PurchaseStore {
         transactionId: `sandbox-${randomName(12)}`,
         state: 'purchased',
       };
-      this.db
-        .prepare(
-          `INSERT INTO sandbox_purchases (token, platform, sku, created_at, user_id, transaction_id, day)
-           VALUES (?, 'sandbox', ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          purchase.purchaseToken,
+      await this.db.q
+        .insertInto('sandbox_purchases')
+        .values({
+          token: purchase.purchaseToken,
+          platform: 'sandbox',
           sku,
-          this.clock.now().toISOString(),
-          userId,
-          purchase.transactionId,
-          today,
-        );
+          created_at: this.clock.now().toISOString(),
+          user_id: userId,
+          transaction_id: purchase.transactionId,
+          day: today,
+        })
+        .execute();
       return purchase;
     });
   }
 
   /** The user's purchases that the app has not finished yet, oldest first. */
-  sandboxUnfinished(userId: number): SandboxPurchase[] {
-    const rows = this.db
-      .prepare(
-        `SELECT token, sku, transaction_id FROM sandbox_purchases
-         WHERE user_id = ? AND finished_at IS NULL ORDER BY created_at, rowid`,
-      )
-      .all(userId) as { token: string; sku: string; transaction_id: string }[];
+  async sandboxUnfinished(userId: number): Promise<SandboxPurchase[]> {
+    const rows = await this.db.q
+      .selectFrom('sandbox_purchases')
+      .select(['token', 'sku', 'transaction_id'])
+      .where('user_id', '=', userId)
+      .where('finished_at', 'is', null)
+      .orderBy('created_at')
+      .orderBy('token')
+      .execute();
     return rows.map((r) => ({
       purchaseToken: r.token,
       productId: r.sku,
-      transactionId: r.transaction_id,
+      transactionId: r.transaction_id ?? '',
       state: 'purchased',
     }));
   }
 
   /** Marks a purchase of this user finished; finishing twice is no error. */
-  sandboxFinish(userId: number, token: string) {
-    const row = this.sandboxLookup(token);
+  async sandboxFinish(userId: number, token: string) {
+    const row = await this.sandboxLookup(token);
     if (!row || row.user_id !== userId) throw notFound('Sandbox purchase');
-    this.db
-      .prepare(
-        'UPDATE sandbox_purchases SET finished_at = ? WHERE token = ? AND finished_at IS NULL',
-      )
-      .run(this.clock.now().toISOString(), token);
+    await this.db.q
+      .updateTable('sandbox_purchases')
+      .set({ finished_at: this.clock.now().toISOString() })
+      .where('token', '=', token)
+      .where('finished_at', 'is', null)
+      .execute();
   }
 
-  sandboxLookup(token: string) {
-    return this.db
-      .prepare(
-        "SELECT sku, user_id FROM sandbox_purchases WHERE token = ? AND platform = 'sandbox'",
-      )
-      .get(token) as { sku: string; user_id: number } | undefined;
+  sandboxLookup(token: string): Promise<{ sku: string; user_id: number | null } | undefined> {
+    return this.db.q
+      .selectFrom('sandbox_purchases')
+      .select(['sku', 'user_id'])
+      .where('token', '=', token)
+      .where('platform', '=', 'sandbox')
+      .executeTakeFirst();
   }
 }

@@ -30,7 +30,7 @@ export const isPurchaseOs = (os: string): os is PurchaseOs =>
 export function sandboxVerifier(purchases: PurchaseStore): PurchaseVerifier {
   return {
     async verify({ sku, token, userId }) {
-      const p = purchases.sandboxLookup(token);
+      const p = await purchases.sandboxLookup(token);
       if (!p || p.user_id !== userId)
         return { ok: false, reason: 'not issued by the sandbox store' };
       if (p.sku !== sku) return { ok: false, reason: 'another product was bought' };

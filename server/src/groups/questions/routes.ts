@@ -11,7 +11,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/FortuneQuestion/sendQuestion/',
     { schema: { body: QuestionBody, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
     async (req) => {
-      questions.send(req.user.id, req.body);
+      await questions.send(req.user.id, req.body);
       return ok(null, 'Question sent');
     },
   );
@@ -25,7 +25,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       // "Error" (not a failure) tells the app that no question was asked yet.
-      const q = questions.detail(req.user.id, req.params.id);
+      const q = await questions.detail(req.user.id, req.params.id);
       return q ? ok(q) : error('No question yet');
     },
   );

@@ -1,11 +1,10 @@
 import { hash, verify } from '@node-rs/argon2';
 import { randomInt } from 'node:crypto';
 
-import type { DB } from '../../db';
+import type { Db } from '../../db';
 import type { Clock } from '../../time';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';
-import { writing } from '../../base/statements';
 
 /** Failed sign-ins counted over this window; past a limit every try is refused until it passes. */
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -39,7 +38,7 @@ export type SignIn =
 /** Each reader's console secret (argon2 hash only) and the sessions it opens. */
 export class ReaderAccountStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private readers: ReaderStore,
     private sessionHours: number,
@@ -47,84 +46,122 @@ export class ReaderAccountStore {
 
   /** A new secret for the reader, shown once; the old one and its sessions end. */
   async issueSecret(readerId: number): Promise<string> {
-    this.readers.row(readerId);
+    await this.readers.row(readerId);
     const secret = readableSecret();
     const secretHash = await hash(normalised(secret));
-    writing(this.db, () => {
-      this.db
-        .prepare(
-          `INSERT INTO reader_secrets (reader_id, secret_hash, issued_at) VALUES (?,?,?)
-           ON CONFLICT (reader_id) DO UPDATE SET secret_hash = excluded.secret_hash,
-             issued_at = excluded.issued_at`,
+    const issuedAt = this.clock.now().toISOString();
+    await this.db.writing(async () => {
+      await this.db.q
+        .insertInto('reader_secrets')
+        .values({ reader_id: readerId, secret_hash: secretHash, issued_at: issuedAt })
+        .onConflict((oc) =>
+          oc.column('reader_id').doUpdateSet({ secret_hash: secretHash, issued_at: issuedAt }),
         )
-        .run(readerId, secretHash, this.clock.now().toISOString());
-      this.db.prepare('DELETE FROM reader_sessions WHERE reader_id = ?').run(readerId);
-      this.db.prepare('DELETE FROM reader_sign_in_failures WHERE reader_id = ?').run(readerId);
+        .execute();
+      await this.db.q.deleteFrom('reader_sessions').where('reader_id', '=', readerId).execute();
+      await this.db.q
+        .deleteFrom('reader_sign_in_failures')
+        .where('reader_id', '=', readerId)
+        .execute();
     });
     return secret;
   }
 
-  private failures(column: 'reader_id' | 'address', value: number | string) {
+  private async failures(column: 'reader_id' | 'address', value: number | string) {
     const since = new Date(this.clock.now().getTime() - SIGN_IN_WINDOW_MS).toISOString();
-    const row = this.db
-      .prepare(`SELECT COUNT(*) AS n FROM reader_sign_in_failures WHERE ${column} = ? AND at > ?`)
-      .get(value, since) as { n: number };
-    return row.n;
+    const { n } = await this.db.q
+      .selectFrom('reader_sign_in_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('at', '>', since)
+      .executeTakeFirstOrThrow();
+    return n;
+  }
+
+  /**
+   * Counts the try as a failure before the secret is checked, so tries made at the same time
+   * (in any process) see each other; a try that succeeds takes its count back.
+   */
+  private tryCounted(readerId: number, address: string, at: Date) {
+    return this.db.writing(async () => {
+      if (
+        (await this.failures('address', address)) >= FAILURES_PER_ADDRESS ||
+        (await this.failures('reader_id', readerId)) >= FAILURES_PER_READER
+      ) {
+        return undefined;
+      }
+      const { id } = await this.db.q
+        .insertInto('reader_sign_in_failures')
+        .values({ reader_id: readerId, address, at: at.toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
   }
 
   async signIn(readerId: number, secret: string, address: string): Promise<SignIn> {
-    if (
-      this.failures('address', address) >= FAILURES_PER_ADDRESS ||
-      this.failures('reader_id', readerId) >= FAILURES_PER_READER
-    ) {
-      return { ok: false, why: 'limited' };
-    }
-    const row = this.db
-      .prepare('SELECT secret_hash FROM reader_secrets WHERE reader_id = ?')
-      .get(readerId) as { secret_hash: string } | undefined;
+    const attempt = await this.tryCounted(readerId, address, this.clock.now());
+    if (attempt === undefined) return { ok: false, why: 'limited' };
+    const row = await this.db.q
+      .selectFrom('reader_secrets')
+      .select('secret_hash')
+      .where('reader_id', '=', readerId)
+      .executeTakeFirst();
     decoy ??= hash(readableSecret());
     const stored = row?.secret_hash ?? (await decoy);
     const matches = (await verify(stored, normalised(secret)).catch(() => false)) && !!row;
+    if (!matches) return { ok: false, why: 'refused' };
     const now = this.clock.now();
-    if (!matches) {
-      this.db
-        .prepare('INSERT INTO reader_sign_in_failures (reader_id, address, at) VALUES (?,?,?)')
-        .run(readerId, address, now.toISOString());
-      return { ok: false, why: 'refused' };
-    }
     const token = newSecret();
     const expiresAt = new Date(now.getTime() + this.sessionHours * 3_600_000);
-    writing(this.db, () => {
-      this.db
-        .prepare(
-          'INSERT INTO reader_sessions (token_hash, reader_id, created_at, expires_at) VALUES (?,?,?,?)',
-        )
-        .run(hashSecret(token), readerId, now.toISOString(), expiresAt.toISOString());
-      this.db.prepare('DELETE FROM reader_sessions WHERE expires_at <= ?').run(now.toISOString());
-      this.db
-        .prepare('DELETE FROM reader_sign_in_failures WHERE at <= ?')
-        .run(new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString());
+    await this.db.writing(async () => {
+      await this.db.q.deleteFrom('reader_sign_in_failures').where('id', '=', attempt).execute();
+      await this.db.q
+        .insertInto('reader_sessions')
+        .values({
+          token_hash: hashSecret(token),
+          reader_id: readerId,
+          created_at: now.toISOString(),
+          expires_at: expiresAt.toISOString(),
+        })
+        .execute();
+      await this.db.q
+        .deleteFrom('reader_sessions')
+        .where('expires_at', '<=', now.toISOString())
+        .execute();
+      await this.db.q
+        .deleteFrom('reader_sign_in_failures')
+        .where('at', '<=', new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString())
+        .execute();
     });
     return { ok: true, token, readerId, expiresAt };
   }
 
   /** The reader of a live session, or undefined for an unknown, ended or expired one. */
-  readerOf(token: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT reader_id FROM reader_sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(hashSecret(token), this.clock.now().toISOString()) as { reader_id: number } | undefined;
+  async readerOf(token: string): Promise<number | undefined> {
+    const row = await this.db.q
+      .selectFrom('reader_sessions')
+      .select('reader_id')
+      .where('token_hash', '=', hashSecret(token))
+      .where('expires_at', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
     return row?.reader_id;
   }
 
   /** When a live session ends by itself, ISO time. */
-  expiryOf(token: string): string {
-    const row = this.db
-      .prepare('SELECT expires_at FROM reader_sessions WHERE token_hash = ?')
-      .get(hashSecret(token)) as { expires_at: string } | undefined;
+  async expiryOf(token: string): Promise<string> {
+    const row = await this.db.q
+      .selectFrom('reader_sessions')
+      .select('expires_at')
+      .where('token_hash', '=', hashSecret(token))
+      .executeTakeFirst();
     return row?.expires_at ?? this.clock.now().toISOString();
   }
 
-  signOut(token: string) {
-    this.db.prepare('DELETE FROM reader_sessions WHERE token_hash = ?').run(hashSecret(token));
+  async signOut(token: string) {
+    await this.db.q
+      .deleteFrom('reader_sessions')
+      .where('token_hash', '=', hashSecret(token))
+      .execute();
   }
 }

@@ -54,8 +54,11 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
   );
   const secure = app.config.publicOrigin.startsWith('https:');
 
-  const readerRecord = (id: number) => {
-    const r = readers.list().find((x) => x.readerID === id);
+  // Pushes still on their way when the app closes finish before the database does.
+  app.addHook('onClose', () => notices.idle());
+
+  const readerRecord = async (id: number) => {
+    const r = (await readers.list()).find((x) => x.readerID === id);
     if (!r) throw notFound('Reader');
     return r;
   };
@@ -74,13 +77,16 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
       }
       if (!result.ok) throw new ApiError(401, 'Reader number or secret is wrong');
       reply.header('set-cookie', sessionCookie(result.token, result.expiresAt, secure));
-      return { reader: readerRecord(result.readerId), expiresAt: result.expiresAt.toISOString() };
+      return {
+        reader: await readerRecord(result.readerId),
+        expiresAt: result.expiresAt.toISOString(),
+      };
     },
   );
   app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
     if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
     const token = sessionToken(req);
-    if (token) accounts.signOut(token);
+    if (token) await accounts.signOut(token);
     reply.header('set-cookie', sessionCookie(null, new Date(0), secure));
     return DONE;
   });
@@ -107,7 +113,7 @@ type Api = Parameters<FastifyPluginAsyncTypebox>[0];
 function registerReaderRoutes(
   app: Api,
   notices: ReaderNotices,
-  readerRecord: (id: number) => Reader,
+  readerRecord: (id: number) => Promise<Reader>,
 ) {
   const { readers, readerSide, accounts } = app.stores;
   const fortune = { missing: 'Fortune' };
@@ -119,7 +125,10 @@ function registerReaderRoutes(
     async (req) => {
       const caller = req.readerCaller;
       if (caller.operator) throw new ApiError(400, 'The operator key has no session');
-      return { reader: readerRecord(caller.readerId), expiresAt: accounts.expiryOf(caller.token) };
+      return {
+        reader: await readerRecord(caller.readerId),
+        expiresAt: await accounts.expiryOf(caller.token),
+      };
     },
   );
   app.get(
@@ -140,7 +149,7 @@ function registerReaderRoutes(
     '/readers/:readerId/waiting',
     { schema: { params: ReaderParam, response: { 200: Type.Array(WaitingFortune), ...REFUSALS } } },
     async (req) => {
-      readers.row(req.params.readerId);
+      await readers.row(req.params.readerId);
       return readerSide.waiting(req.params.readerId);
     },
   );
@@ -148,7 +157,7 @@ function registerReaderRoutes(
     '/readers/:readerId/questions',
     { schema: { params: ReaderParam, response: { 200: Type.Array(ReaderQuestion), ...REFUSALS } } },
     async (req) => {
-      readers.row(req.params.readerId);
+      await readers.row(req.params.readerId);
       return readerSide.questions(req.params.readerId);
     },
   );
@@ -156,7 +165,7 @@ function registerReaderRoutes(
     '/readers/:readerId/online',
     { schema: { params: ReaderParam, body: OnlineBody, response: done } },
     async (req) => {
-      readers.setOnline(req.params.readerId, req.body.online);
+      await readers.setOnline(req.params.readerId, req.body.online);
       return DONE;
     },
   );
@@ -167,7 +176,7 @@ function registerReaderRoutes(
       config: fortune,
     },
     async (req) => {
-      readerSide.answerFortune(req.params.id, req.body.text, req.params.readerId);
+      await readerSide.answerFortune(req.params.id, req.body.text, req.params.readerId);
       void notices.tell('fortune', req.params.id);
       return DONE;
     },
@@ -176,7 +185,7 @@ function registerReaderRoutes(
     '/readers/:readerId/fortunes/:id/refuse',
     { schema: { params: ReaderItemParams, response: done }, config: fortune },
     async (req) => {
-      readerSide.refuseFortune(req.params.id, req.params.readerId);
+      await readerSide.refuseFortune(req.params.id, req.params.readerId);
       return DONE;
     },
   );
@@ -187,7 +196,7 @@ function registerReaderRoutes(
       config: fortune,
     },
     async (req) => {
-      readerSide.answerQuestion(req.params.id, req.body.text, req.params.readerId);
+      await readerSide.answerQuestion(req.params.id, req.body.text, req.params.readerId);
       void notices.tell('question', req.params.id);
       return DONE;
     },
@@ -211,7 +220,7 @@ function registerReaderRoutes(
       config: chat,
     },
     async (req, reply) => {
-      const id = readerSide.reply(req.params.id, req.body.text, req.params.readerId);
+      const id = await readerSide.reply(req.params.id, req.body.text, req.params.readerId);
       void notices.tell('chat', req.params.id);
       return reply.status(201).send({ message_id: id });
     },
@@ -220,7 +229,7 @@ function registerReaderRoutes(
     '/readers/:readerId/chats/:id/end',
     { schema: { params: ReaderItemParams, response: done }, config: chat },
     async (req) => {
-      readerSide.endConversation(req.params.id, req.params.readerId);
+      await readerSide.endConversation(req.params.id, req.params.readerId);
       void notices.tell('chatEnded', req.params.id);
       return DONE;
     },

@@ -9,8 +9,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readers } = app.stores;
   const list = { 200: Type.Array(Reader), ...REFUSALS };
 
-  // The app's most frequent calls answer without a promise in between.
-  app.get('/readers/getAllFortuneTellersV2', { schema: { response: list } }, () => readers.list());
+  app.get('/readers/getAllFortuneTellersV2', { schema: { response: list } }, async () =>
+    readers.list(),
+  );
   app.get(
     '/readercontroller/searchReaders/:text',
     { schema: { params: SearchParam, response: list } },

@@ -1,8 +1,17 @@
+import {
+  DummyDriver,
+  Kysely,
+  sql,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from 'kysely';
+
 import { FORTUNE_STATE, type Reader } from '../../../../wire';
-import { prepared } from '../../base/statements';
 import type { PublicUrls } from '../../base/urls';
-import type { DB } from '../../db';
+import type { Db, Sql } from '../../db';
 import { notFound } from '../../errors';
+import type { Tables } from '../../tables';
 
 export type ReaderRow = {
   id: number;
@@ -25,10 +34,35 @@ export const pointValue = (p: string): number | string =>
   Number.isFinite(Number(p)) ? Number(p) : p;
 
 /** The readers with their count of waiting fortunes, online ones first. */
-export const readersSql = (where = '') =>
-  `SELECT r.*, (SELECT COUNT(*) FROM fortunes f WHERE f.reader_id = r.id AND f.kind = 'fortune'
-     AND f.statement = '${FORTUNE_STATE.waiting}') AS waiting
-   FROM readers r ${where} ORDER BY r.online DESC, r.id`;
+function readersQuery(q: Sql) {
+  return q
+    .selectFrom('readers as r')
+    .selectAll('r')
+    .select((eb) =>
+      eb
+        .selectFrom('fortunes as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.reader_id', '=', 'r.id')
+        .where('f.kind', '=', sql.lit('fortune'))
+        .where('f.statement', '=', sql.lit(FORTUNE_STATE.waiting))
+        .as('waiting'),
+    )
+    .orderBy('r.online', 'desc')
+    .orderBy('r.id');
+}
+
+/** Compiles SQLite's SQL without a database. */
+const sqliteText = new Kysely<Tables>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+/** The reader list's SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
+export const readersSql = () => readersQuery(sqliteText).compile().sql;
 
 /** A reader row as the app reads it, its picture under `urls`. */
 export function toReader(r: ReaderRow, urls: PublicUrls): Reader {
@@ -50,35 +84,42 @@ export function toReader(r: ReaderRow, urls: PublicUrls): Reader {
 
 export class ReaderStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private urls: PublicUrls,
   ) {}
 
-  private rows(where = '', ...args: unknown[]): ReaderRow[] {
-    return prepared(this.db, readersSql(where)).all(...args) as ReaderRow[];
+  private rows() {
+    return readersQuery(this.db.q);
   }
 
-  list(): Reader[] {
-    return this.rows().map((r) => toReader(r, this.urls));
+  async list(): Promise<Reader[]> {
+    const rows = (await this.rows().execute()) as ReaderRow[];
+    return rows.map((r) => toReader(r, this.urls));
   }
 
-  search(text: string): Reader[] {
+  async search(text: string): Promise<Reader[]> {
     const needle = text.toLocaleLowerCase('tr');
-    return this.list().filter((r) => r.nameSurname.toLocaleLowerCase('tr').includes(needle));
+    return (await this.list()).filter((r) =>
+      r.nameSurname.toLocaleLowerCase('tr').includes(needle),
+    );
   }
 
-  row(id: number): ReaderRow {
-    const row = this.rows('WHERE r.id = ?', id)[0];
+  async row(id: number): Promise<ReaderRow> {
+    const row = await this.rows().where('r.id', '=', id).executeTakeFirst();
     if (!row) throw notFound('Reader');
-    return row;
+    return row as ReaderRow;
   }
 
   pictureUrl(r: Pick<ReaderRow, 'image'>): string {
     return this.urls.picture(r.image);
   }
 
-  setOnline(readerId: number, online: boolean) {
-    this.row(readerId);
-    prepared(this.db, 'UPDATE readers SET online = ? WHERE id = ?').run(online ? 1 : 0, readerId);
+  async setOnline(readerId: number, online: boolean) {
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('readers')
+      .set({ online: online ? 1 : 0 })
+      .where('id', '=', readerId)
+      .executeTakeFirstOrThrow();
+    if (numUpdatedRows === 0n) throw notFound('Reader');
   }
 }

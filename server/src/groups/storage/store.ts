@@ -1,16 +1,19 @@
+import { sql } from 'kysely';
 import type { Readable } from 'node:stream';
 
 import type { ImageReference } from '../../../../wire';
-import type { DB } from '../../db';
+import { lockUser } from '../../base/wallet';
+import type { Db } from '../../db';
 import { ApiError, badRequest } from '../../errors';
 import type { PhotoStorage } from '../../photos';
 import type { Clock } from '../../time';
 import { randomName } from '../../tokens';
-import { writing } from '../../base/statements';
 
 const HOUR_MS = 60 * 60 * 1000;
 /** A photo this young may be an upload of another process whose row is not in yet. */
 const IN_FLIGHT_MS = 10 * 60 * 1000;
+/** Files named in one statement by the sweep. */
+const FILES_PER_STATEMENT = 500;
 
 export type UploadLimits = { perHour: number };
 
@@ -21,7 +24,7 @@ export type UploadLimits = { perHour: number };
  */
 export class ImageStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private photos?: PhotoStorage,
   ) {}
@@ -31,10 +34,13 @@ export class ImageStore {
   }
 
   /** Refuses a user who has used up the hour's uploads. */
-  checkQuota(userId: number, { perHour }: UploadLimits) {
-    const { n } = this.db
-      .prepare('SELECT COUNT(*) AS n FROM images WHERE user_id = ? AND created_at > ?')
-      .get(userId, this.hourAgo()) as { n: number };
+  async checkQuota(userId: number, { perHour }: UploadLimits) {
+    const { n } = await this.db.q
+      .selectFrom('images')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', this.hourAgo())
+      .executeTakeFirstOrThrow();
     if (n >= perHour) {
       throw new ApiError(429, `At most ${perHour} photos an hour; try again later`);
     }
@@ -56,13 +62,21 @@ export class ImageStore {
     await this.photos.put(file, data);
     try {
       const ref = `img_${randomName()}`;
-      writing(this.db, () => {
-        this.checkQuota(userId, limits);
-        this.db
-          .prepare(
-            'INSERT INTO images (ref, user_id, file, width, height, created_at) VALUES (?,?,?,?,?,?)',
-          )
-          .run(ref, userId, file, width, height, this.clock.now().toISOString());
+      // Counted and added under the user's lock: uploads in other processes take turns.
+      await this.db.writing(async () => {
+        await lockUser(this.db, userId);
+        await this.checkQuota(userId, limits);
+        await this.db.q
+          .insertInto('images')
+          .values({
+            ref,
+            user_id: userId,
+            file,
+            width,
+            height,
+            created_at: this.clock.now().toISOString(),
+          })
+          .execute();
       });
       return ref;
     } catch (err) {
@@ -73,61 +87,98 @@ export class ImageStore {
 
   /** The bytes of an uploaded photo a row names, or null. */
   async open(file: string): Promise<Readable | null> {
-    if (!this.photos || !this.hasFile(file)) return null;
+    if (!this.photos || !(await this.hasFile(file))) return null;
     return this.photos.open(file);
   }
 
-  hasFile(file: string): boolean {
-    return this.db.prepare('SELECT 1 FROM images WHERE file = ?').get(file) !== undefined;
+  async hasFile(file: string): Promise<boolean> {
+    const row = await this.db.q
+      .selectFrom('images')
+      .select('ref')
+      .where('file', '=', file)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  /** Marks the user's unused uploads as taken; refuses anything the server did not issue. */
-  claim(userId: number, refs: ImageReference[]): string[] {
+  /**
+   * Marks the user's unused uploads as taken; refuses anything the server did not issue. The
+   * rows are locked where read, so two submissions never both take one upload.
+   */
+  async claim(userId: number, refs: ImageReference[]): Promise<string[]> {
     if (refs.length !== 3) throw badRequest('Exactly three images are needed');
     if (new Set(refs).size !== refs.length) throw badRequest('An image is listed twice');
-    const find = this.db.prepare('SELECT user_id, used FROM images WHERE ref = ?');
     const claimed: string[] = [];
     for (const ref of refs) {
-      const row =
-        typeof ref === 'string'
-          ? (find.get(ref) as { user_id: number; used: number } | undefined)
-          : undefined;
-      if (typeof ref !== 'string' || !row || row.user_id !== userId) {
-        throw badRequest('Unknown image reference');
-      }
-      if (row.used) throw badRequest('Image reference already used');
+      if (typeof ref !== 'string') throw badRequest('Unknown image reference');
       claimed.push(ref);
     }
-    const mark = this.db.prepare('UPDATE images SET used = 1 WHERE ref = ?');
-    for (const ref of claimed) mark.run(ref);
-    return claimed;
+    return this.db.writing(async () => {
+      const rows = await this.db
+        .forUpdate(
+          this.db.q
+            .selectFrom('images')
+            .select(['ref', 'user_id', 'used'])
+            .where('ref', 'in', claimed)
+            .orderBy('ref'),
+        )
+        .execute();
+      const byRef = new Map(rows.map((r) => [r.ref, r]));
+      for (const ref of claimed) {
+        const row = byRef.get(ref);
+        if (!row || row.user_id !== userId) throw badRequest('Unknown image reference');
+        if (row.used) throw badRequest('Image reference already used');
+      }
+      const marked = await this.db.q
+        .updateTable('images')
+        .set({ used: 1 })
+        .where('ref', 'in', claimed)
+        .where('used', '=', 0)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) !== claimed.length) {
+        throw badRequest('Image reference already used');
+      }
+      return claimed;
+    });
   }
 
   /**
    * Removes a fortune's photos' links and rows (inside the caller's transaction, if any) and
    * answers their files, for `removeFiles` once that has committed.
    */
-  removeOfFortune(fortuneId: number): string[] {
-    const rows = this.db
-      .prepare(
-        `SELECT i.ref, i.file FROM fortune_images fi JOIN images i ON i.ref = fi.ref
-         WHERE fi.fortune_id = ?`,
-      )
-      .all(fortuneId) as { ref: string; file: string }[];
-    this.db.prepare('DELETE FROM fortune_images WHERE fortune_id = ?').run(fortuneId);
-    const drop = this.db.prepare('DELETE FROM images WHERE ref = ?');
-    for (const r of rows) drop.run(r.ref);
-    return rows.map((r) => r.file);
+  async removeOfFortune(fortuneId: number): Promise<string[]> {
+    return this.db.writing(async () => {
+      const rows = await this.db.q
+        .selectFrom('fortune_images as fi')
+        .innerJoin('images as i', 'i.ref', 'fi.ref')
+        .select(['i.ref', 'i.file'])
+        .where('fi.fortune_id', '=', fortuneId)
+        .execute();
+      await this.db.q.deleteFrom('fortune_images').where('fortune_id', '=', fortuneId).execute();
+      if (rows.length > 0) {
+        await this.db.q
+          .deleteFrom('images')
+          .where(
+            'ref',
+            'in',
+            rows.map((r) => r.ref),
+          )
+          .execute();
+      }
+      return rows.map((r) => r.file);
+    });
   }
 
   /** Uploads that nothing claimed within `hours`: rows and files removed; answers how many. */
   async removeUnclaimed(hours: number): Promise<number> {
     const before = new Date(this.clock.now().getTime() - hours * HOUR_MS).toISOString();
-    const rows = this.db
-      .prepare('SELECT ref, file FROM images WHERE used = 0 AND created_at < ?')
-      .all(before) as { ref: string; file: string }[];
-    const drop = this.db.prepare('DELETE FROM images WHERE ref = ? AND used = 0');
-    writing(this.db, () => rows.forEach((r) => drop.run(r.ref)));
+    // One statement: an upload claimed meanwhile is no longer unused and stays.
+    // A literal 0, so SQLite sees that its index of unused uploads holds every row to remove.
+    const rows = await this.db.q
+      .deleteFrom('images')
+      .where('used', '=', sql.lit(0))
+      .where('created_at', '<', before)
+      .returning('file')
+      .execute();
     await this.drop(rows.map((r) => r.file));
     return rows.length;
   }
@@ -141,9 +192,8 @@ export class ImageStore {
     if (!this.photos) return;
     const stored = await this.photos.list();
     const present = new Set(stored.map((p) => p.name));
-    const named = new Set(
-      (this.db.prepare('SELECT file FROM images').all() as { file: string }[]).map((r) => r.file),
-    );
+    const rows = await this.db.q.selectFrom('images').select('file').execute();
+    const named = new Set(rows.map((r) => r.file));
     const settled = this.clock.now().getTime() - IN_FLIGHT_MS;
     await this.drop(
       stored
@@ -151,13 +201,20 @@ export class ImageStore {
         .map((p) => p.name),
     );
     const gone = [...named].filter((f) => !present.has(f));
-    const drop = this.db.prepare('DELETE FROM images WHERE file = ? AND used = 0');
-    writing(this.db, () => gone.forEach((f) => drop.run(f)));
+    for (let i = 0; i < gone.length; i += FILES_PER_STATEMENT) {
+      await this.db.q
+        .deleteFrom('images')
+        .where('file', 'in', gone.slice(i, i + FILES_PER_STATEMENT))
+        .where('used', '=', 0)
+        .execute();
+    }
   }
 
   /** Removes the photos of `files` that no row names any more. */
   async removeFiles(files: string[]) {
-    await this.drop(files.filter((f) => !this.hasFile(f)));
+    const unnamed: string[] = [];
+    for (const f of files) if (!(await this.hasFile(f))) unnamed.push(f);
+    await this.drop(unnamed);
   }
 
   private async drop(files: string[]) {

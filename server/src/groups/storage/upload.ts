@@ -39,7 +39,7 @@ export async function saveUpload(
   pool: ImagePool,
   limits: UploadLimits,
 ): Promise<string> {
-  images.checkQuota(userId, limits);
+  await images.checkQuota(userId, limits);
   const out = await pool.reencode(await imagePart(req));
   return images.add(userId, out.data, out.width, out.height, limits);
 }

@@ -27,7 +27,12 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Ok(Registration), ...REFUSALS } },
     },
     async (req) =>
-      ok(app.stores.users.register(header(req.headers.deviceid, 200), header(req.headers.os, 20))),
+      ok(
+        await app.stores.users.register(
+          header(req.headers.deviceid, 200),
+          header(req.headers.os, 20),
+        ),
+      ),
   );
 };
 
@@ -38,34 +43,35 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/getUserCreditV3',
     { schema: { response: { 200: Ok(UserCredit), ...REFUSALS } } },
-    (req) => ok(wallet.credit(req.user.id)),
+    async (req) => ok(await wallet.credit(req.user.id)),
   );
   app.get(
     '/user/isUserHasCreditForFortuneV2/:id',
     { schema: { params: IdParam, response: { 200: Ok(CreditCheck), ...REFUSALS } } },
-    async (req) => ok(users.creditCheck(req.user.id, req.params.id)),
+    async (req) => ok(await users.creditCheck(req.user.id, req.params.id)),
   );
   app.get(
     '/user/getUserProfile',
     { schema: { response: { 200: Ok(UserProfile), ...REFUSALS } } },
-    async (req) => ok(users.profile(req.user.id)),
+    async (req) => ok(await users.profile(req.user.id)),
   );
   app.post(
     '/user/saveUserProfile',
     { schema: { body: ProfileRecord, response: { 200: Ok(Type.Null()), ...REFUSALS } } },
     async (req) => {
-      users.saveProfile(req.user.id, req.body);
+      await users.saveProfile(req.user.id, req.body);
       return ok(null, 'Profile saved');
     },
   );
   app.get(
     '/user/isTokenSaved',
     { schema: { response: { 200: Ok(TokenSaved), ...REFUSALS } } },
-    async (req) => ok({ isTokenSaved: users.isTokenSaved(req.user.id) }),
+    async (req) => ok({ isTokenSaved: await users.isTokenSaved(req.user.id) }),
   );
   app.post(
     '/user/saveToken',
     { schema: { body: SaveTokenBody, response: { 200: Ok(TokenId), ...REFUSALS } } },
-    async (req) => ok({ tokenId: users.saveToken(req.user.id, req.body.token, req.body.type) }),
+    async (req) =>
+      ok({ tokenId: await users.saveToken(req.user.id, req.body.token, req.body.type) }),
   );
 };

@@ -1,8 +1,7 @@
 import type { CreditCheck, ProfileRecord, Registration, UserProfile } from '../../../../wire';
 import { checkBirthDate } from '../../base/profile';
-import { prepared } from '../../base/statements';
 import type { Wallet } from '../../base/wallet';
-import type { DB } from '../../db';
+import type { Db } from '../../db';
 import type { Clock } from '../../time';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';
@@ -22,33 +21,42 @@ export type UserRow = {
 
 export class UserStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private readers: ReaderStore,
     private wallet: Wallet,
   ) {}
 
   /** A new anonymous user; only the token's hash is kept. */
-  register(deviceId: string | undefined, os: string | undefined): Registration {
+  async register(deviceId: string | undefined, os: string | undefined): Promise<Registration> {
     const token = newSecret();
-    const info = this.db
-      .prepare('INSERT INTO users (token_hash, device_id, os, created_at) VALUES (?, ?, ?, ?)')
-      .run(hashSecret(token), deviceId ?? null, os ?? null, this.clock.now().toISOString());
-    return { authtoken: token, userID: Number(info.lastInsertRowid) };
+    const { id } = await this.db.q
+      .insertInto('users')
+      .values({
+        token_hash: hashSecret(token),
+        device_id: deviceId ?? null,
+        os: os ?? null,
+        created_at: this.clock.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { authtoken: token, userID: id };
   }
 
-  byToken(token: string): UserRow | undefined {
-    // Every call of the app looks its user up: the statement is prepared once.
-    return prepared(this.db, 'SELECT * FROM users WHERE token_hash = ?').get(hashSecret(token)) as
-      UserRow | undefined;
+  async byToken(token: string): Promise<UserRow | undefined> {
+    return this.db.q
+      .selectFrom('users')
+      .selectAll()
+      .where('token_hash', '=', hashSecret(token))
+      .executeTakeFirst();
   }
 
-  private row(id: number): UserRow {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  private async row(id: number): Promise<UserRow> {
+    return this.db.q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   }
 
-  profile(userId: number): UserProfile {
-    const u = this.row(userId);
+  async profile(userId: number): Promise<UserProfile> {
+    const u = await this.row(userId);
     return {
       name: u.name ?? '',
       birthDate: u.birth_date,
@@ -58,32 +66,40 @@ export class UserStore {
     };
   }
 
-  saveProfile(userId: number, p: Omit<ProfileRecord, 'fortuneTypeID'>) {
+  async saveProfile(userId: number, p: Omit<ProfileRecord, 'fortuneTypeID'>) {
     checkBirthDate(p.birthDate, this.clock.now());
-    this.db
-      .prepare(
-        'UPDATE users SET name = ?, birth_date = ?, job_id = ?, relationship = ?, gender = ? WHERE id = ?',
-      )
-      .run(p.name, p.birthDate, p.jobid, p.relationship, p.gender, userId);
+    await this.db.q
+      .updateTable('users')
+      .set({
+        name: p.name,
+        birth_date: p.birthDate,
+        job_id: p.jobid,
+        relationship: p.relationship,
+        gender: p.gender,
+      })
+      .where('id', '=', userId)
+      .execute();
   }
 
-  isTokenSaved(userId: number) {
-    return this.row(userId).push_token !== null;
+  async isTokenSaved(userId: number) {
+    return (await this.row(userId)).push_token !== null;
   }
 
-  saveToken(userId: number, token: string, type: string) {
-    this.db
-      .prepare('UPDATE users SET push_token = ?, push_type = ? WHERE id = ?')
-      .run(token, type, userId);
+  async saveToken(userId: number, token: string, type: string) {
+    await this.db.q
+      .updateTable('users')
+      .set({ push_token: token, push_type: type })
+      .where('id', '=', userId)
+      .execute();
     return userId;
   }
 
   /** Whether the reader takes a fortune now, and whether the user's credit covers its price. */
-  creditCheck(userId: number, readerId: number): CreditCheck {
-    const r = this.readers.row(readerId);
+  async creditCheck(userId: number, readerId: number): Promise<CreditCheck> {
+    const r = await this.readers.row(readerId);
     return {
       isReaderAvailable: r.online === 1 ? 1 : 0,
-      userHasCreditEnough: this.wallet.balance(userId) >= r.credit,
+      userHasCreditEnough: (await this.wallet.balance(userId)) >= r.credit,
     };
   }
 }

@@ -29,7 +29,7 @@ export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: AnalyticsEventBody, response: { 204: Type.Null(), ...REFUSALS } },
     },
     async (req, reply) => {
-      web.recordEvent(req.body);
+      await web.recordEvent(req.body);
       return reply.status(204).send(null);
     },
   );

@@ -1,18 +1,18 @@
 import type { AnalyticsEvent, AnalyticsEventBody, RemoteConfig } from '../../../../wire/web';
 import type { Settings } from '../../base/settings';
-import type { DB } from '../../db';
+import type { Db } from '../../db';
 import type { Clock } from '../../time';
 
 /** What the browser build keeps on the server: remote configuration and analytics events. */
 export class WebStore {
   constructor(
-    private db: DB,
+    private db: Db,
     private clock: Clock,
     private settings: Settings,
   ) {}
 
-  remoteConfig(): RemoteConfig {
-    const all = this.settings.all();
+  async remoteConfig(): Promise<RemoteConfig> {
+    const all = await this.settings.all();
     const out: RemoteConfig = {};
     const active = all.is_fortune_question_active;
     const version = all.fortune_question_chat_gpt_version;
@@ -21,23 +21,25 @@ export class WebStore {
     return out;
   }
 
-  recordEvent(e: AnalyticsEventBody) {
-    this.db
-      .prepare(
-        'INSERT INTO analytics_events (name, params, user_id, at, received_at) VALUES (?,?,?,?,?)',
-      )
-      .run(
-        e.name,
-        e.params == null ? null : JSON.stringify(e.params),
-        e.userId ?? null,
-        e.at ?? null,
-        this.clock.now().toISOString(),
-      );
+  async recordEvent(e: AnalyticsEventBody) {
+    await this.db.q
+      .insertInto('analytics_events')
+      .values({
+        name: e.name,
+        params: e.params == null ? null : JSON.stringify(e.params),
+        user_id: e.userId ?? null,
+        at: e.at ?? null,
+        received_at: this.clock.now().toISOString(),
+      })
+      .execute();
   }
 
-  events(limit = 200): AnalyticsEvent[] {
-    return this.db
-      .prepare('SELECT * FROM analytics_events ORDER BY id DESC LIMIT ?')
-      .all(limit) as AnalyticsEvent[];
+  async events(limit = 200): Promise<AnalyticsEvent[]> {
+    return this.db.q
+      .selectFrom('analytics_events')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 }
