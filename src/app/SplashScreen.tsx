@@ -8,6 +8,7 @@ import { tracking } from '../platform/tracking';
 import { colors } from '../ui';
 import type { RootScreenProps } from './navigationTypes';
 import { openFromPush, takeHeldPush } from './pushOpening';
+import { preloadTabHost } from './tabHost';
 
 const SPLASH_MS = 1000;
 
@@ -16,6 +17,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
     // The tabs come first in every case (the home tab does the start-up work); a reader's
     // notification that opened the app then opens its fortune or conversation above them.
     const timer = setTimeout(() => {
+      // The end of the hold, for the start-up benchmark (bench/startup.mjs).
+      globalThis.performance?.mark?.('telvora:splash-hold-end');
       push
         .getInitialNotification()
         .then((message) => {
@@ -29,6 +32,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);
     tracking.requestPermission().catch(() => undefined);
+    preloadTabHost();
     return () => clearTimeout(timer);
   }, [navigation]);
 

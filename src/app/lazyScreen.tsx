@@ -5,16 +5,15 @@ import { colors } from '../ui/colors';
 
 type Module<P> = { default: ComponentType<P> };
 
+/** A lazily loaded screen; `preload()` starts loading its code ahead of its first draw. */
+export type LazyScreen<P> = ((props: P) => ReactElement) & { preload: () => void };
+
 /**
  * Heavy screens load on first use so that the web start-up bundle stays small. Once a screen's
  * code is there it draws at once: going through Suspense again would show the spinner and hold
- * the screen back for React's fallback throttle (300 ms). With `preload` the code starts
- * loading now, so that the screen is usually there before it is first drawn.
+ * the screen back for React's fallback throttle (300 ms).
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<Module<P>>,
-  { preload = false } = {},
-): (props: P) => ReactElement {
+export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<Module<P>> | undefined;
   const start = () =>
@@ -22,8 +21,6 @@ export function lazyScreen<P extends object>(
       loaded = m.default;
       return m;
     }));
-  // A failed preload is left to the first draw: Suspense's lazy gets the same failure.
-  if (preload) start().catch(() => undefined);
   const Lazy = lazy(start);
   function LazyScreen(props: P) {
     // Decided once per mount: switching from Lazy to the component would mount it again.
@@ -41,7 +38,10 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    // A failed preload is left to the first draw: Suspense's lazy gets the same failure.
+    preload: () => void start().catch(() => undefined),
+  });
 }
 
 const styles = StyleSheet.create({

@@ -31,6 +31,12 @@ export default function createIconSet<Map extends Record<string, number>>(
   family: string,
   font: string,
 ) {
+  /** Fetches the font now, as the vector-icons component's `loadFont` does, ahead of a draw. */
+  async function loadFont(): Promise<void> {
+    declareFont(family, font);
+    if (typeof document !== 'undefined')
+      await document.fonts?.load(`12px ${JSON.stringify(family)}`);
+  }
   function Icon({ name, size = 12, color, style, ...rest }: IconProps<keyof Map & string>) {
     declareFont(family, font);
     const glyph = glyphMap[name];
@@ -48,5 +54,5 @@ export default function createIconSet<Map extends Record<string, number>>(
       </Text>
     );
   }
-  return Icon;
+  return Object.assign(Icon, { loadFont });
 }
