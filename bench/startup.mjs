@@ -2,7 +2,9 @@
 // same package versions: a bare Expo app and a bare Expo app with React Navigation tabs.
 // Prints the initial JS (KB gzip: the scripts index.html loads), the app's start-up chunk by
 // package (KB minified, from its source map), and at 1x and 4x CPU: the first screen, the first
-// render of the tab host, and the blocking time of the long tasks that started before it.
+// render of the tab host, and the blocking time of the long tasks that started before it; for
+// the app also the tab host's render from the end of its splash hold, and the scripts the page
+// actually fetched before its first screen and before its tab host.
 // The app talks to a seeded reference server, as it does for a user.
 // Run: npm run bench:startup  (BENCH_RUNS, default 5; ports: BENCH_SERVER_PORT, BENCH_WEB_PORT)
 import { readdirSync, readFileSync } from 'node:fs';
@@ -24,11 +26,15 @@ const SPLASH_MS = Number(
   )[1],
 );
 
+const gzipKb = (out, scripts) =>
+  scripts.reduce((n, src) => n + gzipSync(readFileSync(join(out, src))).length, 0) / 1024;
+
 function initialJsKb(out) {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  const bytes = scripts.reduce((n, src) => n + gzipSync(readFileSync(join(out, src))).length, 0);
-  return bytes / 1024;
+  return gzipKb(
+    out,
+    [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]),
+  );
 }
 
 /** KB (minified) per package in the start-up chunk, largest first. */
@@ -62,7 +68,7 @@ async function startChunkByPackage(out) {
 // Blocking time is summed afterwards over the tasks that started before the first tab: an
 // observer's callback comes late, so a filter inside it would miss the tasks of the start-up.
 const PROBE = `
-  window.__bench = { tasks: [], firstScreen: null, firstTab: null };
+  window.__bench = { tasks: [], firstScreen: null, firstTab: null, scripts: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
@@ -75,6 +81,11 @@ const PROBE = `
       b.firstTab = performance.now();
       obs.disconnect();
     }
+    // Each script the page asked for, with the time it asked, up to the first tab host.
+    b.scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script')
+      .map((e) => [new URL(e.name).pathname, e.startTime]);
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -88,12 +99,24 @@ async function firstRender(browser, url, rate) {
   await page.waitForFunction(() => window.__bench.firstTab !== null, null, { timeout: 60000 });
   // Long tasks of the start-up reach the observer a moment later.
   await page.waitForTimeout(500);
-  const b = await page.evaluate(() => window.__bench);
+  const b = await page.evaluate(() => ({
+    ...window.__bench,
+    holdEnd: performance.getEntriesByName('telvora:splash-hold-end')[0]?.startTime,
+  }));
   await context.close();
   const tbt = b.tasks
     .filter(([start]) => start < b.firstTab)
     .reduce((n, [, duration]) => n + Math.max(0, duration - 50), 0);
-  return { firstScreen: b.firstScreen, firstTab: b.firstTab, tbt };
+  // The app marks the end of its splash hold (User Timing); a peer has no hold.
+  const holdEnd = b.holdEnd ?? null;
+  return {
+    firstScreen: b.firstScreen,
+    firstTab: b.firstTab,
+    afterHold: holdEnd === null ? null : b.firstTab - holdEnd,
+    tbt,
+    scriptsBeforeScreen: b.scripts.filter(([, at]) => at < b.firstScreen).map(([path]) => path),
+    scriptsBeforeTab: b.scripts.map(([path]) => path),
+  };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -130,11 +153,27 @@ await stack.close();
 const summary = (xs) => ({
   firstScreenMs: Math.round(median(xs.map((x) => x.firstScreen))),
   tabHostMs: Math.round(median(xs.map((x) => x.firstTab))),
+  ...(xs[0].afterHold === null
+    ? {}
+    : { tabHostAfterSplashHoldMs: Math.round(median(xs.map((x) => x.afterHold))) }),
   blockingMs: Math.round(median(xs.map((x) => x.tbt))),
 });
+// The scripts each load actually fetched (a chunk asked for at run time included), KB gzip.
+const fetchedKb = (t, key) =>
+  round(
+    median(
+      Object.values(samples.get(t.name)).flatMap((xs) => xs.map((x) => gzipKb(t.dir, x[key]))),
+    ),
+    1,
+  );
+const round = (x, d = 2) => Number(x.toFixed(d));
 const rows = targets.map((t) => ({
   name: t.name,
   kb: initialJsKb(t.dir),
+  fetched: {
+    beforeFirstScreen: fetchedKb(t, 'scriptsBeforeScreen'),
+    beforeTabHost: fetchedKb(t, 'scriptsBeforeTab'),
+  },
   x1: summary(samples.get(t.name)[1]),
   x4: summary(samples.get(t.name)[4]),
 }));
@@ -159,7 +198,13 @@ console.log(
       .map(([k, v]) => `${k} ${v}`)
       .join(', ')}`,
 );
-const round = (x, d = 2) => Number(x.toFixed(d));
+console.log(
+  `scripts fetched, KB gzip, before the first screen / before the tab host: ${rows
+    .map((r) => `${r.name} ${r.fetched.beforeFirstScreen} / ${r.fetched.beforeTabHost}`)
+    .join(', ')}; telvora's tab host from the end of the splash hold: ` +
+    `${ours.x1.tabHostAfterSplashHoldMs ?? 'n/a'} ms at 1x, ` +
+    `${ours.x4.tabHostAfterSplashHoldMs ?? 'n/a'} ms at 4x`,
+);
 console.log(
   JSON.stringify({
     bench: 'startup',
@@ -169,6 +214,7 @@ console.log(
       bare: round(bare.kb, 1),
       tabs: round(tabs.kb, 1),
     },
+    fetchedJsKbGzip: { telvora: ours.fetched, bare: bare.fetched, tabs: tabs.fetched },
     x1: { telvora: ours.x1, bare: bare.x1, tabs: tabs.x1 },
     x4: { telvora: ours.x4, bare: bare.x4, tabs: tabs.x4 },
     splashHoldMs: SPLASH_MS,
@@ -177,6 +223,7 @@ console.log(
       initialJsToTabs: round(ours.kb / tabs.kb),
       tabHost4xToTabs: round(ours.x4.tabHostMs / tabs.x4.tabHostMs),
       tabHost4xLessSplashToTabs: round((ours.x4.tabHostMs - SPLASH_MS) / tabs.x4.tabHostMs),
+      jsBeforeTabHostToTabs: round(ours.fetched.beforeTabHost / tabs.fetched.beforeTabHost),
       firstScreen4xToTabs: round(ours.x4.firstScreenMs / tabs.x4.firstScreenMs),
     },
   }),
