@@ -56,9 +56,12 @@ const goal = (name, value, op, target, context = {}) => ({
   ...context,
 });
 const goals = [
-  goal('initial web JS / tabs peer', startup.ratios.initialJsToTabs, '<=', 1.0),
+  goal('initial web JS / tabs peer', startup.ratios.initialJsToTabs, '<=', 1.0, {
+    jsBeforeTabHostToTabs: startup.ratios.jsBeforeTabHostToTabs,
+  }),
   goal('tab host first render at 4x CPU / tabs peer', startup.ratios.tabHost4xToTabs, '<=', 1.0, {
     withoutSplashHold: startup.ratios.tabHost4xLessSplashToTabs,
+    afterSplashHoldMs: startup.x4.telvora.tabHostAfterSplashHoldMs,
   }),
   goal(
     'blocking time before the tab host at 4x CPU, ms',
