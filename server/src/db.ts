@@ -11,7 +11,7 @@ import {
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import type { CustomTypesConfig } from 'pg';
 
 import type { Tables } from './tables';
 
@@ -382,14 +382,6 @@ export function sqliteSql(db: SqliteHandle): Sql {
   return new Kysely({ dialect: new SqliteDialect({ database: preparingOnce(db) }) });
 }
 
-// COUNT(*) and SUM() arrive as bigint (int8) and numeric; every count here fits a number.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
-
 /**
  * The query layer over the PostgreSQL database at `url`, as it is. A connection the server
  * ends while idle (a restart, an administrator) leaves the pool with `onLost` called; the next
@@ -401,7 +393,16 @@ export function postgresSql(
   onLost: (err: Error) => void = (err) =>
     console.error(`PostgreSQL connection lost: ${err.message}`),
 ): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Loaded here: a server on SQLite has no use for the driver.
+  const pg = require('pg') as typeof import('pg');
+  // COUNT(*) and SUM() arrive as bigint (int8) and numeric; every count here fits a number.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+      return pg.types.getTypeParser(oid, format);
+    },
+  } as CustomTypesConfig;
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   pool.on('error', onLost);
   return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
