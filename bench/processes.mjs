@@ -32,12 +32,23 @@ async function startServers(n, env) {
       ['ignore', 'ignore', 'inherit'],
     );
     children.push(child);
-    process.on('exit', () => child.kill());
     await serverListening(child, port);
     ports.push(port);
   }
-  return { ports, stop: () => children.forEach((c) => c.kill()) };
+  running.push(...children);
+  // Stopped and gone before the database is: a process still closing would see its
+  // connections cut.
+  const stop = () =>
+    Promise.all(
+      children.map((c) =>
+        c.exitCode !== null ? null : new Promise((resolve) => c.once('exit', resolve).kill()),
+      ),
+    );
+  return { ports, stop };
 }
+
+const running = [];
+process.on('exit', () => running.forEach((c) => c.kill()));
 
 async function loadAll(ports, headers) {
   const each = Math.max(1, Math.round(CONNECTIONS / ports.length));
@@ -88,7 +99,7 @@ for (const run of RUNS) {
         `${CONNECTIONS} connections split over ${run.processes}, ${SECONDS} s`,
     );
   } finally {
-    servers.stop();
+    await servers.stop();
   }
 }
 cluster?.stop();

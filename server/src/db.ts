@@ -1,9 +1,17 @@
 import Database, { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Compilable,
+  type CompiledQuery,
+  type SqliteDatabase,
+} from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import type { CustomTypesConfig } from 'pg';
 
 import type { Tables } from './tables';
 
@@ -346,10 +354,14 @@ export async function migrate(db: Sql, dialect: SqlDialect, upTo = MIGRATIONS.le
   }
 }
 
+const preparers = new WeakMap<SqliteHandle, SqliteDatabase>();
+
 /** Prepares each statement once per connection: the same query shape is parsed only once. */
 function preparingOnce(db: SqliteHandle): SqliteDatabase {
+  const known = preparers.get(db);
+  if (known) return known;
   const statements = new Map<string, Statement>();
-  return {
+  const preparer: SqliteDatabase = {
     close: () => db.close(),
     prepare(text) {
       let statement = statements.get(text);
@@ -361,20 +373,14 @@ function preparingOnce(db: SqliteHandle): SqliteDatabase {
       return statement;
     },
   };
+  preparers.set(db, preparer);
+  return preparer;
 }
 
 /** The query layer over an open SQLite database (sharing its connection). */
 export function sqliteSql(db: SqliteHandle): Sql {
   return new Kysely({ dialect: new SqliteDialect({ database: preparingOnce(db) }) });
 }
-
-// COUNT(*) and SUM() arrive as bigint (int8) and numeric; every count here fits a number.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
-    return pg.types.getTypeParser(oid, format);
-  },
-} as pg.CustomTypesConfig;
 
 /**
  * The query layer over the PostgreSQL database at `url`, as it is. A connection the server
@@ -387,7 +393,16 @@ export function postgresSql(
   onLost: (err: Error) => void = (err) =>
     console.error(`PostgreSQL connection lost: ${err.message}`),
 ): Sql {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // Loaded here: a server on SQLite has no use for the driver.
+  const pg = require('pg') as typeof import('pg');
+  // COUNT(*) and SUM() arrive as bigint (int8) and numeric; every count here fits a number.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return Number;
+      return pg.types.getTypeParser(oid, format);
+    },
+  } as CustomTypesConfig;
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   pool.on('error', onLost);
   return new Kysely({ dialect: new PostgresDialect({ pool }) });
 }
@@ -397,6 +412,33 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
   const db = postgresSql(url, poolSize);
   await migrate(db, 'postgres');
   return db;
+}
+
+/**
+ * A read that is compiled once per dialect and then run with new values: the hot reads skip
+ * building and compiling their query on every call. `build` must pass each of its values, in
+ * order, as the statement's only parameters (checked when it is compiled).
+ */
+export function compiledRead<A extends unknown[], R>(
+  build: (q: Sql, ...values: A) => Compilable<R>,
+) {
+  const compiled = new Map<SqlDialect, CompiledQuery<R>>();
+  const compile = (db: Db, values: A) => {
+    let c = compiled.get(db.dialect);
+    if (!c) {
+      c = build(db.q, ...values).compile();
+      const same =
+        c.parameters.length === values.length && c.parameters.every((p, i) => p === values[i]);
+      if (!same) throw new Error(`A compiled read must take its values as they are: ${c.sql}`);
+      compiled.set(db.dialect, c);
+    }
+    return c;
+  };
+  return {
+    all: (db: Db, ...values: A): Promise<R[]> => db.run(compile(db, values), values),
+    first: async (db: Db, ...values: A): Promise<R | undefined> =>
+      (await db.run(compile(db, values), values))[0],
+  };
 }
 
 /** Serialization failures and deadlocks: PostgreSQL asks for the transaction again. */
@@ -410,6 +452,8 @@ const retryable = (err: unknown) =>
  */
 export class Db {
   private readonly transaction = new AsyncLocalStorage<Sql>();
+  /** Write transactions open or waiting to open now, of any caller. */
+  private openWrites = 0;
 
   constructor(
     private readonly root: Sql,
@@ -436,26 +480,46 @@ export class Db {
    */
   async writing<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn();
-    if (this.dialect === 'sqlite') {
-      return this.root.connection().execute(async (conn) => {
-        await sql`BEGIN IMMEDIATE`.execute(conn);
-        try {
-          const result = await this.transaction.run(conn, fn);
-          await sql`COMMIT`.execute(conn);
-          return result;
-        } catch (err) {
-          await sql`ROLLBACK`.execute(conn);
-          throw err;
-        }
-      });
-    }
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.root.transaction().execute((trx) => this.transaction.run(trx, fn));
-      } catch (err) {
-        if (attempt >= 5 || !retryable(err)) throw err;
+    this.openWrites++;
+    try {
+      if (this.dialect === 'sqlite') {
+        return await this.root.connection().execute(async (conn) => {
+          await sql`BEGIN IMMEDIATE`.execute(conn);
+          try {
+            const result = await this.transaction.run(conn, fn);
+            await sql`COMMIT`.execute(conn);
+            return result;
+          } catch (err) {
+            await sql`ROLLBACK`.execute(conn);
+            throw err;
+          }
+        });
       }
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.root.transaction().execute((trx) => this.transaction.run(trx, fn));
+        } catch (err) {
+          if (attempt >= 5 || !retryable(err)) throw err;
+        }
+      }
+    } finally {
+      // With no transaction open the store is of no use, and while it is enabled Node tracks
+      // every promise of every request for it; the next transaction enables it again.
+      if (--this.openWrites === 0) this.transaction.disable();
     }
+  }
+
+  /**
+   * Runs a compiled read with `parameters`. On SQLite, when no write transaction is open or
+   * waiting, the statement runs at once: one statement on an idle in-process connection needs
+   * no place in the query layer's queue. Otherwise it goes through `q` as any query does.
+   */
+  async run<R>(compiled: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]> {
+    if (this.sqlite && this.openWrites === 0) {
+      return preparingOnce(this.sqlite).prepare(compiled.sql).all(parameters) as R[];
+    }
+    const { rows } = await this.q.executeQuery<R>({ ...compiled, parameters });
+    return rows;
   }
 
   /** Locks the rows a select reads until the transaction ends (SQLite's lock is the whole file). */

@@ -9,6 +9,7 @@ import { Reader } from '../../wire';
 import pg from 'pg';
 
 import {
+  compiledRead,
   MIGRATIONS,
   migrate,
   openDatabase,
@@ -195,5 +196,41 @@ onPostgres('the same migrations on PostgreSQL', () => {
       { image: 'avatars/1.png' },
       { image: 'https://pictures.example/b.jpg' },
     ]);
+  });
+});
+
+describe('compiled reads', () => {
+  const nameOf = compiledRead((q, id: number) =>
+    q.selectFrom('readers').select('name').where('id', '=', id),
+  );
+
+  it("read what is committed while another caller's write transaction is open", async () => {
+    const { db, drop } = await testDatabase(tmp(), true);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const rename = db.writing(async () => {
+      await db.q.updateTable('readers').set({ name: 'Yarım' }).where('id', '=', 1).execute();
+      await held;
+      throw new Error('given up');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const during = nameOf.first(db, 1);
+    release();
+    await expect(rename).rejects.toThrow('given up');
+    expect(await during).toEqual({ name: 'Ayşe Yıldız' });
+    expect(await nameOf.first(db, 1)).toEqual({ name: 'Ayşe Yıldız' });
+    await drop();
+  });
+
+  it('refuses a query that does not take its values as they are', async () => {
+    const { db, drop } = await testDatabase(tmp(), false);
+    const shifted = compiledRead((q, id: number) =>
+      q
+        .selectFrom('readers')
+        .select('name')
+        .where('id', '=', id + 1),
+    );
+    await expect(async () => shifted.first(db, 1)).rejects.toThrow(/as they are/);
+    await drop();
   });
 });

@@ -1,5 +1,5 @@
 import type { UserCredit } from '../../../wire';
-import type { Db } from '../db';
+import { compiledRead, type Db, type Sql } from '../db';
 import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
@@ -22,6 +22,14 @@ export async function lockUser(db: Db, userId: number) {
   await db.forUpdate(db.q.selectFrom('users').select('id').where('id', '=', userId)).execute();
 }
 
+const purseOf = (q: Sql, userId: number) =>
+  q
+    .selectFrom('users')
+    .select(['credit', 'daily_credit', 'daily_date', 'daily_announced'])
+    .where('id', '=', userId);
+// The balance is read on most of the app's calls.
+const purse = compiledRead(purseOf);
+
 /**
  * A user's credit: the bought balance (`credit`) and the day's gift (`daily_credit`, valid on
  * `daily_date` only, a calendar day in Turkey). The gift is loaded by the first call of a day
@@ -40,11 +48,8 @@ export class Wallet {
   }
 
   private async purse(userId: number, lock = false): Promise<Purse> {
-    const query = this.db.q
-      .selectFrom('users')
-      .select(['credit', 'daily_credit', 'daily_date', 'daily_announced'])
-      .where('id', '=', userId);
-    return (await (lock ? this.db.forUpdate(query) : query).executeTakeFirstOrThrow()) as Purse;
+    if (!lock) return (await purse.first(this.db, userId))!;
+    return this.db.forUpdate(purseOf(this.db.q, userId)).executeTakeFirstOrThrow();
   }
 
   /**

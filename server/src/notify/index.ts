@@ -1,5 +1,4 @@
 import type { ServerConfig } from '../config';
-import { fcmFromServiceAccount } from './fcm';
 import { LogNotifier, type LogLine, type Notifier } from './port';
 
 export { ReaderNotices, type NoticeKind, type PushTarget } from './notices';
@@ -10,7 +9,8 @@ export function notifierOf(
   config: Pick<ServerConfig, 'fcmServiceAccount'>,
   line: LogLine,
 ): Notifier {
-  return config.fcmServiceAccount
-    ? fcmFromServiceAccount(config.fcmServiceAccount)
-    : new LogNotifier(line);
+  if (!config.fcmServiceAccount) return new LogNotifier(line);
+  // firebase-admin is loaded only when pushes go out through it.
+  const { fcmFromServiceAccount } = require('./fcm') as typeof import('./fcm');
+  return fcmFromServiceAccount(config.fcmServiceAccount);
 }

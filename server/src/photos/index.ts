@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { SettingError } from '../config';
 import { LocalPhotoStorage } from './local';
 import type { PhotoStorage } from './port';
-import { S3PhotoStorage } from './s3';
 
 export type { PhotoStorage, StoredPhoto } from './port';
 
@@ -19,6 +18,8 @@ export function photoStorageFrom(env: NodeJS.ProcessEnv, dataDir: string): Photo
   if (endpoint && !/^https?:\/\//.test(endpoint)) {
     throw new SettingError(`TELVORA_S3_ENDPOINT=${endpoint} is no http(s) URL`);
   }
+  // The AWS SDK is loaded only for a bucket.
+  const { S3PhotoStorage } = require('./s3') as typeof import('./s3');
   return new S3PhotoStorage({
     bucket,
     endpoint,

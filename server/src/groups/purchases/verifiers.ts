@@ -1,5 +1,3 @@
-import { appStoreVerifier } from './appStore';
-import { googlePlayVerifier } from './googlePlay';
 import type { PurchaseSettings } from './settings';
 import type { PurchaseStore } from './store';
 import { sandboxVerifier, type PurchaseVerifiers } from './verifier';
@@ -11,7 +9,14 @@ export function purchaseVerifiers(
 ): PurchaseVerifiers {
   const verifiers: PurchaseVerifiers = {};
   if (settings.verifiers.includes('sandbox')) verifiers.sandbox = sandboxVerifier(purchases);
-  if (settings.appStore) verifiers.ios = appStoreVerifier(settings.appStore);
-  if (settings.googlePlay) verifiers.android = googlePlayVerifier(settings.googlePlay);
+  // The stores' client libraries are loaded only for the stores that are configured.
+  if (settings.appStore) {
+    const { appStoreVerifier } = require('./appStore') as typeof import('./appStore');
+    verifiers.ios = appStoreVerifier(settings.appStore);
+  }
+  if (settings.googlePlay) {
+    const { googlePlayVerifier } = require('./googlePlay') as typeof import('./googlePlay');
+    verifiers.android = googlePlayVerifier(settings.googlePlay);
+  }
   return verifiers;
 }

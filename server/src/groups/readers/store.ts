@@ -9,7 +9,7 @@ import {
 
 import { FORTUNE_STATE, type Reader } from '../../../../wire';
 import type { PublicUrls } from '../../base/urls';
-import type { Db, Sql } from '../../db';
+import { compiledRead, type Db, type Sql } from '../../db';
 import { notFound } from '../../errors';
 import type { Tables } from '../../tables';
 
@@ -64,6 +64,10 @@ const sqliteText = new Kysely<Tables>({
 /** The reader list's SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
 export const readersSql = () => readersQuery(sqliteText).compile().sql;
 
+// The reader list is the app's first call and the one it repeats most.
+const allReaders = compiledRead((q) => readersQuery(q));
+const oneReader = compiledRead((q, id: number) => readersQuery(q).where('r.id', '=', id));
+
 /** A reader row as the app reads it, its picture under `urls`. */
 export function toReader(r: ReaderRow, urls: PublicUrls): Reader {
   return {
@@ -88,12 +92,8 @@ export class ReaderStore {
     private urls: PublicUrls,
   ) {}
 
-  private rows() {
-    return readersQuery(this.db.q);
-  }
-
   async list(): Promise<Reader[]> {
-    const rows = (await this.rows().execute()) as ReaderRow[];
+    const rows = (await allReaders.all(this.db)) as ReaderRow[];
     return rows.map((r) => toReader(r, this.urls));
   }
 
@@ -105,7 +105,7 @@ export class ReaderStore {
   }
 
   async row(id: number): Promise<ReaderRow> {
-    const row = await this.rows().where('r.id', '=', id).executeTakeFirst();
+    const row = await oneReader.first(this.db, id);
     if (!row) throw notFound('Reader');
     return row as ReaderRow;
   }

@@ -1,7 +1,7 @@
 import type { CreditCheck, ProfileRecord, Registration, UserProfile } from '../../../../wire';
 import { checkBirthDate } from '../../base/profile';
 import type { Wallet } from '../../base/wallet';
-import type { Db } from '../../db';
+import { compiledRead, type Db } from '../../db';
 import type { Clock } from '../../time';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';
@@ -18,6 +18,11 @@ export type UserRow = {
   gender: number | null;
   push_token: string | null;
 };
+
+// Every call of the app's operations looks its user up.
+const userByTokenHash = compiledRead((q, hash: string) =>
+  q.selectFrom('users').selectAll().where('token_hash', '=', hash),
+);
 
 export class UserStore {
   constructor(
@@ -43,12 +48,8 @@ export class UserStore {
     return { authtoken: token, userID: id };
   }
 
-  async byToken(token: string): Promise<UserRow | undefined> {
-    return this.db.q
-      .selectFrom('users')
-      .selectAll()
-      .where('token_hash', '=', hashSecret(token))
-      .executeTakeFirst();
+  byToken(token: string): Promise<UserRow | undefined> {
+    return userByTokenHash.first(this.db, hashSecret(token));
   }
 
   private async row(id: number): Promise<UserRow> {
