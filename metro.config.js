@@ -15,4 +15,17 @@ config.transformer.minifierConfig = {
   output: { ...minifierConfig.output, quote_style: 0 },
 };
 
+// react-native-render-html points native bundles at its TypeScript sources, which the automatic
+// JSX runtime compiles: React 19 then ignores the defaultProps of its function components, and
+// <b> or <i> in a reader's answer draw as plain text. Its compiled build (what the web and
+// jest load) keeps them.
+const renderHtmlBuild = require.resolve('react-native-render-html');
+const { resolveRequest } = config.resolver;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-native-render-html') {
+    return { type: 'sourceFile', filePath: renderHtmlBuild };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import { Image, Linking } from 'react-native';
 
 import { HOSTILE_ANSWER } from './fixtures';
@@ -49,5 +51,32 @@ describe('the reader answer', () => {
   ])('link %p opens: %p', (href, opens) => {
     openReaderLink(href);
     expect(jest.mocked(Linking.openURL).mock.calls.length).toBe(opens ? 1 : 0);
+  });
+});
+
+describe('the renderer in the native bundles', () => {
+  // Its sources, which native bundles would otherwise take, lose the default props of their
+  // function components under React 19's JSX runtime: bold and italic then draw as plain text.
+  // Metro's configuration is read by plain Node, as the bundler reads it.
+  it('is its compiled build on every platform; other modules resolve as Metro does', () => {
+    const probe = `
+      const { resolver } = require('./metro.config');
+      const calls = [];
+      const context = { resolveRequest: (_c, name, platform) => calls.push([name, platform]) };
+      const taken = ['ios', 'android', 'web'].map(
+        (p) => resolver.resolveRequest(context, 'react-native-render-html', p).filePath,
+      );
+      resolver.resolveRequest(context, 'react-native', 'ios');
+      console.log(JSON.stringify({ taken, calls }));`;
+    const out = execFileSync(process.execPath, ['-e', probe], {
+      cwd: join(__dirname, '../../..'),
+      encoding: 'utf8',
+    });
+    const build = require.resolve('react-native-render-html');
+    expect(build).toMatch(/lib\/commonjs\/index\.js$/);
+    expect(JSON.parse(out.trim().split('\n').at(-1)!)).toEqual({
+      taken: [build, build, build],
+      calls: [['react-native', 'ios']],
+    });
   });
 });
