@@ -46,6 +46,7 @@ export interface FortunesTable {
   price: number;
   created_at: string;
   answered_at: string | null;
+  /** The price as paid: from the gift of `gift_day`, and from the bought balance. */
   paid_gift: Generated<number>;
   paid_credit: Generated<number>;
   gift_day: string | null;

@@ -80,7 +80,7 @@ export async function testDatabase(dataDir: string, seed: boolean): Promise<Test
 
 /** A new empty PostgreSQL database on the test server, for processes started by a test. */
 export async function emptyPostgresDatabase(label: string) {
-  const name = `telvora_${label}_${worker}_${process.pid}`;
+  const name = `telvora_${label}_${worker}_${process.pid}_${++made}`;
   await admin(async (c) => {
     await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await c.query(`CREATE DATABASE ${name}`);

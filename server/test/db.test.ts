@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 
 import { Reader } from '../../wire';
-import pg from 'pg';
 
 import {
   compiledRead,
@@ -19,7 +18,7 @@ import {
   type Sql,
 } from '../src/db';
 import { seedDemoIfEmpty } from '../src/seed';
-import { countRows, testDatabase } from './databases';
+import { countRows, emptyPostgresDatabase, onPostgres, testDatabase } from './databases';
 import { testApp } from './helpers';
 
 const tmp = () => mkdtempSync(join(tmpdir(), 'telvora-db-'));
@@ -136,31 +135,20 @@ describe('a database made by the earlier migration runner', () => {
 });
 
 // Runs where TELVORA_DATABASE_URL names a PostgreSQL server (npm run test:server:pg).
-const postgresUrl = process.env.TELVORA_DATABASE_URL;
-const onPostgres = postgresUrl?.startsWith('postgres') ? describe : describe.skip;
-
-onPostgres('the same migrations on PostgreSQL', () => {
+(onPostgres() ? describe : describe.skip)('the same migrations on PostgreSQL', () => {
   const opened: Sql[] = [];
-  let admin: pg.Client;
-  let n = 0;
+  const made: { drop: () => Promise<unknown> }[] = [];
 
-  beforeAll(async () => {
-    admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-  });
   afterAll(async () => {
     await Promise.all(opened.map((db) => db.destroy()));
-    await admin.end();
+    await Promise.all(made.map((d) => d.drop()));
   });
 
   /** The URL of a new, empty database on the server. */
   async function freshDatabase() {
-    const name = `telvora_migrations_${process.pid}_${++n}`;
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(postgresUrl!);
-    url.pathname = `/${name}`;
-    return url.toString();
+    const database = await emptyPostgresDatabase('migrations');
+    made.push(database);
+    return database.url;
   }
 
   const keep = (db: Sql) => (opened.push(db), db);

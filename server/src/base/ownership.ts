@@ -1,29 +1,14 @@
+import type { Selectable } from 'kysely';
+
 import { CHAT_STATE, type Kind, type Statement } from '../../../wire';
 import type { Db } from '../db';
 import { notFound } from '../errors';
+import type { FortunesTable } from '../tables';
 
-/** A row of `fortunes`: a written fortune or a conversation (`kind`). */
-export type FortuneRow = {
-  id: number;
-  user_id: number;
-  reader_id: number;
+/** A row of `fortunes`: a written fortune or a conversation (`kind`), its state as named. */
+export type FortuneRow = Omit<Selectable<FortunesTable>, 'kind' | 'statement'> & {
   kind: Kind;
-  token: string;
   statement: Statement;
-  response: string | null;
-  name: string | null;
-  birth_date: string | null;
-  job_id: number | null;
-  relationship: number | null;
-  gender: number | null;
-  fortune_type: number;
-  price: number;
-  /** The price as paid: from the gift of `gift_day`, and from the bought balance. */
-  paid_gift: number;
-  paid_credit: number;
-  gift_day: string | null;
-  created_at: string;
-  answered_at: string | null;
 };
 
 const missing = (kind?: Kind) => notFound(kind === 'chat' ? 'Conversation' : 'Fortune');

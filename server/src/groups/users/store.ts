@@ -1,23 +1,15 @@
+import type { Selectable } from 'kysely';
+
 import type { CreditCheck, ProfileRecord, Registration, UserProfile } from '../../../../wire';
 import { checkBirthDate } from '../../base/profile';
 import type { Wallet } from '../../base/wallet';
 import { compiledRead, type Db } from '../../db';
 import type { Clock } from '../../time';
+import type { UsersTable } from '../../tables';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';
 
-export type UserRow = {
-  id: number;
-  credit: number;
-  daily_credit: number;
-  daily_date: string | null;
-  name: string | null;
-  birth_date: string | null;
-  job_id: number | null;
-  relationship: number | null;
-  gender: number | null;
-  push_token: string | null;
-};
+export type UserRow = Selectable<UsersTable>;
 
 // Every call of the app's operations looks its user up.
 const userByTokenHash = compiledRead((q, hash: string) =>
