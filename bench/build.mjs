@@ -3,20 +3,18 @@
 // baked in (the server URL, so its port). A build is reused only by a benchmark that would make
 // the very same one; an edit, another port or another package version makes a new one.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
   mkdirSync,
   readdirSync,
-  readFileSync,
-  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
 
+import { keyedBuild, keyOf } from '../scripts/keyed-build.mjs';
 import { exportWeb, root, TREE_SHAKING } from '../scripts/stack.mjs';
 
 const BUILDS = join(root, '.bench/builds');
@@ -40,43 +38,10 @@ function filesOf(path) {
     .flatMap((name) => filesOf(join(path, name)));
 }
 
-function keyOf(paths, settings) {
-  const hash = createHash('sha256').update(JSON.stringify(settings));
-  for (const f of paths.flatMap(filesOf))
-    hash
-      .update(f)
-      .update('\0')
-      .update(readFileSync(join(root, f)));
-  return hash.digest('hex').slice(0, 16);
-}
-
-/** `make(dir)` fills a fresh folder; it becomes the build only once complete. */
-function keyedBuild(name, key, make) {
-  const dir = join(BUILDS, `${name}-${key}`);
-  if (existsSync(join(dir, 'index.html')) && existsSync(join(dir, 'complete'))) {
-    return { dir, reused: true };
-  }
-  const partial = `${dir}.${process.pid}.partial`;
-  rmSync(partial, { recursive: true, force: true });
-  mkdirSync(BUILDS, { recursive: true });
-  make(partial);
-  writeFileSync(join(partial, 'complete'), '');
-  rmSync(dir, { recursive: true, force: true });
-  renameSync(partial, dir);
-  // Builds of this kind made more than a day ago are for sources or ports of the past.
-  for (const old of readdirSync(BUILDS)) {
-    const path = join(BUILDS, old);
-    if (old.startsWith(`${name}-`) && Date.now() - statSync(path).mtimeMs > 86_400_000) {
-      rmSync(path, { recursive: true, force: true });
-    }
-  }
-  return { dir, reused: false };
-}
-
 /** The app's web export for `serverUrl` (tree shaking on, as `npm run export:web`). */
 export function appBuild(serverUrl) {
   const settings = { serverUrl, ...TREE_SHAKING };
-  return keyedBuild('app', keyOf(APP_INPUTS, settings), (dir) =>
+  return keyedBuild(BUILDS, 'app', keyOf(root, APP_INPUTS.flatMap(filesOf), settings), (dir) =>
     exportWeb(dir, { ...process.env, TELVORA_SERVER_URL: serverUrl, NODE_ENV: 'production' }, [
       '--source-maps',
     ]),
@@ -89,7 +54,8 @@ export function appBuild(serverUrl) {
  */
 export function peerBuild(name) {
   const source = `bench/peers/${name}/index.js`;
-  return keyedBuild(`peer-${name}`, keyOf([source, 'package-lock.json'], { name }), (dir) => {
+  const key = keyOf(root, [source, 'package-lock.json'], { name });
+  return keyedBuild(BUILDS, `peer-${name}`, key, (dir) => {
     const project = join(root, '.bench/peers', name);
     rmSync(project, { recursive: true, force: true });
     mkdirSync(project, { recursive: true });
