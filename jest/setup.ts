@@ -19,8 +19,29 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
+// Firebase as a build with its project files has it; `__setConfigured(false)` makes it a build
+// without them, where the default app is missing and every getter throws as the library does.
+jest.mock('@react-native-firebase/app', () => {
+  const state = { configured: true };
+  const app = { name: '[DEFAULT]', options: {} };
+  const getApp = jest.fn((name = '[DEFAULT]') => {
+    if (!state.configured || name !== '[DEFAULT]') {
+      throw new Error(`No Firebase App '${name}' has been created - call firebase.initializeApp()`);
+    }
+    return app;
+  });
+  return {
+    __setConfigured: (value: boolean) => void (state.configured = value),
+    getApp,
+    getApps: jest.fn(() => (state.configured ? [app] : [])),
+  };
+});
+const mockModuleOf = (app?: unknown) => {
+  const { getApp } = jest.requireMock('@react-native-firebase/app');
+  return { app: app ?? getApp() };
+};
 jest.mock('@react-native-firebase/analytics', () => ({
-  getAnalytics: jest.fn(() => ({})),
+  getAnalytics: jest.fn((app?: unknown) => mockModuleOf(app)),
   logEvent: jest.fn(() => Promise.resolve()),
   setUserId: jest.fn(() => Promise.resolve()),
 }));
@@ -28,7 +49,7 @@ jest.mock('@react-native-firebase/remote-config', () => {
   const rc = { defaultConfig: {} as Record<string, unknown> };
   const read = (key: string) => rc.defaultConfig[key];
   return {
-    getRemoteConfig: jest.fn(() => rc),
+    getRemoteConfig: jest.fn((app?: unknown) => Object.assign(rc, mockModuleOf(app))),
     fetchAndActivate: jest.fn(() => Promise.resolve(true)),
     getBoolean: jest.fn((_: unknown, key: string) => read(key) === true),
     getString: jest.fn((_: unknown, key: string) => String(read(key) ?? '')),
@@ -36,7 +57,7 @@ jest.mock('@react-native-firebase/remote-config', () => {
   };
 });
 jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => ({})),
+  getMessaging: jest.fn((app?: unknown) => mockModuleOf(app)),
   getInitialNotification: jest.fn(() => Promise.resolve(null)),
   getToken: jest.fn(() => Promise.resolve('fcm-test-token')),
   registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),

@@ -14,6 +14,8 @@ step typecheck
 npm run typecheck
 step jest
 npx jest --ci
+step "native projects: an offline prebuild, the installed native modules"
+npm run test:native
 step "server suite on PostgreSQL"
 npm run test:server:pg
 step "export web"

@@ -152,6 +152,37 @@ describe('start-up', () => {
   });
 });
 
+describe('a build without Firebase project files', () => {
+  beforeEach(() => {
+    jest.requireMock('@react-native-firebase/app').__setConfigured(false);
+    jest.requireMock('../api/user').isSavedToken.mockClear();
+  });
+  afterEach(() => jest.requireMock('@react-native-firebase/app').__setConfigured(true));
+
+  it('starts, passes the splash and does the start-up work with push left out', async () => {
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    expect(screen.getByTestId('reader-list')).toBeTruthy();
+    expect(rootRoutes()).toEqual([['Tabs']]);
+    expect(jest.requireMock('../api/user').getUserCredit).toHaveBeenCalled();
+    // No token, so nothing to register.
+    expect(jest.requireMock('../api/user').isSavedToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('a tracking prompt that throws at once', () => {
+  it('still lets the splash reach the tabs', async () => {
+    jest.mocked(requestTrackingPermissionsAsync).mockImplementationOnce(() => {
+      throw new Error('NSUserTrackingUsageDescription missing');
+    });
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+});
+
 describe('tabIconName', () => {
   it.each([
     ['Anasayfa', true, 'home'],

@@ -19,8 +19,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
     const timer = setTimeout(() => {
       // The end of the hold, for the start-up benchmark (bench/startup.mjs).
       globalThis.performance?.mark?.('telvora:splash-hold-end');
-      push
-        .getInitialNotification()
+      // A port that throws at once must not keep the splash up: every call goes through a promise.
+      Promise.resolve()
+        .then(() => push.getInitialNotification())
         .then((message) => {
           if (!message) return;
           log('REMOTE_MESSAGE', message, true);
@@ -31,7 +32,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       const routes = held ? [{ name: 'Tabs' as const }, held] : [{ name: 'Tabs' as const }];
       navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);
-    tracking.requestPermission().catch(() => undefined);
+    Promise.resolve()
+      .then(() => tracking.requestPermission())
+      .catch(() => undefined);
     preloadTabHost();
     return () => clearTimeout(timer);
   }, [navigation]);

@@ -35,4 +35,22 @@ function readSettings(extra) {
   return { serverUrl: serverUrl.replace(/\/+$/, ''), appCredential, appStoreId };
 }
 
-module.exports = { APP_REGISTRY_NAME, APP_VERSION, ANDROID_PACKAGE, APP_STORE_ID, readSettings };
+/**
+ * The store build number of a version: 3.6.0 is 30600, so every release counts up.
+ * @param {string} version
+ */
+function buildNumberOf(version) {
+  const parts = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (!parts) throw new Error(`APP_VERSION must be major.minor.patch: "${version}"`);
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  return major * 10000 + minor * 100 + patch;
+}
+
+module.exports = {
+  APP_REGISTRY_NAME,
+  APP_VERSION,
+  ANDROID_PACKAGE,
+  APP_STORE_ID,
+  buildNumberOf,
+  readSettings,
+};

@@ -8,10 +8,21 @@ import {
 import * as Notifications from 'expo-notifications';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { firebaseApp } from '../firebaseApp';
 import type { PushPort } from '../types';
 
+// Push messages come through Firebase: without a Firebase project there is no token and no
+// notification to open, but the permission prompts still work.
+const messaging = () => {
+  const app = firebaseApp();
+  return app ? getMessaging(app) : null;
+};
+
 export const push: PushPort = {
-  getInitialNotification: () => getInitialNotification(getMessaging()),
+  async getInitialNotification() {
+    const m = messaging();
+    return m ? getInitialNotification(m) : null;
+  },
   async requestPermission() {
     const { granted } = await Notifications.requestPermissionsAsync();
     return granted ? 'granted' : 'denied';
@@ -24,9 +35,13 @@ export const push: PushPort = {
     return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
   },
   async getToken() {
-    const messaging = getMessaging();
-    if (Platform.OS === 'ios') await registerDeviceForRemoteMessages(messaging);
-    return getToken(messaging);
+    const m = messaging();
+    if (!m) return null;
+    if (Platform.OS === 'ios') await registerDeviceForRemoteMessages(m);
+    return getToken(m);
   },
-  onNotificationOpened: (listener) => onNotificationOpenedApp(getMessaging(), listener),
+  onNotificationOpened(listener) {
+    const m = messaging();
+    return m ? onNotificationOpenedApp(m, listener) : () => undefined;
+  },
 };

@@ -6,14 +6,38 @@ import {
   getString,
 } from '@react-native-firebase/remote-config';
 
-import type { RemoteConfigPort } from '../types';
+import { firebaseApp } from '../firebaseApp';
+import type { RemoteConfigPort, RemoteConfigValue } from '../types';
+
+// Without a Firebase project the defaults are the values, read as Firebase reads them.
+const defaults: Record<string, RemoteConfigValue> = {};
+const TRUE = /^(1|true|t|yes|y|on)$/i;
+
+const config = () => {
+  const app = firebaseApp();
+  return app ? getRemoteConfig(app) : null;
+};
 
 export const remoteConfig: RemoteConfigPort = {
-  async setDefaults(defaults) {
-    getRemoteConfig().defaultConfig = defaults;
+  async setDefaults(values) {
+    Object.assign(defaults, values);
+    const rc = config();
+    if (rc) rc.defaultConfig = values;
   },
-  fetchAndActivate: () => fetchAndActivate(getRemoteConfig()),
-  getBoolean: (key) => getBoolean(getRemoteConfig(), key),
-  getString: (key) => getString(getRemoteConfig(), key),
-  getNumber: (key) => getNumber(getRemoteConfig(), key),
+  async fetchAndActivate() {
+    const rc = config();
+    return rc ? fetchAndActivate(rc) : false;
+  },
+  getBoolean(key) {
+    const rc = config();
+    return rc ? getBoolean(rc, key) : TRUE.test(String(defaults[key] ?? ''));
+  },
+  getString(key) {
+    const rc = config();
+    return rc ? getString(rc, key) : String(defaults[key] ?? '');
+  },
+  getNumber(key) {
+    const rc = config();
+    return rc ? getNumber(rc, key) : Number(defaults[key] ?? 0) || 0;
+  },
 };
