@@ -97,6 +97,30 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-file-system's File over an in-memory disk (`__files`, by URI); reading a missing file
+// rejects, as the native module does.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, Uint8Array>();
+  class File {
+    uri: string;
+    constructor(...uris: string[]) {
+      this.uri = uris.join('/');
+    }
+    get name() {
+      return this.uri.split('/').pop() ?? '';
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    async bytes() {
+      const bytes = files.get(this.uri);
+      if (!bytes) throw new Error(`Unable to read file: ${this.uri}`);
+      return bytes;
+    }
+  }
+  return { __files: files, File };
+});
+
 // The build settings as app.config.ts gives them; a suite may mock its own.
 jest.mock('expo-constants', () => ({
   expoConfig: { extra: jest.requireActual('../app.config').default.extra },

@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ImageResizerPort } from '../types';
@@ -24,7 +25,10 @@ export const imageResizer: ImageResizerPort = {
     };
   },
   appendToForm(form, field, image, type) {
-    // React Native's FormData takes a file by its local URI.
-    form.append(field, { uri: image.uri, name: image.name, type } as unknown as Blob);
+    // The global fetch is expo/fetch, which reads a file part through its bytes() and refuses
+    // React Native's { uri, name, type } parts.
+    const file = new File(image.uri);
+    const part = { name: image.name, type, bytes: () => file.bytes() };
+    form.append(field, part as unknown as Blob);
   },
 };
