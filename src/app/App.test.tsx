@@ -1,5 +1,6 @@
 import { getInitialNotification, onNotificationOpenedApp } from '@react-native-firebase/messaging';
 import { act, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
 import { setupI18n } from '../i18n';
@@ -149,6 +150,36 @@ describe('start-up', () => {
     await screen.findByTestId('splash');
     await passSplash();
     expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+});
+
+describe('telvora:// links', () => {
+  it.each([
+    ['telvora://fortune/7', [['Tabs'], ['FortuneDetail', 7]]],
+    ['telvora://conversation/9', [['Tabs'], ['Conversation', 9, 'current']]],
+    ['telvora://conversation/9?from=mail', [['Tabs'], ['Conversation', 9, 'current']]],
+    ['telvora://fortune/abc', [['Tabs']]],
+    ['telvora://settings', [['Tabs']]],
+    ['https://example.com/fortune/7', [['Tabs']]],
+  ])('a cold start from %s', async (url, routes) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    expect(rootRoutes()).toEqual(routes);
+  });
+
+  it('a link opened while the app runs opens its fortune', async () => {
+    const listeners: ((e: { url: string }) => void)[] = [];
+    jest.spyOn(Linking, 'addEventListener').mockImplementation((_type, l) => {
+      listeners.push(l);
+      return { remove: () => undefined } as ReturnType<typeof Linking.addEventListener>;
+    });
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    await act(async () => listeners.forEach((l) => l({ url: 'telvora://fortune/12' })));
+    expect(rootRoutes()).toEqual([['Tabs'], ['FortuneDetail', 12]]);
   });
 });
 

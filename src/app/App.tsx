@@ -8,6 +8,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { AppContextProvider } from './AppContext';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
+import { followLinks } from './linkOpening';
 import { navigationRef } from './navigationRef';
 import { openOrHoldPush } from './pushOpening';
 import { RootStack } from './RootStack';
@@ -15,6 +16,8 @@ import { RootStack } from './RootStack';
 export default function App() {
   // A notification tapped while the app runs opens its screen (after the splash, if it shows).
   useEffect(() => push.onNotificationOpened(openOrHoldPush), []);
+  // telvora://fortune/7 and telvora://conversation/2 open as the same notifications would.
+  useEffect(followLinks, []);
   return (
     <AppContextProvider>
       <GestureRoot style={styles.root}>

@@ -155,6 +155,8 @@ export type PurchasesPort = {
    * purchase-updated listeners (as the stores do after a restart).
    */
   initConnection(): Promise<void>;
+  /** Closes the store connection when the app closes. */
+  endConnection(): Promise<void>;
   /** Asks the store for the products; their details are not needed. */
   fetchProducts(skus: string[]): Promise<void>;
   /** Opens the store's purchase of one consumable; the outcome arrives through the listeners. */

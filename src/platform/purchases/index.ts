@@ -1,4 +1,5 @@
 import {
+  endConnection,
   fetchProducts,
   finishTransaction,
   getAvailablePurchases,
@@ -33,15 +34,27 @@ function deliver(p: Purchase) {
 }
 
 let nativeUpdates: { remove(): void } | null = null;
+// One store connection for the app's life; a failed one is tried again on the next call.
+let connection: Promise<unknown> | null = null;
 
 export const purchases: PurchasesPort = {
   validationOs: Platform.OS === 'ios' ? 'ios' : 'android',
 
   async initConnection() {
-    await initConnection();
+    connection ??= initConnection().catch((err: unknown) => {
+      connection = null;
+      throw err;
+    });
+    await connection;
     // Unfinished (iOS) and unconsumed (Android) purchases come back here after a restart.
     const held = await getAvailablePurchases();
     for (const p of held) deliver(p);
+  },
+
+  async endConnection() {
+    if (!connection) return;
+    connection = null;
+    await endConnection();
   },
 
   async fetchProducts(skus) {

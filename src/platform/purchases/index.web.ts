@@ -185,6 +185,9 @@ export const purchases: PurchasesPort = {
     for (const p of held) deliver(p);
   },
 
+  // The sandbox store is plain HTTP: nothing stays open.
+  async endConnection() {},
+
   async fetchProducts(skus) {
     const known = await call<SandboxProduct[]>('/products');
     products = new Map(

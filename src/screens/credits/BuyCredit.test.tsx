@@ -339,16 +339,19 @@ describe('BuyCredit validation', () => {
     jest.mocked(iap.getAvailablePurchases).mockResolvedValue([record()]);
     await visit();
     await waitFor(() => expect(iap.finishTransaction).toHaveBeenCalledTimes(1));
-    expect(iap.initConnection).toHaveBeenCalledTimes(2);
+    // The same connection, asked again for what the store holds.
+    expect(iap.initConnection).toHaveBeenCalledTimes(1);
+    expect(iap.getAvailablePurchases).toHaveBeenCalledTimes(2);
     expect(validatepurchase).toHaveBeenCalledTimes(2);
   });
 
-  it('removes both listeners when the screen goes', async () => {
+  it('removes both listeners and ends the store connection when the screen goes', async () => {
     show();
     await screen.findByTestId('credit-package-telvora.credit.50');
     expect([store.__listeners.purchase.size, store.__listeners.error.size]).toEqual([1, 1]);
     screen.unmount();
     expect([store.__listeners.purchase.size, store.__listeners.error.size]).toEqual([0, 0]);
+    expect(iap.endConnection).toHaveBeenCalledTimes(1);
     store.__emitPurchase(record());
     await new Promise((r) => setTimeout(r, 0));
     expect(validatepurchase).not.toHaveBeenCalled();

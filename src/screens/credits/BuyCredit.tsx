@@ -135,6 +135,9 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The tab stays mounted once opened, so it goes away only when the app closes.
+  useEffect(() => () => void purchases.endConnection().catch(() => undefined), []);
+
   // Coming back to the tab: a purchase whose validation got no answer is tried again, as the
   // store hands unfinished purchases over at each connection.
   const firstFocus = useRef(true);
