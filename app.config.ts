@@ -12,6 +12,15 @@ import {
   readSettings,
 } from './src/config/build';
 
+// A build for testers or the stores must name its server and credential: the defaults below
+// are the development server on this machine.
+const release = ['preview', 'production'].includes(process.env.EAS_BUILD_PROFILE ?? '');
+for (const name of ['TELVORA_SERVER_URL', 'TELVORA_APP_CREDENTIAL']) {
+  if (release && !process.env[name]) {
+    throw new Error(`${name} must be set for a ${process.env.EAS_BUILD_PROFILE} build`);
+  }
+}
+
 // Development defaults: the reference server started by `npm start`.
 const serverPort = process.env.TELVORA_SERVER_PORT ?? '8787';
 const extra = {

@@ -51,6 +51,7 @@ function prebuild(env = {}) {
         CI: '1',
         TELVORA_GOOGLE_SERVICES_JSON: '',
         TELVORA_GOOGLE_SERVICE_INFO_PLIST: '',
+        EAS_BUILD_PROFILE: '',
         ...env,
       },
     },
@@ -201,11 +202,22 @@ describe('a build with the Firebase files', () => {
   });
 });
 
-describe('Firebase settings that cannot build', () => {
+describe('settings that cannot build', () => {
   for (const [env, message] of [
     [
       { TELVORA_GOOGLE_SERVICES_JSON: FIREBASE.TELVORA_GOOGLE_SERVICES_JSON },
       /TELVORA_GOOGLE_SERVICES_JSON is set, so TELVORA_GOOGLE_SERVICE_INFO_PLIST must name its file too/,
+    ],
+    [
+      { EAS_BUILD_PROFILE: 'production', TELVORA_APP_CREDENTIAL: 'app:secret' },
+      /TELVORA_SERVER_URL must be set for a production build/,
+    ],
+    [
+      {
+        EAS_BUILD_PROFILE: 'preview',
+        TELVORA_SERVER_URL: 'https://api.telvora.example/api/index.php',
+      },
+      /TELVORA_APP_CREDENTIAL must be set for a preview build/,
     ],
     [
       { ...FIREBASE, TELVORA_GOOGLE_SERVICE_INFO_PLIST: 'native/fixtures/missing.plist' },
