@@ -6,7 +6,8 @@
 import autocannon from 'autocannon';
 
 import { startCluster } from '../scripts/pg-cluster.mjs';
-import { freePort, serverListening, spawnServer, tempDir } from '../scripts/stack.mjs';
+import { serverListening, spawnServer, tempDir } from '../scripts/stack.mjs';
+import { portOf } from './ports.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -26,7 +27,8 @@ async function startServers(n, env) {
   const ports = [];
   const children = [];
   for (let i = 0; i < n; i++) {
-    const port = await freePort();
+    // BENCH_SERVER_PORT, when set, is the first of the processes' ports.
+    const port = await portOf('BENCH_SERVER_PORT', i);
     const child = spawnServer(
       { ...process.env, ...env, TELVORA_SERVER_PORT: String(port), TELVORA_DATA_DIR: dataDir },
       ['ignore', 'ignore', 'inherit'],

@@ -6,12 +6,13 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { freePort, root } from '../scripts/stack.mjs';
+import { root } from '../scripts/stack.mjs';
+import { portOf } from './ports.mjs';
 
 const BENCHES = ['startup', 'readers', 'upload', 'chat', 'server', 'slow-load'];
 const env = {
   ...process.env,
-  BENCH_SERVER_PORT: process.env.BENCH_SERVER_PORT || String(await freePort()),
+  BENCH_SERVER_PORT: String(await portOf('BENCH_SERVER_PORT')),
 };
 
 function runBench(name) {

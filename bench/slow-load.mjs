@@ -8,7 +8,8 @@
 import autocannon from 'autocannon';
 import { connect } from 'node:net';
 
-import { freePort, serverListening, spawnServer, tempDir } from '../scripts/stack.mjs';
+import { serverListening, spawnServer, tempDir } from '../scripts/stack.mjs';
+import { portOf } from './ports.mjs';
 
 const SLOW = Number(process.env.BENCH_SLOW ?? 1000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -16,7 +17,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ADDRESSES = 20;
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 
-const port = await freePort();
+const port = await portOf('BENCH_SERVER_PORT');
 const origin = `http://127.0.0.1:${port}`;
 const server = spawnServer(
   {

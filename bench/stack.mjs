@@ -10,7 +10,7 @@ import { readConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { seedDemo } from '../server/src/seed.ts';
 import { appBuild } from './build.mjs';
-import { portOf, portSetting } from './ports.mjs';
+import { portOf } from './ports.mjs';
 
 /**
  * Starts the server (seeded by `seed`, which gets the SQLite file's connection), builds the web
@@ -30,7 +30,7 @@ export async function startStack(seed = () => undefined) {
 
   const serverUrl = `${publicOrigin}/api/index.php`;
   const { dir } = appBuild(serverUrl);
-  const web = await serveWeb(dir, portSetting('BENCH_WEB_PORT'));
+  const web = await serveWeb(dir, await portOf('BENCH_WEB_PORT'));
   // The server reads its web origins per request: the web app's own, now that it is known.
   config.webOrigins.push(`http://127.0.0.1:${web.address().port}`);
   return {

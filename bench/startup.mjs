@@ -15,7 +15,7 @@ import { explore } from 'source-map-explorer';
 import { launch } from '../e2e/browser.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { peerBuild } from './build.mjs';
-import { portSetting } from './ports.mjs';
+import { portOf } from './ports.mjs';
 import { startStack } from './stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -128,11 +128,10 @@ const targets = [
   { name: 'expo + tabs', dir: peerBuild('tabs').dir },
 ];
 // BENCH_WEB_PORT is the app's; the peers take the next two ports when it is set.
-const webPort = portSetting('BENCH_WEB_PORT');
 const servers = [];
 for (const [i, t] of targets.entries()) {
   if (t.url) continue;
-  const server = await serveWeb(t.dir, webPort && webPort + i);
+  const server = await serveWeb(t.dir, await portOf('BENCH_WEB_PORT', i));
   servers.push(server);
   t.url = `http://127.0.0.1:${server.address().port}/`;
 }
