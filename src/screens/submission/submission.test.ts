@@ -189,4 +189,14 @@ describe('uploadImage', () => {
     expect(await uploadImage(['p1', 'p2', 'p3'])).toBeUndefined();
     expect(saveStorage).toHaveBeenCalledTimes(1);
   });
+
+  it('ends with nothing, not a rejection, when the platform cannot open a resized file', async () => {
+    resizer();
+    uploads();
+    jest.mocked(imageResizer.appendToForm).mockImplementationOnce(() => {
+      throw new Error('Invalid URI');
+    });
+    await expect(uploadImage(['p1', 'p2', 'p3'])).resolves.toBeUndefined();
+    expect(saveStorage).not.toHaveBeenCalled();
+  });
 });

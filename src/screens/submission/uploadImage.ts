@@ -22,22 +22,22 @@ export async function uploadImage(
     if (path === undefined) return { imageUrlList: collected };
     if (stopped()) return undefined;
     log('image', path, true);
-    let resized;
+    const form = new FormData();
     try {
-      resized = await imageResizer.createResizedImage(path, {
+      const resized = await imageResizer.createResizedImage(path, {
         maxWidth: 400,
         maxHeight: 400,
         format: 'JPEG',
         quality: 100,
         rotation: 0,
       });
+      log('createResizedImage', resized, true);
+      // A file the platform cannot open fails here, like a resize, not as a stray rejection.
+      imageResizer.appendToForm(form, 'image', resized, 'image/jpg');
     } catch (error) {
       logs(`uploadImage > createResizedImage > Error ${String(error)}`);
       return undefined;
     }
-    log('createResizedImage', resized, true);
-    const form = new FormData();
-    imageResizer.appendToForm(form, 'image', resized, 'image/jpg');
     const out = await saveStorage(form);
     if (!out.ok) return undefined;
     log('saveStorage', out.value, true);
