@@ -274,6 +274,21 @@ describe('hostile pictures', () => {
     expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
   });
 
+  it('refuses a picture over the pixel limit by naming the limit', async () => {
+    const { authtoken } = await t.newUser();
+    const png = await sharp({
+      create: { width: 8000, height: 7000, channels: 3, background: '#6b4423' },
+    })
+      .png()
+      .toBuffer();
+    const res = await t.upload(authtoken, png, 'huge.png', 'image/png');
+    expect([res.status, (res.body as { ResponseMessage: string }).ResponseMessage]).toEqual([
+      400,
+      'The image has more than 50 megapixels',
+    ]);
+    expect(await t.count('images')).toBe(0);
+  });
+
   it('stores a 7000 px picture at 1600 px on its long side', async () => {
     const { authtoken } = await t.newUser();
     const png = await sharp({
@@ -380,6 +395,29 @@ describe('stored uploads', () => {
     await t.stores.images.sweep();
     expect([await t.count('images'), readdirSync(uploads).length]).toEqual([3, 4]);
     expect(readdirSync(uploads)).toContain('CCCCCCCCCCCCCCCCCCCCCC.jpg');
+  });
+
+  it('sweeps, while it runs, what a crash left since its start', async () => {
+    // Only the interval is faked: the database and the requests keep their own timers.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'Date', 'queueMicrotask'],
+    });
+    try {
+      t = await testApp();
+      await t.app.ready();
+      const uploads = join(t.dataDir, 'uploads');
+      const stray = '.tmp-DDDDDDDDDDDDDDDDDDDDDD.jpg';
+      writeFileSync(join(uploads, stray), 'x');
+      const hourAgo = new Date(Date.now() - 3600_000);
+      utimesSync(join(uploads, stray), hourAgo, hourAgo);
+      jest.advanceTimersByTime(15 * 60 * 1000);
+      for (let i = 0; i < 50 && readdirSync(uploads).includes(stray); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(readdirSync(uploads)).not.toContain(stray);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("removes a deleted fortune's photos: their URLs answer 404 and the files are gone", async () => {

@@ -72,6 +72,9 @@ export class ImagePool {
       if (/queue is at limit/i.test(message)) {
         throw new ApiError(503, 'Too many images are being processed; try again shortly');
       }
+      if (/pixel limit/i.test(message)) {
+        throw badRequest(`The image has more than ${MAX_PIXELS / 1_000_000} megapixels`);
+      }
       if (/timeout|abort/i.test(message) || (err as Error).name === 'AbortError') {
         throw badRequest('The image takes too long to decode');
       }
