@@ -39,6 +39,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId: req.user.id,
           key: req.headers['idempotency-key'],
           operation: 'createConversation',
+          request: { ...req.body, fortune_images: undefined },
           reply: created,
         },
         async () =>

@@ -4,8 +4,8 @@ const EVERY_MS = 15 * 60 * 1000;
 
 /**
  * At start and then every quarter of an hour: removes what a crashed run (this server's or
- * another process's) left half-written or without a row, and the uploads nothing claimed in
- * time.
+ * another process's) left half-written or without a row, the uploads nothing claimed in time,
+ * and the Idempotency-Keys past their time.
  */
 export function scheduleUploadSweeps(app: FastifyInstance) {
   let timer: NodeJS.Timeout | undefined;
@@ -16,6 +16,7 @@ export function scheduleUploadSweeps(app: FastifyInstance) {
   const sweep = async () => {
     await app.stores.images.sweep();
     await removeUnclaimed();
+    await app.stores.keys.removeExpired();
   };
   app.addHook('onReady', async () => {
     await sweep();
