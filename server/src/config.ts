@@ -242,7 +242,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     uploadsPerHour: s.TELVORA_UPLOADS_PER_HOUR ?? 30,
     analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE ?? 120,
     messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE ?? 20,
-    uploadBudgetBytes: (s.TELVORA_UPLOAD_BUDGET_MB ?? 160) * 1024 * 1024,
+    uploadBudgetBytes: (s.TELVORA_UPLOAD_BUDGET_MB ?? 96) * 1024 * 1024,
   };
 }
 

@@ -1,6 +1,7 @@
 // Attacks from outside, each with the answer it must get: a 4xx in the envelope with a reason,
 // nothing written, and the server still serving.
 import { Type } from '@sinclair/typebox';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -315,6 +316,49 @@ describe('hostile pictures', () => {
       width: 400,
       height: 300,
     });
+  });
+
+  it('holds no more upload bytes than its budget: the rest get 503 before their body is read', async () => {
+    const picture = await sharp(randomBytes(1500 * 1500 * 3), {
+      raw: { width: 1500, height: 1500, channels: 3 },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    await t.close();
+    t = await testApp({ config: { uploadBudgetBytes: 2.5 * (picture.length + 1024) } });
+    const { authtoken } = await t.newUser();
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => t.upload(authtoken, picture)),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(2);
+    expect(statuses.filter((s) => s === 503)).toHaveLength(4);
+    const busy = replies.find((r) => r.status === 503)!;
+    expect([busy.envelope, busy.raw.headers.connection]).toEqual(['Error', 'close']);
+    // Every accepted photo is stored; once they are answered the budget is free again.
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads')).length]).toEqual([
+      2, 2,
+    ]);
+    expect((await t.upload(authtoken, picture)).status).toBe(200);
+  });
+
+  it.each([
+    ['declares more than a photo may be', { 'content-length': String(9 * 1024 * 1024) }, 413],
+  ])('refuses an upload that %s at once', async (_label, headers, status) => {
+    const { authtoken } = await t.newUser();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/index.php/storage/save',
+      headers: {
+        authorization: AUTH,
+        'user-token': authtoken,
+        'content-type': 'multipart/form-data; boundary=x',
+        ...headers,
+      },
+      payload: Buffer.alloc(9 * 1024 * 1024),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(await t.count('images')).toBe(0);
   });
 
   it('refuses uploads past what the pool holds, with 503, and serves the rest', async () => {

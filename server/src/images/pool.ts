@@ -43,12 +43,16 @@ export class ImagePool {
       minThreads: 0,
       maxThreads: threads,
       maxQueue: queue,
-      idleTimeout: 30_000,
+      // An idle worker ends soon: the memory of its last pictures goes back with it.
+      idleTimeout: 5_000,
     });
   }
 
-  /** Checks the bytes, then re-encodes; every refusal is a 4xx with its reason. */
-  async reencode(image: Buffer): Promise<Reencoded> {
+  /**
+   * Checks the bytes, then re-encodes; every refusal is a 4xx with its reason. With `give`, the
+   * picture's bytes move to the worker instead of being copied: `image` is empty afterwards.
+   */
+  async reencode(image: Buffer, give = false): Promise<Reencoded> {
     const kind = kindOf(image);
     if (!kind) throw badRequest('The image must be a JPEG or PNG file');
     if (kind === 'jpeg' && (jpegScanCount(image) ?? 0) > MAX_JPEG_SCANS) {
@@ -60,11 +64,20 @@ export class ImagePool {
     ) {
       throw new ApiError(503, 'Too many images are being processed; try again shortly');
     }
-    this.pendingBytes += image.length;
+    const size = image.length;
+    this.pendingBytes += size;
+    // Moved to the worker, not copied: a burst of uploads holds each picture once.
+    const own =
+      give && image.byteOffset === 0 && image.buffer.byteLength === size
+        ? image
+        : Buffer.from(image);
     try {
       const out = (await this.pool.run(
-        { image, maxPixels: MAX_PIXELS, maxSide: MAX_STORED_SIDE, seconds: DECODE_SECONDS },
-        { signal: AbortSignal.timeout(HARD_STOP_MS) },
+        { image: own, maxPixels: MAX_PIXELS, maxSide: MAX_STORED_SIDE, seconds: DECODE_SECONDS },
+        {
+          signal: AbortSignal.timeout(HARD_STOP_MS),
+          transferList: [own.buffer as ArrayBuffer],
+        },
       )) as { data: Uint8Array; width: number; height: number };
       return { data: Buffer.from(out.data), width: out.width, height: out.height };
     } catch (err) {
@@ -80,7 +93,7 @@ export class ImagePool {
       }
       throw badRequest('The image could not be read');
     } finally {
-      this.pendingBytes -= image.length;
+      this.pendingBytes -= size;
     }
   }
 

@@ -11,7 +11,9 @@ sharp.concurrency(1);
  * without metadata (GPS, camera), within `seconds` of decoding time.
  */
 module.exports = async function reencode({ image, maxPixels, maxSide, seconds }) {
-  const { data, info } = await sharp(Buffer.from(image), {
+  // A view of the moved bytes, not a copy.
+  const input = Buffer.from(image.buffer, image.byteOffset, image.byteLength);
+  const { data, info } = await sharp(input, {
     limitInputPixels: maxPixels,
     failOn: 'error',
   })
