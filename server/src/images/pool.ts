@@ -73,10 +73,16 @@ export class ImagePool {
         : Buffer.from(image);
     try {
       const out = (await this.pool.run(
-        { image: own, maxPixels: MAX_PIXELS, maxSide: MAX_STORED_SIDE, seconds: DECODE_SECONDS },
+        {
+          image: own,
+          maxPixels: MAX_PIXELS,
+          maxSide: MAX_STORED_SIDE,
+          seconds: DECODE_SECONDS,
+        },
         {
           signal: AbortSignal.timeout(HARD_STOP_MS),
-          transferList: [own.buffer as ArrayBuffer],
+          // The two type packages of Node in this tree disagree on this one's type.
+          transferList: [own.buffer] as never,
         },
       )) as { data: Uint8Array; width: number; height: number };
       return { data: Buffer.from(out.data), width: out.width, height: out.height };
