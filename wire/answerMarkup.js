@@ -192,7 +192,7 @@ export function answerMarkup(text) {
     }
     // A link the app would not open is its text alone.
     if (name === 'a' && !href) continue;
-        if (BLOCKS.has(name) && open.includes('p')) close('p');
+    if (BLOCKS.has(name) && open.includes('p')) close('p');
     if (name === 'li' && open.at(-1) === 'li') close('li');
     if (VOID.has(name)) {
       out.push(`<${name}/>`);
