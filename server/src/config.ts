@@ -174,6 +174,7 @@ export const OTHER_SETTINGS = [
   'TELVORA_S3_PREFIX',
   'TELVORA_SERVER_URL',
   'TELVORA_WEB_PORT',
+  'TELVORA_JEST_PORT',
 ];
 
 type Settings = typeof SERVER_SETTINGS;
