@@ -121,6 +121,33 @@ const databaseUrl: Parse<string> = (v, name) =>
   /^postgres(ql)?:\/\//.test(v)
     ? v
     : refuse(name, withoutPassword(v), 'is not a postgres:// address');
+/** An http(s) address of a service. */
+const httpUrl: Parse<string> = (v, name) => {
+  try {
+    if (/^https?:$/.test(new URL(v).protocol)) return v;
+  } catch {
+    // refused below
+  }
+  return refuse(name, v, 'is no http(s) URL');
+};
+/** A comma list of some of `choices`, each once. */
+const listOf =
+  <T extends string>(choices: readonly T[]): Parse<T[]> =>
+  (v, name) => {
+    const items = v
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean);
+    for (const n of items) {
+      if (!(choices as readonly string[]).includes(n)) {
+        throw new SettingError(`${name}: "${n}" is not one of ${choices.join(', ')}`);
+      }
+    }
+    return [...new Set(items)] as T[];
+  };
+
+export const VERIFIER_NAMES = ['sandbox', 'appstore', 'googleplay'] as const;
+
 const yes: Parse<boolean> = (v, name) =>
   v === '1' || v === 'yes'
     ? true
@@ -154,39 +181,42 @@ export const SERVER_SETTINGS = {
   TELVORA_ANALYTICS_PER_MINUTE: count(1),
   TELVORA_MESSAGES_PER_MINUTE: count(1),
   TELVORA_UPLOAD_BUDGET_MB: count(16, 4096),
+  // Purchases (groups/purchases/settings.ts).
+  TELVORA_PURCHASE_VERIFIERS: listOf(VERIFIER_NAMES),
+  TELVORA_SANDBOX_DAILY_LIMIT: count(0),
+  TELVORA_APPSTORE_ROOT_CERTS: text,
+  TELVORA_APPSTORE_ENVIRONMENT: oneOf(['Production', 'Sandbox']),
+  TELVORA_APPSTORE_APP_ID: count(1),
+  TELVORA_APPSTORE_BUNDLE_ID: text,
+  TELVORA_APPSTORE_ONLINE_CHECKS: oneOf(['on', 'off']),
+  TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT: text,
+  TELVORA_GOOGLE_PLAY_PACKAGE: text,
+  TELVORA_GOOGLE_PLAY_API_ROOT: httpUrl,
+  // Photo storage (photos/index.ts).
+  TELVORA_S3_BUCKET: text,
+  TELVORA_S3_REGION: text,
+  TELVORA_S3_ENDPOINT: httpUrl,
+  TELVORA_S3_PREFIX: text,
 } satisfies Record<string, Parse<unknown>>;
 
-/** Read by their own modules (purchases, photo storage) and by the scripts and the app build. */
-export const OTHER_SETTINGS = [
-  'TELVORA_PURCHASE_VERIFIERS',
-  'TELVORA_SANDBOX_DAILY_LIMIT',
-  'TELVORA_APPSTORE_ROOT_CERTS',
-  'TELVORA_APPSTORE_ENVIRONMENT',
-  'TELVORA_APPSTORE_APP_ID',
-  'TELVORA_APPSTORE_BUNDLE_ID',
-  'TELVORA_APPSTORE_ONLINE_CHECKS',
-  'TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT',
-  'TELVORA_GOOGLE_PLAY_PACKAGE',
-  'TELVORA_GOOGLE_PLAY_API_ROOT',
-  'TELVORA_S3_BUCKET',
-  'TELVORA_S3_REGION',
-  'TELVORA_S3_ENDPOINT',
-  'TELVORA_S3_PREFIX',
-  'TELVORA_SERVER_URL',
-  'TELVORA_WEB_PORT',
-  'TELVORA_JEST_PORT',
-];
+/** Read by the scripts, the app's build and the jest suites; the server passes them by. */
+export const OTHER_SETTINGS = ['TELVORA_SERVER_URL', 'TELVORA_WEB_PORT', 'TELVORA_JEST_PORT'];
 
 type Settings = typeof SERVER_SETTINGS;
 type Read = { [K in keyof Settings]: ReturnType<Settings[K]> | undefined };
 
+/** One setting through its parser; undefined when unset or empty. */
+export function setting<K extends keyof Settings>(env: Env, name: K): Read[K] {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return undefined;
+  return (SERVER_SETTINGS[name] as Parse<unknown>)(value, name) as Read[K];
+}
+
 /** Each set setting through its parser; unset or empty ones are undefined. */
 function readSettings(env: Env): Read {
   const out: Record<string, unknown> = {};
-  for (const [name, parse] of Object.entries(SERVER_SETTINGS)) {
-    const value = env[name];
-    out[name] =
-      value === undefined || value === '' ? undefined : (parse as Parse<unknown>)(value, name);
+  for (const name of Object.keys(SERVER_SETTINGS) as (keyof Settings)[]) {
+    out[name] = setting(env, name);
   }
   return out as Read;
 }

@@ -81,6 +81,15 @@ describe('settings that cannot work', () => {
       'TELVORA_READER_API_KEY is the published development default',
     ],
     [{ TELVORA_ALLOW_DEV_DEFAULTS: 'maybe' }, 'TELVORA_ALLOW_DEV_DEFAULTS=maybe is not 1 or 0'],
+    [
+      { TELVORA_APPSTORE_ONLINE_CHECKS: 'of' },
+      'TELVORA_APPSTORE_ONLINE_CHECKS=of is not one of on, off',
+    ],
+    [
+      { TELVORA_GOOGLE_PLAY_API_ROOT: 'androidpublisher' },
+      'TELVORA_GOOGLE_PLAY_API_ROOT=androidpublisher is no http(s) URL',
+    ],
+    [{ TELVORA_APPSTORE_APP_ID: '14880a' }, 'TELVORA_APPSTORE_APP_ID=14880a is not a whole'],
   ])('%j is refused with a line naming it', (env, line) => {
     expect(() => readConfig(env)).toThrow(SettingError);
     expect(() => readConfig(env)).toThrow(line);
