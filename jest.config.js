@@ -28,7 +28,11 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/test/**/*.test.ts'],
-      transformIgnorePatterns: ['node_modules/(?!(cookie|kysely)/)'],
+      // Preact ships ES modules only (.mjs), which the console's tests load.
+      transform: { '\\.(mjs|[jt]sx?)$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!(cookie|kysely|preact)/)'],
+      // The console loads the allow-list from the server, which serves it from wire/.
+      moduleNameMapper: { '^\\./answer-markup\\.js$': '<rootDir>/wire/answerMarkup.js' },
     },
   ],
 };

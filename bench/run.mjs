@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { root } from '../scripts/stack.mjs';
 import { portOf } from './ports.mjs';
 
-const BENCHES = ['startup', 'readers', 'upload', 'chat', 'server', 'slow-load'];
+const BENCHES = ['startup', 'readers', 'upload', 'upload-burst', 'chat', 'server', 'slow-load'];
 const env = {
   ...process.env,
   BENCH_SERVER_PORT: String(await portOf('BENCH_SERVER_PORT')),
@@ -48,7 +48,7 @@ for (const name of BENCHES) {
   figures[bench] = rest;
 }
 
-const { startup, server } = figures;
+const { startup, server, 'upload-burst': burst } = figures;
 const goal = (name, value, op, target, context = {}) => ({
   name,
   value,
@@ -88,6 +88,24 @@ const goals = [
     1.0,
   ),
 ];
+const largestBurst =
+  burst &&
+  burst[
+    Object.keys(burst)
+      .filter((k) => k.startsWith('parallel'))
+      .at(-1)
+  ];
+if (largestBurst) {
+  goals.push(
+    goal(
+      `server peak resident MB, ${largestBurst.uploads} parallel 7.9 MB uploads`,
+      largestBurst.peakResidentMb,
+      '<=',
+      600,
+      { accepted: largestBurst.accepted, everyAcceptedStored: largestBurst.everyAcceptedStored },
+    ),
+  );
+}
 console.log('\ngoals:');
 for (const g of goals)
   console.log(`  ${g.met ? 'met    ' : 'NOT met'} ${g.name}: ${g.value} (goal ${g.goal})`);

@@ -1,6 +1,6 @@
 // Playwright on the system's Chromium; never a downloaded browser.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,7 +99,10 @@ const BLOCKING = new Set(['serious', 'critical']);
  * as "kept" and do not fail.
  */
 export async function checkAccessibility(page, name) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Evaluated, not added as a script tag: the page's policy allows none but its own files.
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
+  }
   const violations = await page.evaluate(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
     const inTabBar = (target) =>

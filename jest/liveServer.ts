@@ -67,7 +67,20 @@ export async function startLiveServer(port: number) {
       res.writeHead(502).end(String(err));
     }
   });
-  await new Promise<void>((ok) => front.listen(port, '127.0.0.1', ok));
+  await new Promise<void>((ok, fail) => {
+    front.once('error', (err: NodeJS.ErrnoException) => {
+      void app
+        .close()
+        .then(() => db.close())
+        .then(() => rmSync(dataDir, { recursive: true, force: true }));
+      fail(
+        err.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} is in use (EADDRINUSE): set TELVORA_JEST_PORT to a free port`)
+          : err,
+      );
+    });
+    front.listen(port, '127.0.0.1', ok);
+  });
 
   return {
     app,

@@ -182,6 +182,17 @@ describe('the reader console', () => {
     assert.equal(await preview.innerText(), 'Kahvende yol var.\nKısmetin açık.');
     assert.equal(await preview.locator('b').innerText(), 'yol');
     await screenshot(desk, 'console-fortune-answer');
+    // Markup the app will not draw is named under the preview; an unknown tag shows as typed.
+    const written = await editor.inputValue();
+    await editor.fill(`${written}\n<img src="http://elsewhere/t.png">Üç vakte kadar <güzel> haber`);
+    await desk.getByRole('status').filter({ hasText: 'Uygulamada görünmeyecek: <img>' }).waitFor();
+    assert.equal(
+      await preview.locator('.answer').innerText(),
+      'Kahvende yol var.\nKısmetin açık.\nÜç vakte kadar <güzel> haber',
+    );
+    assert.equal(await preview.locator('img').count(), 0);
+    await screenshot(desk, 'console-fortune-answer-warning');
+    await editor.fill(written);
     await desk.getByRole('button', { name: 'Gönder' }).click();
     await desk.getByRole('status').filter({ hasText: 'Yorumun gönderildi.' }).waitFor();
     await rowOf(desk, waiting.id).waitFor({ state: 'detached' });

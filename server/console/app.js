@@ -236,7 +236,7 @@ function Preview({ text }) {
     <h3 id="preview-title">Önizleme</h3>
     <p class="hint">Uygulamada böyle görünecek.</p>
     <div class="preview-body">
-      ${text.trim() ? html`<${SafeAnswer} text=${text} />` : html`<p class="muted">Henüz bir şey yazmadın.</p>`}
+      ${text.trim() ? html`<${SafeAnswer} text=${text} warn />` : html`<p class="muted">Henüz bir şey yazmadın.</p>`}
     </div>
   </section>`;
 }

@@ -1,59 +1,10 @@
 import { h } from 'preact';
 
-// The app shows a reader's answer as "<div>" + answer with line feeds as "<br/>" + "</div>".
-export const responseHtml = (text) => `<div>${text.replace(/\r?\n/g, '<br/>')}</div>`;
+// Served by the server from wire/answerMarkup.js, the file the app bundles.
+// eslint-disable-next-line import/no-unresolved
+import { answerMarkup } from './answer-markup.js';
 
-// Tags the preview draws; anything else shows its text only. These go with their content,
-// as in the app: scripts, styles, embedded documents, forms.
-const KEPT = new Set([
-  'a',
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'br',
-  'p',
-  'div',
-  'span',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'small',
-  'sub',
-  'sup',
-]);
-const DROPPED = new Set([
-  'script',
-  'style',
-  'iframe',
-  'object',
-  'embed',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'template',
-  'noscript',
-  'svg',
-  'math',
-  'img',
-  'video',
-  'audio',
-  'link',
-  'meta',
-]);
-const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
-
+// The drawn markup holds only the allowed tags, a link's address their one attribute.
 function toNodes(node) {
   const out = [];
   node.childNodes.forEach((child) => {
@@ -63,30 +14,31 @@ function toNodes(node) {
     }
     if (child.nodeType !== 1) return;
     const tag = child.tagName.toLowerCase();
-    if (DROPPED.has(tag)) return;
-    const children = toNodes(child);
-    if (!KEPT.has(tag)) {
-      out.push(...children);
-      return;
-    }
-    const props = {};
-    if (tag === 'a') {
-      const href = (child.getAttribute('href') || '').trim();
-      if (SAFE_LINK.test(href))
-        Object.assign(props, { href, target: '_blank', rel: 'noopener noreferrer' });
-    }
-    out.push(h(tag, props, tag === 'br' ? null : children));
+    const href = child.getAttribute('href');
+    const props = tag === 'a' && href ? { href, target: '_blank', rel: 'noopener noreferrer' } : {};
+    out.push(h(tag, props, tag === 'br' ? null : toNodes(child)));
   });
   return out;
 }
 
 /**
- * A reader's answer as the app will show it, as Preact elements built from an inert parse:
- * only the tags above, no attributes but a web, mail or phone link, never innerHTML.
+ * A reader's answer as the app will show it: the app's own reading of the markup (the shared
+ * allow-list), as Preact elements built from an inert parse, never innerHTML. With `warn`, a
+ * note names what the reader wrote that will not show.
  */
-export function SafeAnswer({ text }) {
-  const doc = new DOMParser().parseFromString(responseHtml(text), 'text/html');
-  return h('div', { class: 'answer' }, toNodes(doc.body));
+export function SafeAnswer({ text, warn = false }) {
+  const { html, hidden } = answerMarkup(text);
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const answer = h('div', { class: 'answer' }, toNodes(doc.body.firstChild));
+  if (!warn || hidden.length === 0) return answer;
+  return h('div', null, [
+    answer,
+    h(
+      'p',
+      { class: 'warning', role: 'status' },
+      `Uygulamada görünmeyecek: ${hidden.join(', ')}. Resim, stil ve bu etiketler gösterilmez.`,
+    ),
+  ]);
 }
 
 /** Wraps the selection of a text area in a tag, or puts an empty pair at the caret. */

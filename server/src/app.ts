@@ -190,7 +190,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.verifiers ?? purchaseVerifiers(purchaseSettings, stores.purchases),
   );
 
-  const imagePool = new ImagePool();
+  // Every picture in the pool was an upload within the budget: the budget is its bound.
+  const imagePool = new ImagePool({ queuedBytes: opts.config.uploadBudgetBytes });
   app.decorate('imagePool', imagePool);
   app.addHook('onClose', () => imagePool.close());
   scheduleUploadSweeps(app);

@@ -263,6 +263,12 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX rate_counts_window ON rate_counts(name, window_start);
   `,
+  // 11: an Idempotency-Key keeps a fingerprint of its request, so a different request under it is
+  // refused; keys expire, found by their age
+  `
+  ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

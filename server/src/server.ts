@@ -1,5 +1,12 @@
 import { buildApp } from './app';
-import { openIn, prepareDataDir, readConfig, recordServerAddress, SettingError } from './config';
+import {
+  checkSettingNames,
+  openIn,
+  prepareDataDir,
+  readConfig,
+  recordServerAddress,
+  SettingError,
+} from './config';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
 import { seedDemoIfEmpty } from './seed';
@@ -21,6 +28,7 @@ function listenError(err: NodeJS.ErrnoException, host: string, port: number): Er
 }
 
 async function main() {
+  checkSettingNames(process.env);
   const config = readConfig();
   prepareDataDir(config.dataDir);
   const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));

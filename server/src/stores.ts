@@ -2,6 +2,7 @@ import { IdempotencyKeys } from './base/idempotency';
 import { Settings } from './base/settings';
 import { PublicUrls } from './base/urls';
 import { Wallet } from './base/wallet';
+import { RateCounts } from './base/rateCounts';
 import type { Db } from './db';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
@@ -54,7 +55,9 @@ export function createStores(
   const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
   const web = new WebStore(db, clock, settings);
   const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
+  const counts = new RateCounts(db, clock);
   return {
+    counts,
     users,
     wallet,
     keys,

@@ -58,6 +58,8 @@ export interface IdempotencyKeysTable {
   operation: string;
   body: string;
   created_at: string;
+  /** Of the request the key was first used with; null for keys of before. */
+  fingerprint: string | null;
 }
 
 export interface ImagesTable {

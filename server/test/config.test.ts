@@ -1,8 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  checkSettingNames,
   openIn,
   prepareDataDir,
   readConfig,
@@ -48,9 +58,83 @@ describe('settings that cannot work', () => {
       { TELVORA_UPLOADS_PER_HOUR: '0' },
       'TELVORA_UPLOADS_PER_HOUR=0 is not a whole number of at least 1',
     ],
+    [
+      { TELVORA_REGISTRATIONS_PER_MINUTE: 'abc' },
+      'TELVORA_REGISTRATIONS_PER_MINUTE=abc is not a whole number of at least 1',
+    ],
+    [{ TELVORA_APP_CREDENTIAL: 'nocolon' }, 'TELVORA_APP_CREDENTIAL=… is not user:password'],
+    [{ TELVORA_APP_CREDENTIAL: ':secret' }, 'TELVORA_APP_CREDENTIAL=… is not user:password'],
+    [{ TELVORA_PUBLIC_ORIGIN: 'foo' }, 'TELVORA_PUBLIC_ORIGIN=foo is not an origin'],
+    [
+      { TELVORA_PUBLIC_ORIGIN: 'https://cups.example/photos' },
+      'TELVORA_PUBLIC_ORIGIN=https://cups.example/photos is not an origin',
+    ],
+    [{ TELVORA_READER_API_KEY: 'short' }, 'TELVORA_READER_API_KEY=… must be at least 12'],
+    [{ TELVORA_MESSAGES_PER_MINUTE: '-1' }, 'TELVORA_MESSAGES_PER_MINUTE=-1 is not a whole'],
+    [{ TELVORA_READER_SESSION_HOURS: '721' }, 'TELVORA_READER_SESSION_HOURS=721 is not a whole'],
+    [
+      { TELVORA_SERVER_HOST: '0.0.0.0' },
+      'TELVORA_APP_CREDENTIAL is the published development default and TELVORA_SERVER_HOST=0.0.0.0 is beyond loopback: set TELVORA_APP_CREDENTIAL (or TELVORA_ALLOW_DEV_DEFAULTS=1)',
+    ],
+    [
+      { TELVORA_SERVER_HOST: '10.0.0.5', TELVORA_APP_CREDENTIAL: 'app:Xk29-long-secret' },
+      'TELVORA_READER_API_KEY is the published development default',
+    ],
+    [{ TELVORA_ALLOW_DEV_DEFAULTS: 'maybe' }, 'TELVORA_ALLOW_DEV_DEFAULTS=maybe is not 1 or 0'],
+    [
+      { TELVORA_APPSTORE_ONLINE_CHECKS: 'of' },
+      'TELVORA_APPSTORE_ONLINE_CHECKS=of is not one of on, off',
+    ],
+    [
+      { TELVORA_GOOGLE_PLAY_API_ROOT: 'androidpublisher' },
+      'TELVORA_GOOGLE_PLAY_API_ROOT=androidpublisher is no http(s) URL',
+    ],
+    [{ TELVORA_APPSTORE_APP_ID: '14880a' }, 'TELVORA_APPSTORE_APP_ID=14880a is not a whole'],
   ])('%j is refused with a line naming it', (env, line) => {
     expect(() => readConfig(env)).toThrow(SettingError);
     expect(() => readConfig(env)).toThrow(line);
+  });
+});
+
+describe('settings that work', () => {
+  it('takes the development defaults beyond loopback only when told to', () => {
+    const env = { TELVORA_SERVER_HOST: '0.0.0.0', TELVORA_ALLOW_DEV_DEFAULTS: '1' };
+    expect(readConfig(env).appCredential).toBe('telvora-app:telvora-dev');
+    const own = {
+      TELVORA_APP_CREDENTIAL: 'app:Xk29-long',
+      TELVORA_READER_API_KEY: 'op-Xk29-long-key',
+    };
+    expect(readConfig({ TELVORA_SERVER_HOST: '0.0.0.0', ...own }).host).toBe('0.0.0.0');
+  });
+
+  it('reads an origin with a trailing slash as the origin', () => {
+    expect(readConfig({ TELVORA_PUBLIC_ORIGIN: 'https://cups.example/' }).publicOrigin).toBe(
+      'https://cups.example',
+    );
+  });
+
+  it('refuses a misspelt setting by name, and takes every one the README lists', () => {
+    expect(() => checkSettingNames({ TELVORA_UPLAODS_PER_HOUR: '5' })).toThrow(
+      'TELVORA_UPLAODS_PER_HOUR is not a setting of this server',
+    );
+    const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+    const listed = Object.fromEntries(
+      [...readme.matchAll(/^\| `(TELVORA_[A-Z0-9_]+)`/gm)].map((m) => [m[1], 'x']),
+    );
+    expect(() => checkSettingNames(listed)).not.toThrow();
+    // And every setting the code reads is in the README's tables.
+    const code = execFileSync(
+      'grep',
+      ['-rhoE', 'TELVORA_[A-Z0-9_]+', 'server/src', 'scripts', 'app.config.ts', 'src/config'],
+      {
+        cwd: join(__dirname, '../..'),
+        encoding: 'utf8',
+      },
+    );
+    const read = [
+      ...new Set(code.split('\n').filter((n) => /^TELVORA_[A-Z0-9]+_[A-Z0-9_]*[A-Z0-9]$/.test(n))),
+    ];
+    expect(read.filter((n) => !(n in listed))).toEqual([]);
   });
 });
 
@@ -101,6 +185,13 @@ describe('the data folder', () => {
     },
   );
 
+  it('on a file system that takes no folders fails at once, naming the setting', () => {
+    // Node's recursive mkdir loops for ever here.
+    expect(() => prepareDataDir('/proc/telvora/data')).toThrow(
+      /TELVORA_DATA_DIR.*: cannot write \/proc\/telvora\/data: no folder can be made there$/,
+    );
+  });
+
   it('is made with its uploads folder, and keeps no trace of the check', () => {
     const dataDir = join(dir, 'a', 'b');
     prepareDataDir(dataDir);
@@ -122,6 +213,17 @@ describe('the reader tool', () => {
     expect(
       readToolConfig({ ...env, TELVORA_PUBLIC_ORIGIN: 'https://cups.example' }).publicOrigin,
     ).toBe('https://cups.example');
+  });
+
+  it('refuses a data folder whose server keeps its data in PostgreSQL, unless it is given too', () => {
+    const url = 'postgres://telvora:pw@127.0.0.1:5432/telvora';
+    recordServerAddress(readConfig({ TELVORA_DATA_DIR: dir, TELVORA_DATABASE_URL: url }));
+    expect(() => readToolConfig({ TELVORA_DATA_DIR: dir })).toThrow(
+      /^TELVORA_DATABASE_URL is not set, but the server on TELVORA_DATA_DIR.* keeps its data in PostgreSQL/,
+    );
+    expect(readToolConfig({ TELVORA_DATA_DIR: dir, TELVORA_DATABASE_URL: url }).databaseUrl).toBe(
+      url,
+    );
   });
 
   it('finds the same default data folder as the server wherever it is started', () => {

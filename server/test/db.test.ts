@@ -21,7 +21,13 @@ import { seedDemoIfEmpty } from '../src/seed';
 import { countRows, emptyPostgresDatabase, onPostgres, testDatabase } from './databases';
 import { testApp } from './helpers';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'telvora-db-'));
+const made: string[] = [];
+const tmp = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'telvora-db-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 describe('opening and seeding', () => {
   it('opens and migrates without seeding; seeding is a step that runs once', async () => {

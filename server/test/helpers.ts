@@ -80,7 +80,13 @@ export async function testApp({
   photoStorage,
 }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
-  const config = { ...readConfig({}), dataDir, registrationsPerMinute: 1000, ...overrides };
+  const config = {
+    ...readConfig({}),
+    dataDir,
+    registrationsPerMinute: 1000,
+    messagesPerMinute: 1000,
+    ...overrides,
+  };
   const { db, drop } = await testDatabase(dataDir, seed);
   const app = await buildApp({
     db,

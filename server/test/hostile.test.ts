@@ -1,6 +1,7 @@
 // Attacks from outside, each with the answer it must get: a 4xx in the envelope with a reason,
 // nothing written, and the server still serving.
 import { Type } from '@sinclair/typebox';
+import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -274,6 +275,21 @@ describe('hostile pictures', () => {
     expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
   });
 
+  it('refuses a picture over the pixel limit by naming the limit', async () => {
+    const { authtoken } = await t.newUser();
+    const png = await sharp({
+      create: { width: 8000, height: 7000, channels: 3, background: '#6b4423' },
+    })
+      .png()
+      .toBuffer();
+    const res = await t.upload(authtoken, png, 'huge.png', 'image/png');
+    expect([res.status, (res.body as { ResponseMessage: string }).ResponseMessage]).toEqual([
+      400,
+      'The image has more than 50 megapixels',
+    ]);
+    expect(await t.count('images')).toBe(0);
+  });
+
   it('stores a 7000 px picture at 1600 px on its long side', async () => {
     const { authtoken } = await t.newUser();
     const png = await sharp({
@@ -300,6 +316,49 @@ describe('hostile pictures', () => {
       width: 400,
       height: 300,
     });
+  });
+
+  it('holds no more upload bytes than its budget: the rest get 503 before their body is read', async () => {
+    const picture = await sharp(randomBytes(1500 * 1500 * 3), {
+      raw: { width: 1500, height: 1500, channels: 3 },
+    })
+      .jpeg({ quality: 100 })
+      .toBuffer();
+    await t.close();
+    t = await testApp({ config: { uploadBudgetBytes: 2.5 * (picture.length + 1024) } });
+    const { authtoken } = await t.newUser();
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => t.upload(authtoken, picture)),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(2);
+    expect(statuses.filter((s) => s === 503)).toHaveLength(4);
+    const busy = replies.find((r) => r.status === 503)!;
+    expect([busy.envelope, busy.raw.headers.connection]).toEqual(['Error', 'close']);
+    // Every accepted photo is stored; once they are answered the budget is free again.
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads')).length]).toEqual([
+      2, 2,
+    ]);
+    expect((await t.upload(authtoken, picture)).status).toBe(200);
+  });
+
+  it.each([
+    ['declares more than a photo may be', { 'content-length': String(9 * 1024 * 1024) }, 413],
+  ])('refuses an upload that %s at once', async (_label, headers, status) => {
+    const { authtoken } = await t.newUser();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/index.php/storage/save',
+      headers: {
+        authorization: AUTH,
+        'user-token': authtoken,
+        'content-type': 'multipart/form-data; boundary=x',
+        ...headers,
+      },
+      payload: Buffer.alloc(9 * 1024 * 1024),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(await t.count('images')).toBe(0);
   });
 
   it('refuses uploads past what the pool holds, with 503, and serves the rest', async () => {
@@ -380,6 +439,29 @@ describe('stored uploads', () => {
     await t.stores.images.sweep();
     expect([await t.count('images'), readdirSync(uploads).length]).toEqual([3, 4]);
     expect(readdirSync(uploads)).toContain('CCCCCCCCCCCCCCCCCCCCCC.jpg');
+  });
+
+  it('sweeps, while it runs, what a crash left since its start', async () => {
+    // Only the interval is faked: the database and the requests keep their own timers.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'Date', 'queueMicrotask'],
+    });
+    try {
+      t = await testApp();
+      await t.app.ready();
+      const uploads = join(t.dataDir, 'uploads');
+      const stray = '.tmp-DDDDDDDDDDDDDDDDDDDDDD.jpg';
+      writeFileSync(join(uploads, stray), 'x');
+      const hourAgo = new Date(Date.now() - 3600_000);
+      utimesSync(join(uploads, stray), hourAgo, hourAgo);
+      jest.advanceTimersByTime(15 * 60 * 1000);
+      for (let i = 0; i < 50 && readdirSync(uploads).includes(stray); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(readdirSync(uploads)).not.toContain(stray);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("removes a deleted fortune's photos: their URLs answer 404 and the files are gone", async () => {

@@ -3,6 +3,7 @@
  */
 import sharp from 'sharp';
 
+import { livePort } from '../../jest/livePort';
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 import { addMessage, createConversation, pollConversation, type ConversationPage } from './chat';
 import type { Outcome } from './outcome';
@@ -14,15 +15,13 @@ import { getUserCredit } from './user';
 jest.mock('expo-constants', () => ({
   expoConfig: {
     extra: {
-      serverUrl: `http://127.0.0.1:${
-        Number(process.env.TELVORA_JEST_PORT ?? 31000 + (process.pid % 9000)) + 2
-      }/api/index.php`,
+      serverUrl: `http://127.0.0.1:${require('../../jest/livePort').livePort(2)}/api/index.php`,
       appCredential: 'telvora-app:telvora-dev',
     },
   },
 }));
 
-const mockPort = Number(process.env.TELVORA_JEST_PORT ?? 31000 + (process.pid % 9000)) + 2;
+const mockPort = livePort(2);
 const node = (globalThis as unknown as { __node: { FormData: typeof FormData; Blob: typeof Blob } })
   .__node;
 let server: LiveServer;

@@ -3,6 +3,7 @@
  */
 import sharp from 'sharp';
 
+import { livePort } from '../../jest/livePort';
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
 import { addMessage, createConversation, getConversation } from './chat';
@@ -24,19 +25,17 @@ import {
 } from './user';
 
 // Imports run before module constants: the factory works the port out itself.
-// TELVORA_JEST_PORT sets it (plus one here); by default each jest worker takes one of its own.
+// TELVORA_JEST_PORT sets it (plus one here); by default each file takes a free one.
 jest.mock('expo-constants', () => ({
   expoConfig: {
     extra: {
-      serverUrl: `http://127.0.0.1:${
-        Number(process.env.TELVORA_JEST_PORT ?? 31000 + (process.pid % 9000)) + 1
-      }/api/index.php`,
+      serverUrl: `http://127.0.0.1:${require('../../jest/livePort').livePort(1)}/api/index.php`,
       appCredential: 'telvora-app:telvora-dev',
     },
   },
 }));
 
-const mockPort = Number(process.env.TELVORA_JEST_PORT ?? 31000 + (process.pid % 9000)) + 1;
+const mockPort = livePort(1);
 const node = (globalThis as unknown as { __node: { FormData: typeof FormData; Blob: typeof Blob } })
   .__node;
 let server: LiveServer;

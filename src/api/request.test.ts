@@ -1,14 +1,15 @@
 /**
  * @jest-environment ./jest/node-fetch-env.js
  */
+import { livePort } from '../../jest/livePort';
 import { startLiveServer, type LiveServer } from '../../jest/liveServer';
 
-// TELVORA_JEST_PORT sets the port; by default each jest worker takes one of its own.
-const mockPort = Number(process.env.TELVORA_JEST_PORT ?? 21000 + (process.pid % 9000));
+// A free port (TELVORA_JEST_PORT sets it), worked out by the factory itself: imports run
+// before module constants.
 jest.mock('expo-constants', () => ({
   expoConfig: {
     extra: {
-      serverUrl: `http://127.0.0.1:${mockPort}/api/index.php`,
+      serverUrl: `http://127.0.0.1:${require('../../jest/livePort').livePort()}/api/index.php`,
       appCredential: 'telvora-app:telvora-dev',
     },
   },
@@ -24,7 +25,7 @@ let lines: string[];
 let firstArgs: unknown[];
 
 beforeAll(async () => {
-  server = await startLiveServer(mockPort);
+  server = await startLiveServer(livePort());
 });
 afterAll(() => server.close());
 

@@ -46,6 +46,19 @@ export class RateCounts implements Counter {
     }
     return { count: row.count, ttlMs: Date.parse(row.window_start) + windowMs - now.getTime() };
   }
+
+  /** The hits of a key in its running window, without adding one. */
+  async peek(name: string, key: string, windowMs: number): Promise<number> {
+    const expired = new Date(this.clock.now().getTime() - windowMs).toISOString();
+    const row = await this.db.q
+      .selectFrom('rate_counts')
+      .select('count')
+      .where('name', '=', name)
+      .where('key', '=', key)
+      .where('window_start', '>', expired)
+      .executeTakeFirst();
+    return row ? Number(row.count) : 0;
+  }
 }
 
 /** Counts in this process's memory, for limits that are per process by nature. */

@@ -43,12 +43,16 @@ export class ImagePool {
       minThreads: 0,
       maxThreads: threads,
       maxQueue: queue,
-      idleTimeout: 30_000,
+      // An idle worker ends soon: the memory of its last pictures goes back with it.
+      idleTimeout: 5_000,
     });
   }
 
-  /** Checks the bytes, then re-encodes; every refusal is a 4xx with its reason. */
-  async reencode(image: Buffer): Promise<Reencoded> {
+  /**
+   * Checks the bytes, then re-encodes; every refusal is a 4xx with its reason. With `give`, the
+   * picture's bytes move to the worker instead of being copied: `image` is empty afterwards.
+   */
+  async reencode(image: Buffer, give = false): Promise<Reencoded> {
     const kind = kindOf(image);
     if (!kind) throw badRequest('The image must be a JPEG or PNG file');
     if (kind === 'jpeg' && (jpegScanCount(image) ?? 0) > MAX_JPEG_SCANS) {
@@ -60,11 +64,26 @@ export class ImagePool {
     ) {
       throw new ApiError(503, 'Too many images are being processed; try again shortly');
     }
-    this.pendingBytes += image.length;
+    const size = image.length;
+    this.pendingBytes += size;
+    // Moved to the worker, not copied: a burst of uploads holds each picture once.
+    const own =
+      give && image.byteOffset === 0 && image.buffer.byteLength === size
+        ? image
+        : Buffer.from(image);
     try {
       const out = (await this.pool.run(
-        { image, maxPixels: MAX_PIXELS, maxSide: MAX_STORED_SIDE, seconds: DECODE_SECONDS },
-        { signal: AbortSignal.timeout(HARD_STOP_MS) },
+        {
+          image: own,
+          maxPixels: MAX_PIXELS,
+          maxSide: MAX_STORED_SIDE,
+          seconds: DECODE_SECONDS,
+        },
+        {
+          signal: AbortSignal.timeout(HARD_STOP_MS),
+          // The two type packages of Node in this tree disagree on this one's type.
+          transferList: [own.buffer] as never,
+        },
       )) as { data: Uint8Array; width: number; height: number };
       return { data: Buffer.from(out.data), width: out.width, height: out.height };
     } catch (err) {
@@ -72,12 +91,15 @@ export class ImagePool {
       if (/queue is at limit/i.test(message)) {
         throw new ApiError(503, 'Too many images are being processed; try again shortly');
       }
+      if (/pixel limit/i.test(message)) {
+        throw badRequest(`The image has more than ${MAX_PIXELS / 1_000_000} megapixels`);
+      }
       if (/timeout|abort/i.test(message) || (err as Error).name === 'AbortError') {
         throw badRequest('The image takes too long to decode');
       }
       throw badRequest('The image could not be read');
     } finally {
-      this.pendingBytes -= image.length;
+      this.pendingBytes -= size;
     }
   }
 

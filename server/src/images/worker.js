@@ -11,7 +11,11 @@ sharp.concurrency(1);
  * without metadata (GPS, camera), within `seconds` of decoding time.
  */
 module.exports = async function reencode({ image, maxPixels, maxSide, seconds }) {
-  const { data, info } = await sharp(Buffer.from(image), {
+  // A view of the moved bytes, not a copy (a moved view may arrive as its ArrayBuffer).
+  const input = ArrayBuffer.isView(image)
+    ? Buffer.from(image.buffer, image.byteOffset, image.byteLength)
+    : Buffer.from(image);
+  const { data, info } = await sharp(input, {
     limitInputPixels: maxPixels,
     failOn: 'error',
   })

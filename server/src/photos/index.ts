@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { SettingError } from '../config';
+import { setting } from '../config';
 import { LocalPhotoStorage } from './local';
 import type { PhotoStorage } from './port';
 
@@ -12,18 +12,15 @@ export type { PhotoStorage, StoredPhoto } from './port';
  * else the data folder's "uploads".
  */
 export function photoStorageFrom(env: NodeJS.ProcessEnv, dataDir: string): PhotoStorage {
-  const bucket = env.TELVORA_S3_BUCKET?.trim();
+  const bucket = setting(env, 'TELVORA_S3_BUCKET');
   if (!bucket) return new LocalPhotoStorage(join(dataDir, 'uploads'));
-  const endpoint = env.TELVORA_S3_ENDPOINT?.trim() || undefined;
-  if (endpoint && !/^https?:\/\//.test(endpoint)) {
-    throw new SettingError(`TELVORA_S3_ENDPOINT=${endpoint} is no http(s) URL`);
-  }
+  const endpoint = setting(env, 'TELVORA_S3_ENDPOINT');
   // The AWS SDK is loaded only for a bucket.
   const { S3PhotoStorage } = require('./s3') as typeof import('./s3');
   return new S3PhotoStorage({
     bucket,
     endpoint,
-    region: env.TELVORA_S3_REGION?.trim() || env.AWS_REGION || 'us-east-1',
-    prefix: env.TELVORA_S3_PREFIX ?? 'uploads/',
+    region: setting(env, 'TELVORA_S3_REGION') || env.AWS_REGION || 'us-east-1',
+    prefix: setting(env, 'TELVORA_S3_PREFIX') ?? 'uploads/',
   });
 }

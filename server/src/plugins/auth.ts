@@ -5,6 +5,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 
+import type { RateCounts } from '../base/rateCounts';
 import { ApiError } from '../errors';
 import type { UserRow, UserStore } from '../groups/users/store';
 import { safeEqual } from '../tokens';
@@ -42,14 +43,32 @@ export const SESSION_COOKIE = 'telvora_reader';
  */
 export const CONSOLE_HEADER = 'x-telvora-console';
 
+/** Wrong operator keys one address may send in the window; then every key it sends is refused. */
+export const OPERATOR_KEY_FAILURES = 30;
+export const OPERATOR_KEY_WINDOW_MS = 15 * 60_000;
+const KEY_FAILURES = 'operator-key-failures';
+
+/**
+ * The operator key in "x-reader-key"; wrong ones are counted per address in the database (for
+ * every process), and an address past the limit gets 429 until its window passes.
+ */
+async function checkOperatorKey(req: FastifyRequest, key: string, counts: RateCounts) {
+  if ((await counts.peek(KEY_FAILURES, req.ip, OPERATOR_KEY_WINDOW_MS)) >= OPERATOR_KEY_FAILURES) {
+    throw new ApiError(
+      429,
+      'Too many wrong reader keys from this address; try again in 15 minutes',
+    );
+  }
+  const given = req.headers[OPERATOR_KEY_HEADER];
+  if (typeof given !== 'string' || !safeEqual(given, key)) {
+    await counts.hit(KEY_FAILURES, req.ip, OPERATOR_KEY_WINDOW_MS);
+    throw new ApiError(401, 'Reader key refused');
+  }
+}
+
 /** Refuses every call without the operator key in "x-reader-key". */
-export function requireReaderKey(key: string): onRequestAsyncHookHandler {
-  return async (req) => {
-    const given = req.headers[OPERATOR_KEY_HEADER];
-    if (typeof given !== 'string' || !safeEqual(given, key)) {
-      throw new ApiError(401, 'Reader key refused');
-    }
-  };
+export function requireReaderKey(key: string, counts: RateCounts): onRequestAsyncHookHandler {
+  return (req) => checkOperatorKey(req, key, counts);
 }
 
 /** The session token of the request's Cookie header, if it has one. */
@@ -83,18 +102,18 @@ export type ReaderCaller =
 
 /**
  * The reader API's door: the operator key in "x-reader-key", or a live console session. A key
- * that is sent and wrong is refused even with a session beside it.
+ * that is sent and wrong is refused even with a session beside it; an address that sent too
+ * many wrong keys (counted in the database, for every process) gets 429 until the window passes.
  */
 export function requireReaderAccess(
   operatorKey: string,
   readerOfSession: (token: string) => Promise<number | undefined>,
+  counts: RateCounts,
 ): onRequestAsyncHookHandler {
   return async (req) => {
     const given = req.headers[OPERATOR_KEY_HEADER];
     if (given !== undefined) {
-      if (typeof given !== 'string' || !safeEqual(given, operatorKey)) {
-        throw new ApiError(401, 'Reader key refused');
-      }
+      await checkOperatorKey(req, operatorKey, counts);
       req.readerCaller = { operator: true };
       return;
     }

@@ -34,13 +34,41 @@ const RANKS: Record<string, number> = {
 
 /**
  * One line per answered request instead of Fastify's two: failures and writes at info and
- * above, successful reads (the app's polls, photos, the web helpers) at debug only.
+ * above, successful reads (the app's polls, photos, the web helpers) at debug only. A 503
+ * ("busy, try again") is the server protecting itself: a burst of them is one warning per
+ * `busyEveryMs`, with the count per path.
  */
 export class RequestLines extends LogController {
+  private busy = new Map<string, number>();
+  private busyTimer: NodeJS.Timeout | undefined;
+
+  constructor(private busyEveryMs = 10_000) {
+    super();
+  }
+
   incomingRequest() {}
+
+  private countBusy(url: string, log: FastifyReply['log']) {
+    this.busy.set(url, (this.busy.get(url) ?? 0) + 1);
+    if (this.busyTimer) return;
+    this.busyTimer = setTimeout(() => {
+      const busy = Object.fromEntries(this.busy);
+      const n = [...this.busy.values()].reduce((a, b) => a + b, 0);
+      this.busy.clear();
+      this.busyTimer = undefined;
+      log.warn({ busy }, `${n} requests refused as busy (503) in ${this.busyEveryMs / 1000} s`);
+    }, this.busyEveryMs);
+    this.busyTimer.unref();
+  }
 
   requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     const status = reply.statusCode;
+    if (status === 503) {
+      if (RANKS.warn >= (RANKS[reply.log.level] ?? Infinity)) {
+        this.countBusy(req.url.split('?')[0], reply.log);
+      }
+      return;
+    }
     const level =
       error || status >= 500
         ? 'error'

@@ -1,5 +1,5 @@
 import { conversationBody, fortuneBody } from '../fixtures';
-import { testApp, type TestApp } from '../helpers';
+import { testApp, testClock, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -13,6 +13,8 @@ const operations = [
     name: 'postFortuneAsJson',
     path: '/fortunes/postFortuneAsJson/',
     body: (images: unknown[]) => fortuneBody(images, 1),
+    /** The same call for something else: a fortune of another person. */
+    other: (images: unknown[]) => ({ ...fortuneBody(images, 1), name: 'Ayşe Kara' }),
     price: 25,
     status: 200,
   },
@@ -20,6 +22,10 @@ const operations = [
     name: 'createConversation',
     path: '/chat/createConversation',
     body: (images: unknown[]) => conversationBody(images, 2),
+    other: (images: unknown[]) => {
+      const body = conversationBody(images, 2);
+      return { ...body, user_data: { ...body.user_data, u_namesurname: 'Ayşe Kara' } };
+    },
     price: 40,
     status: 201,
   },
@@ -27,9 +33,9 @@ const operations = [
 type Operation = (typeof operations)[number];
 
 /** Sends the operation as the app's retry does: fresh uploads, the same form and key. */
-async function send(op: Operation, token: string, key?: string) {
+async function send(op: Operation, token: string, key?: string, form = op.body) {
   return t.call(token, op.path, {
-    body: op.body(await t.photos(token)),
+    body: form(await t.photos(token)),
     headers: key === undefined ? {} : { 'idempotency-key': key },
   });
 }
@@ -97,6 +103,40 @@ describe.each(operations)('Idempotency-Key on $name', (op) => {
     expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([
       1,
       100 - op.price,
+    ]);
+  });
+
+  it('refuses the key with a different request: 422, nothing made or charged', async () => {
+    const { authtoken, userID } = await userWith(100);
+    expect((await send(op, authtoken, 'k')).status).toBe(op.status);
+    const res = await send(op, authtoken, 'k', op.other);
+    expect([res.status, res.envelope, res.raw.headers['idempotent-replayed']]).toEqual([
+      422,
+      'Error',
+      undefined,
+    ]);
+    expect([await t.count('fortunes'), (await t.purse(userID)).credit]).toEqual([
+      1,
+      100 - op.price,
+    ]);
+  });
+
+  it('forgets a key after a day: the same key is a new call, and old keys are removed', async () => {
+    await t.close();
+    const time = testClock('2026-12-23T09:00:00Z');
+    t = await testApp({ clock: time.clock });
+    const { authtoken } = await userWith(100);
+    await send(op, authtoken, 'k');
+    time.set('2026-12-24T09:00:01Z');
+    const again = await send(op, authtoken, 'k');
+    expect([again.status, again.raw.headers['idempotent-replayed']]).toEqual([
+      op.status,
+      undefined,
+    ]);
+    expect(await t.count('fortunes')).toBe(2);
+    time.set('2026-12-25T09:00:02Z');
+    expect([await t.stores.keys.removeExpired(), await t.count('idempotency_keys')]).toEqual([
+      1, 0,
     ]);
   });
 

@@ -87,6 +87,28 @@ describe('conversation', () => {
   });
 });
 
+describe('addMessage, many at once', () => {
+  it('takes the messages a minute allows per conversation, then 429 with the reason', async () => {
+    await t.close();
+    t = await testApp({ config: { messagesPerMinute: 5 } });
+    const { authtoken, userID } = await t.newUser();
+    await t.grant(userID, 100);
+    const [one, two] = [await chatFor(t, authtoken), await chatFor(t, authtoken)];
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => say(authtoken, one, `${i} ${'ç'.repeat(1990)}`)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 201, 201, 429, 429, 429]);
+    const refused = replies.find((r) => r.status === 429)!;
+    expect(refused.body).toMatchObject({
+      ResponseStatus: 'Error',
+      ResponseMessage: 'At most 5 messages a minute in a conversation; wait a moment',
+    });
+    // The stored ones are all there is; another conversation has a count of its own.
+    expect(await t.count('messages')).toBe(5);
+    expect((await say(authtoken, two, 'Merhaba')).status).toBe(201);
+  });
+});
+
 describe('addMessage with an Idempotency-Key', () => {
   const sayOnce = (token: string, chat_id: number, message: string, key: string) =>
     t.call(token, '/chat/addMessage', {

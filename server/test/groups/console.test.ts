@@ -34,6 +34,7 @@ describe('the reader console pages', () => {
   it.each([
     ['/reader', 301],
     ['/reader/app.js', 200],
+    ['/reader/answer-markup.js', 200],
     ['/reader/console.css', 200],
     ['/reader/nothing.js', 404],
   ])('answers %s with %i, under the same policy', async (url, status) => {

@@ -8,6 +8,7 @@ import {
   Reader,
 } from '../../../wire';
 import { Done, ReaderConversation, WaitingFortune } from '../../../wire/readerApi';
+import { OPERATOR_KEY_FAILURES } from '../../src/plugins/auth';
 import { chatFor, fortuneFor } from '../fixtures';
 import { testApp, type TestApp } from '../helpers';
 
@@ -44,6 +45,31 @@ describe('reader key', () => {
     expect([res.status, res.envelope]).toEqual([401, 'Error']);
     expect((await t.stores.readers.row(1)).online).toBe(1);
   });
+
+  it.each([
+    ['the reader API', 'POST', '/reader-api/readers/1/online', { online: false }],
+    ['the analytics read-back', 'GET', '/web/analytics/events', undefined],
+  ] as const)(
+    'at %s, locks out an address after the wrong keys allowed, its right key too',
+    async (_label, method, url, body) => {
+      const send = async (key: string, address: string) =>
+        (
+          await t.app.inject({
+            method,
+            url,
+            headers: { 'x-reader-key': key },
+            remoteAddress: address,
+            ...(body ? { payload: body } : {}),
+          })
+        ).statusCode;
+      const statuses = [];
+      for (let i = 0; i < OPERATOR_KEY_FAILURES; i++)
+        statuses.push(await send(`guess-${i}`, '10.4.4.4'));
+      expect(new Set(statuses)).toEqual(new Set([401]));
+      expect(await send('telvora-reader-dev', '10.4.4.4')).toBe(429);
+      expect(await send('telvora-reader-dev', '10.4.4.5')).not.toBeGreaterThanOrEqual(400);
+    },
+  );
 });
 
 describe('queue and answers', () => {

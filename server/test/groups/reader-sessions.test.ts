@@ -1,7 +1,11 @@
 import { Done, ReaderSession, WaitingFortune } from '../../../wire/readerApi';
 import { Type } from '@sinclair/typebox';
 
-import { FAILURES_PER_ADDRESS, FAILURES_PER_READER } from '../../src/groups/reader-api/accounts';
+import {
+  FAILURES_PER_ADDRESS,
+  FAILURES_PER_READER,
+  FAILURES_PER_READER_AND_ADDRESS,
+} from '../../src/groups/reader-api/accounts';
 import { chatFor, fortuneFor } from '../fixtures';
 import { Reply, testApp, testClock, type TestApp } from '../helpers';
 
@@ -192,15 +196,26 @@ describe('signing in', () => {
     expect(replies).toEqual(cases.map(([label]) => [label, 401, undefined, refused]));
   });
 
-  it('stops a reader after the failures allowed, until the window passes', async () => {
+  it('locks out only the address that guessed, for that reader, until the window passes', async () => {
     const secret = await t.stores.accounts.issueSecret(1);
     const other = await t.stores.accounts.issueSecret(2);
+    for (let i = 0; i < FAILURES_PER_READER_AND_ADDRESS; i++) {
+      expect((await signIn(1, 'WRONG', '10.6.6.6')).status).toBe(401);
+    }
+    expect((await signIn(1, secret, '10.6.6.6')).status).toBe(429);
+    // The reader at their own address, and another reader from the guesser's, still sign in.
+    expect((await signIn(1, secret, '10.2.0.1')).status).toBe(200);
+    expect((await signIn(2, other, '10.6.6.6')).status).toBe(200);
+    time.set('2026-12-24T09:16:00Z');
+    expect((await signIn(1, secret, '10.6.6.6')).status).toBe(200);
+  });
+
+  it('stops guessing of one reader spread over many addresses at a higher ceiling', async () => {
+    const secret = await t.stores.accounts.issueSecret(1);
     for (let i = 0; i < FAILURES_PER_READER; i++) {
-      // From a new address each time: the reader's own count stops it.
-      expect((await signIn(1, 'WRONG', `10.1.0.${i}`)).status).toBe(401);
+      expect((await signIn(1, 'WRONG', `10.1.${i >> 8}.${i & 255}`)).status).toBe(401);
     }
     expect((await signIn(1, secret, '10.2.0.1')).status).toBe(429);
-    expect((await signIn(2, other, '10.2.0.1')).status).toBe(200);
     time.set('2026-12-24T09:16:00Z');
     expect((await signIn(1, secret, '10.2.0.1')).status).toBe(200);
   });

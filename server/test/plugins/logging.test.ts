@@ -15,13 +15,14 @@ async function appLogging(level: string) {
   });
   const app = Fastify({
     logger: { ...loggerOptions(level), stream },
-    logController: new RequestLines(),
+    logController: new RequestLines(100),
   });
   app.get('/poll', async () => ({ ok: true }));
   app.post('/write', async () => ({ ok: true }));
   app.get('/boom', async () => {
     throw new Error('broken');
   });
+  app.post('/upload', async (_req, reply) => reply.status(503).send({ why: 'busy' }));
   await app.ready();
   return { app, lines };
 }
@@ -57,6 +58,18 @@ describe('request lines', () => {
     await app.close();
     expect(lines.filter((l) => 'status' in l).map((l) => [l.level, l.msg])).toEqual([
       [20, 'GET /poll 200'],
+    ]);
+  });
+
+  it('sums up a burst of 503 "busy" in one warning per interval, no error lines', async () => {
+    const { app, lines } = await appLogging('info');
+    for (let i = 0; i < 30; i++) await app.inject({ method: 'POST', url: '/upload?x=1' });
+    await new Promise((r) => setTimeout(r, 250));
+    await app.close();
+    expect(lines.filter((l) => l.level >= 50)).toEqual([]);
+    const warnings = lines.filter((l) => l.level === 40);
+    expect(warnings.map((l) => [l.msg, l.busy])).toEqual([
+      ['30 requests refused as busy (503) in 0.1 s', { '/upload': 30 }],
     ]);
   });
 });

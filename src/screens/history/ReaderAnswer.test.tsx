@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { Image, Linking } from 'react-native';
 
+import { ANSWER_CASES } from '../../../jest/answerCases';
 import { HOSTILE_ANSWER } from './fixtures';
 import { openReaderLink, ReaderAnswer } from './ReaderAnswer';
 
@@ -30,13 +31,29 @@ describe('the reader answer', () => {
     });
     expect(screen.queryByText(/__pwned/)).toBeNull();
     expect(screen.getByText('Tıkla')).toBeTruthy();
-    expect(screen.getByLabelText('resim')).toBeTruthy();
+    // No picture is drawn, so none is fetched.
+    expect(screen.queryByLabelText('resim')).toBeNull();
     fireEvent.press(screen.getByText('zararlı bağlantı'));
     fireEvent.press(screen.getByText('Tıkla'));
     expect(Linking.openURL).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('güvenli bağlantı'));
     expect(Linking.openURL).toHaveBeenCalledWith('https://example.com/yol');
     expect(globalThis.__pwned).toBeUndefined();
+  });
+
+  it.each(ANSWER_CASES)('with $label, draws the text the console previews', async (c) => {
+    render(<ReaderAnswer response={c.answer} />);
+    await act(async () => undefined);
+    const drawn = screen.getByTestId('div');
+    expect(drawn).toHaveTextContent(c.shown, {
+      normalizer: (text) => text.replace(/[ \t]+/g, ' ').trim(),
+    });
+    expect(screen.UNSAFE_queryAllByType(Image)).toEqual([]);
+    // No reader's style reaches the screen: nothing is sized by the answer.
+    const sized = screen
+      .UNSAFE_queryAllByProps({})
+      .filter((n) => /100000/.test(JSON.stringify(n.props.style ?? null)));
+    expect(sized).toEqual([]);
   });
 
   it.each([

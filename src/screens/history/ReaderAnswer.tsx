@@ -5,25 +5,23 @@ import RenderHtml, {
   type RenderersProps,
 } from 'react-native-render-html';
 
+import { safeLink } from '../../../wire/answerMarkup';
 import { log } from '../../diagnostics';
 import { spaces } from '../../ui';
 import { responseHtml } from './fortuneDetail';
 
-// A reader's markup is drawn as native text and views, never handed to a browser: scripts and
-// embedded documents are dropped, attributes such as onclick have nowhere to go, and a link
-// opens only when it is a web, mail or phone address.
-const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
-
+// A reader's markup is drawn as native text and views, never handed to a browser, and only
+// what the shared allow-list keeps reaches the renderer (responseHtml): no scripts, pictures or
+// styles, and a link opens only when it is a web, mail or phone address.
 export function openReaderLink(href: string): void {
-  const url = href.trim();
-  if (!SAFE_LINK.test(url)) {
-    log('ReaderAnswer > link refused', url);
+  const url = safeLink(href);
+  if (!url) {
+    log('ReaderAnswer > link refused', href);
     return;
   }
   Linking.openURL(url).catch((error: unknown) => log('ReaderAnswer > openURL > Error', error));
 }
 
-const ignoredDomTags = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button'];
 const baseStyle: MixedStyleDeclaration = { color: 'black' };
 const tagsStyles: MixedStyleRecord = {
   div: { color: 'black', fontSize: 16 },
@@ -43,7 +41,6 @@ export function ReaderAnswer({ response }: { response: string }) {
       source={{ html: responseHtml(response) }}
       baseStyle={baseStyle}
       tagsStyles={tagsStyles}
-      ignoredDomTags={ignoredDomTags}
       renderersProps={renderersProps}
     />
   );

@@ -1,3 +1,4 @@
+import { answerMarkup } from '../../../wire/answerMarkup';
 import type { FortuneDetailRecord } from '../../api/wire';
 import { messages } from '../../i18n';
 import type { FortuneDetailModel, ProfileRow } from './types';
@@ -83,7 +84,10 @@ export function questionDescriptionKey(
   return m.questionAnswered === 1 ? 'questionButtonDesc3' : 'questionButtonDesc2';
 }
 
-/** What the HTML view gets: the answer in a div, every line feed a <br/>. */
+/**
+ * What the HTML view gets: the answer in a div, every line feed a <br/>, only the markup the
+ * reader console previews (the same reading of it).
+ */
 export function responseHtml(response: string): string {
-  return `<div>${response.split('\n').join('<br/>')}</div>`;
+  return answerMarkup(response).html;
 }

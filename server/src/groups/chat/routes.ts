@@ -16,9 +16,10 @@ import {
 } from '../../../../wire';
 import { REPLAYED_HEADER } from '../../base/idempotency';
 import { ok, REFUSALS } from '../../envelope';
+import { ApiError } from '../../errors';
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { chat, keys } = app.stores;
+  const { chat, keys, counts } = app.stores;
   const page = { 200: Ok(ConversationRecord), ...REFUSALS };
 
   // The app takes only 201 as "created" and "stored".
@@ -38,6 +39,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId: req.user.id,
           key: req.headers['idempotency-key'],
           operation: 'createConversation',
+          request: { ...req.body, fortune_images: undefined },
           reply: created,
         },
         async () =>
@@ -57,6 +59,18 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
+      // Per user and conversation, counted in the database for every process.
+      const { count } = await counts.hit(
+        'chat-messages',
+        `${req.user.id}:${req.body.chat_id}`,
+        60_000,
+      );
+      if (count > app.config.messagesPerMinute) {
+        throw new ApiError(
+          429,
+          `At most ${app.config.messagesPerMinute} messages a minute in a conversation; wait a moment`,
+        );
+      }
       const { id, replayed } = await chat.addFromUser(
         req.user.id,
         req.body.chat_id,

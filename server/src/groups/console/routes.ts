@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 
 /** The console's own files, next to the server and outside the app's bundle. */
 const CONSOLE_DIR = join(__dirname, '../../../console');
+/** The answer markup's allow-list, the same file the app bundles. */
+const ANSWER_MARKUP = join(__dirname, '../../../../wire/answerMarkup.js');
 const preactDir = dirname(require.resolve('preact/package.json'));
 const htmDir = dirname(require.resolve('htm'));
 
@@ -35,6 +37,7 @@ function consoleFiles(): Map<string, File> {
     'icon.svg',
   ];
   const files = new Map(own.map((name) => [name, file(join(CONSOLE_DIR, name))]));
+  files.set('answer-markup.js', file(ANSWER_MARKUP));
   files.set('vendor/preact.mjs', file(join(preactDir, 'dist/preact.mjs')));
   files.set('vendor/hooks.mjs', file(join(preactDir, 'hooks/dist/hooks.mjs')));
   files.set('vendor/htm.mjs', file(join(htmDir, 'htm.mjs')));

@@ -54,6 +54,7 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId: req.user.id,
           key: req.headers['idempotency-key'],
           operation: 'postFortuneAsJson',
+          request: { ...req.body, fortuneImages: undefined },
           reply: sent,
         },
         async () => ok({ fortuneID: await fortunes.post(req.user.id, req.body) }, 'Fortune sent'),

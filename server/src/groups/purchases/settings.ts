@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 
-export const VERIFIER_NAMES = ['sandbox', 'appstore', 'googleplay'] as const;
+import { setting, VERIFIER_NAMES } from '../../config';
+
+export { VERIFIER_NAMES };
 export type VerifierName = (typeof VERIFIER_NAMES)[number];
 
 export type AppStoreSettings = {
@@ -34,8 +36,14 @@ export type PurchaseSettings = {
 /** A purchase setting the server cannot start with; the message names it. */
 export class PurchaseSettingError extends Error {}
 
-function required(env: Record<string, string | undefined>, name: string, why: string): string {
-  const value = env[name];
+type Env = Record<string, string | undefined>;
+
+function required(
+  env: Env,
+  name: 'TELVORA_APPSTORE_ROOT_CERTS' | 'TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT',
+  why: string,
+): string {
+  const value = setting(env, name);
   if (!value) throw new PurchaseSettingError(`${name} is needed ${why}`);
   return value;
 }
@@ -56,69 +64,45 @@ function certificate(file: string): Buffer {
   return pem ? Buffer.from(pem[1].replace(/\s+/g, ''), 'base64') : data;
 }
 
-function appStore(env: Record<string, string | undefined>): AppStoreSettings {
+function appStore(env: Env): AppStoreSettings {
   const why = 'when TELVORA_PURCHASE_VERIFIERS holds appstore';
-  const environment = env.TELVORA_APPSTORE_ENVIRONMENT ?? 'Production';
-  if (environment !== 'Production' && environment !== 'Sandbox') {
-    throw new PurchaseSettingError(
-      `TELVORA_APPSTORE_ENVIRONMENT=${environment} is neither Production nor Sandbox`,
-    );
-  }
-  const appId = env.TELVORA_APPSTORE_APP_ID;
-  if (environment === 'Production' && !appId) {
+  const environment = (setting(env, 'TELVORA_APPSTORE_ENVIRONMENT') ?? 'Production') as
+    'Production' | 'Sandbox';
+  const appAppleId = setting(env, 'TELVORA_APPSTORE_APP_ID');
+  if (environment === 'Production' && appAppleId === undefined) {
     throw new PurchaseSettingError(`TELVORA_APPSTORE_APP_ID is needed in Production`);
-  }
-  if (appId !== undefined && !/^\d+$/.test(appId)) {
-    throw new PurchaseSettingError(`TELVORA_APPSTORE_APP_ID=${appId} is not a number`);
   }
   const roots = required(env, 'TELVORA_APPSTORE_ROOT_CERTS', why)
     .split(',')
     .map((f) => f.trim())
     .filter(Boolean);
   return {
-    bundleId: env.TELVORA_APPSTORE_BUNDLE_ID ?? 'com.telvora',
+    bundleId: setting(env, 'TELVORA_APPSTORE_BUNDLE_ID') ?? 'com.telvora',
     environment,
-    appAppleId: appId === undefined ? undefined : Number(appId),
+    appAppleId,
     rootCertificates: roots.map(certificate),
-    onlineChecks: env.TELVORA_APPSTORE_ONLINE_CHECKS !== 'off',
+    onlineChecks: setting(env, 'TELVORA_APPSTORE_ONLINE_CHECKS') !== 'off',
   };
 }
 
-function googlePlay(env: Record<string, string | undefined>): GooglePlaySettings {
+function googlePlay(env: Env): GooglePlaySettings {
   return {
-    packageName: env.TELVORA_GOOGLE_PLAY_PACKAGE ?? 'com.telvora',
+    packageName: setting(env, 'TELVORA_GOOGLE_PLAY_PACKAGE') ?? 'com.telvora',
     serviceAccountFile: required(
       env,
       'TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT',
       'when TELVORA_PURCHASE_VERIFIERS holds googleplay',
     ),
-    apiRoot: env.TELVORA_GOOGLE_PLAY_API_ROOT || undefined,
+    apiRoot: setting(env, 'TELVORA_GOOGLE_PLAY_API_ROOT'),
   };
 }
 
 /** The purchase settings; with none given no store's purchase is accepted. */
-export function readPurchaseSettings(env: Record<string, string | undefined>): PurchaseSettings {
-  const names = (env.TELVORA_PURCHASE_VERIFIERS ?? '')
-    .split(',')
-    .map((n) => n.trim())
-    .filter(Boolean);
-  for (const n of names) {
-    if (!(VERIFIER_NAMES as readonly string[]).includes(n)) {
-      throw new PurchaseSettingError(
-        `TELVORA_PURCHASE_VERIFIERS: "${n}" is not one of ${VERIFIER_NAMES.join(', ')}`,
-      );
-    }
-  }
-  const verifiers = [...new Set(names)] as VerifierName[];
-  const limit = Number(env.TELVORA_SANDBOX_DAILY_LIMIT ?? 10);
-  if (!Number.isInteger(limit) || limit < 0) {
-    throw new PurchaseSettingError(
-      `TELVORA_SANDBOX_DAILY_LIMIT=${env.TELVORA_SANDBOX_DAILY_LIMIT} is not a whole number`,
-    );
-  }
+export function readPurchaseSettings(env: Env): PurchaseSettings {
+  const verifiers = setting(env, 'TELVORA_PURCHASE_VERIFIERS') ?? [];
   return {
     verifiers,
-    sandboxDailyLimit: limit,
+    sandboxDailyLimit: setting(env, 'TELVORA_SANDBOX_DAILY_LIMIT') ?? 10,
     appStore: verifiers.includes('appstore') ? appStore(env) : undefined,
     googlePlay: verifiers.includes('googleplay') ? googlePlay(env) : undefined,
   };

@@ -8,8 +8,11 @@ import type { ReaderStore } from '../readers/store';
 
 /** Failed sign-ins counted over this window; past a limit every try is refused until it passes. */
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
-export const FAILURES_PER_READER = 5;
+/** A guesser at one address locks out only that address, for that reader... */
+export const FAILURES_PER_READER_AND_ADDRESS = 5;
 export const FAILURES_PER_ADDRESS = 20;
+/** ...and guessing spread over many addresses meets this ceiling per reader. */
+export const FAILURES_PER_READER = 100;
 
 // No 0/O, 1/I/L: a secret is read from one screen and typed on another.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -67,15 +70,16 @@ export class ReaderAccountStore {
     return secret;
   }
 
-  private async failures(column: 'reader_id' | 'address', value: number | string) {
+  private async failures(of: { reader_id?: number; address?: string }) {
     const since = new Date(this.clock.now().getTime() - SIGN_IN_WINDOW_MS).toISOString();
-    const { n } = await this.db.q
+    let query = this.db.q
       .selectFrom('reader_sign_in_failures')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow();
-    return n;
+      .where('at', '>', since);
+    if (of.reader_id !== undefined) query = query.where('reader_id', '=', of.reader_id);
+    if (of.address !== undefined) query = query.where('address', '=', of.address);
+    const { n } = await query.executeTakeFirstOrThrow();
+    return Number(n);
   }
 
   /**
@@ -85,8 +89,10 @@ export class ReaderAccountStore {
   private tryCounted(readerId: number, address: string, at: Date) {
     return this.db.writing(async () => {
       if (
-        (await this.failures('address', address)) >= FAILURES_PER_ADDRESS ||
-        (await this.failures('reader_id', readerId)) >= FAILURES_PER_READER
+        (await this.failures({ address })) >= FAILURES_PER_ADDRESS ||
+        (await this.failures({ reader_id: readerId, address })) >=
+          FAILURES_PER_READER_AND_ADDRESS ||
+        (await this.failures({ reader_id: readerId })) >= FAILURES_PER_READER
       ) {
         return undefined;
       }

@@ -94,7 +94,11 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
   await app.register(async (api) => {
     api.addHook(
       'onRequest',
-      requireReaderAccess(app.config.readerApiKey, (token) => accounts.readerOf(token)),
+      requireReaderAccess(
+        app.config.readerApiKey,
+        (token) => accounts.readerOf(token),
+        app.stores.counts,
+      ),
     );
     // A session acts for its own reader only; any other reader's path reads as missing.
     api.addHook('preHandler', async (req) => {

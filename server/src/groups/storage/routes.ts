@@ -4,10 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IssuedImageReference } from '../../../../wire';
 import { REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
+import { ByteBudget } from './budget';
 import { saveUpload } from './upload';
 
 /** The app sends photos of tens of kilobytes; a phone's full-size photo still fits. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+/** The form around the picture: boundaries, part headers. */
+const FORM_OVERHEAD = 64 * 1024;
 
 /** The cup photo upload: a multipart form with one "image" part; answers a bare reference. */
 export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -15,6 +18,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
   });
+  const budget = new ByteBudget(app.config.uploadBudgetBytes);
   app.post(
     '/storage/save',
     { schema: { response: { 200: IssuedImageReference, ...REFUSALS } } },
@@ -22,11 +26,26 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!req.isMultipart()) {
         throw new ApiError(415, 'Expected a multipart form with an "image" part');
       }
-      const ref = await saveUpload(req, req.user.id, app.stores.images, app.imagePool, {
-        perHour: app.config.uploadsPerHour,
-      });
-      // A bare JSON text; a string reply would otherwise go out as text/plain.
-      return reply.type('application/json').send(JSON.stringify(ref));
+      // Decided before a byte of the body is read; a refused body is not read at all.
+      const declared = Number(req.headers['content-length']);
+      const size = declared > 0 ? declared : MAX_UPLOAD_BYTES + FORM_OVERHEAD;
+      if (size > MAX_UPLOAD_BYTES + FORM_OVERHEAD) {
+        reply.header('connection', 'close');
+        throw new ApiError(413, 'Image is too large');
+      }
+      if (!budget.take(size)) {
+        reply.header('connection', 'close').header('retry-after', '2');
+        throw new ApiError(503, 'Too many uploads at once; try again shortly');
+      }
+      try {
+        const ref = await saveUpload(req, req.user.id, app.stores.images, app.imagePool, {
+          perHour: app.config.uploadsPerHour,
+        });
+        // A bare JSON text; a string reply would otherwise go out as text/plain.
+        return await reply.type('application/json').send(JSON.stringify(ref));
+      } finally {
+        budget.give(size);
+      }
     },
   );
 };

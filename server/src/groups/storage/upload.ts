@@ -40,6 +40,6 @@ export async function saveUpload(
   limits: UploadLimits,
 ): Promise<string> {
   await images.checkQuota(userId, limits);
-  const out = await pool.reencode(await imagePart(req));
+  const out = await pool.reencode(await imagePart(req), true);
   return images.add(userId, out.data, out.width, out.height, limits);
 }

@@ -36,7 +36,7 @@ export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/analytics/events',
     {
-      onRequest: requireReaderKey(app.config.readerApiKey),
+      onRequest: requireReaderKey(app.config.readerApiKey, app.stores.counts),
       schema: { response: { 200: Type.Array(AnalyticsEvent), ...REFUSALS } },
     },
     async () => web.events(),
