@@ -6,6 +6,8 @@ import type { Db } from './db';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
+import { OperatorAccountStore } from './groups/operator/accounts';
+import { OperatorStore } from './groups/operator/store';
 import { PurchaseStore } from './groups/purchases/store';
 import { QuestionStore } from './groups/questions/store';
 import { ReaderAccountStore } from './groups/reader-api/accounts';
@@ -54,6 +56,14 @@ export function createStores(
   const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
   const web = new WebStore(db, clock, settings);
   const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
+  const operators = new OperatorAccountStore(db, clock, readerSessionHours);
+  const operatorDesk = new OperatorStore(db, clock, {
+    urls,
+    settings,
+    wallet,
+    readerAccounts: accounts,
+    operatorAccounts: operators,
+  });
   return {
     users,
     wallet,
@@ -68,6 +78,8 @@ export function createStores(
     readerSide,
     accounts,
     web,
+    operators,
+    operatorDesk,
   };
 }
 
