@@ -126,8 +126,9 @@ export const LedgerPurchase = Type.Object({
   userId: Type.Integer(),
   credit: Type.Integer(),
   at: Type.String(),
-  /** Refused validations are not kept; every row here was credited. */
-  outcome: Type.Literal('credited'),
+  outcome: Type.Union([Type.Literal('credited'), Type.Literal('refused')]),
+  /** Why a validation was refused. */
+  reason: Nullable(Type.String()),
   token: Type.String(),
 });
 export type LedgerPurchase = Static<typeof LedgerPurchase>;

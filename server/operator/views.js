@@ -623,7 +623,7 @@ function LedgerTable({ caption, rows }) {
               <td>${p.product}</td>
               <td>${p.userId}</td>
               <td>${p.credit}</td>
-              <td>${p.outcome === 'credited' ? 'Yüklendi' : 'Reddedildi'}</td>
+              <td>${p.outcome === 'credited' ? 'Yüklendi' : `Reddedildi: ${p.reason}`}</td>
               <td><code>${p.token}</code></td>
             </tr>`,
         )}
@@ -782,7 +782,7 @@ export function Purchases({ onExpired }) {
       <button class="primary" type="submit">Süz</button>
     </form>
     <p class="muted">
-      Yalnızca doğrulanıp yüklenen satın almalar kaydedilir; jetonların ortası gizlidir.
+      Yüklenen satın almalar ve reddedilen doğrulamalar; jetonların ortası gizlidir.
     </p>
     ${error && html`<p class="error" role="alert">${error}</p>`}
     <div class="card"><${LedgerTable} caption="Satın almalar" rows=${rows ?? []} /></div>

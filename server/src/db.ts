@@ -266,7 +266,8 @@ export const MIGRATIONS: Migration[] = [
   // 11: the operator's back office: operators sign in with a name and a secret of their own
   // (argon2 hash), with sessions and failed sign-ins kept as the readers' are; every change
   // they make is written to the audit log; a reader can be hidden from the app; uploaded
-  // portraits are kept in the database (base64 JPEG), so every server process serves them
+  // portraits are kept in the database (base64 JPEG), so every server process serves them;
+  // refused purchase validations are kept (token masked) for the purchase ledger
   `
   ALTER TABLE readers ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   CREATE TABLE reader_portraits (
@@ -310,6 +311,17 @@ export const MIGRATIONS: Migration[] = [
     at TEXT NOT NULL
   );
   CREATE INDEX purchases_time ON purchases(created_at);
+  CREATE TABLE purchase_refusals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    platform TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    token TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX purchase_refusals_time ON purchase_refusals(created_at);
+  CREATE INDEX purchase_refusals_user ON purchase_refusals(user_id, created_at);
   `,
 ];
 

@@ -8,6 +8,7 @@ import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
 import { OperatorAccountStore } from './groups/operator/accounts';
 import { OperatorStore } from './groups/operator/store';
+import { PurchaseRefusalStore } from './groups/purchases/refusals';
 import { PurchaseStore } from './groups/purchases/store';
 import { QuestionStore } from './groups/questions/store';
 import { ReaderAccountStore } from './groups/reader-api/accounts';
@@ -53,6 +54,7 @@ export function createStores(
   });
   const chat = new ChatStore(db, clock, { readers, fortunes, comments });
   const purchases = new PurchaseStore(db, clock, settings, wallet);
+  const purchaseRefusals = new PurchaseRefusalStore(db, clock);
   const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
   const web = new WebStore(db, clock, settings);
   const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
@@ -75,6 +77,7 @@ export function createStores(
     chat,
     questions,
     purchases,
+    purchaseRefusals,
     readerSide,
     accounts,
     web,

@@ -230,7 +230,19 @@ export interface AuditLogTable {
   at: string;
 }
 
+export interface PurchaseRefusalsTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string;
+  sku: string;
+  /** Masked: the first and last four characters. */
+  token: string;
+  reason: string;
+  created_at: string;
+}
+
 export interface Tables {
+  purchase_refusals: PurchaseRefusalsTable;
   audit_log: AuditLogTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;

@@ -431,6 +431,29 @@ describe('users, the ledger and the figures', () => {
     expect((await op('GET', '/purchases?day=24.12.2026', KEY)).status).toBe(400);
   });
 
+  it('keeps refused validations in the ledger, masked, and no more than a day’s share per user', async () => {
+    await t.close();
+    t = await testApp({
+      clock: time.clock,
+      verifiers: { ios: { verify: async () => ({ ok: false, reason: 'bad signature' }) } },
+    });
+    const user = await t.newUser();
+    const validate = (sku: string, token: string) =>
+      t.call(user.authtoken, '/purchase/validatePurchase', {
+        body: { os: 'ios', sku, token },
+      });
+    expect((await validate('telvora.credit.50', 'forged-token-000111')).status).toBe(402);
+    expect((await validate('telvora.credit.9999', 'forged-token-000222')).status).toBe(400);
+    const ledger = (await op('GET', `/purchases?store=ios`, KEY)).as(Type.Array(LedgerPurchase));
+    expect(ledger.map((p) => [p.outcome, p.product, p.reason, p.token, p.credit])).toEqual([
+      ['refused', 'telvora.credit.9999', 'Unknown product', 'forg…0222', 0],
+      ['refused', 'telvora.credit.50', 'bad signature', 'forg…0111', 0],
+    ]);
+    expect(await t.purse(user.userID)).toMatchObject({ credit: 0 });
+    for (let i = 0; i < 30; i++) await validate('telvora.credit.50', `forged-${i}-abcdefgh`);
+    expect(await t.count('purchase_refusals')).toBe(20);
+  });
+
   it('counts each day, the revenue per platform and each reader’s median answer time', async () => {
     const user = await t.newUser();
     await t.grant(user.userID, 500);

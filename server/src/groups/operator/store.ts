@@ -16,6 +16,7 @@ import type { Db } from '../../db';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { localDay, type Clock } from '../../time';
 import { randomName } from '../../tokens';
+import { maskToken } from '../purchases/refusals';
 import type { ReaderAccountStore } from '../reader-api/accounts';
 import type { OperatorAccountStore } from './accounts';
 
@@ -39,10 +40,6 @@ export const MAX_DAYS = 366;
 /** "2026-12-24" as the UTC instant its day starts in Turkey (always UTC+3 now). */
 const dayStart = (day: string) => new Date(`${day}T00:00:00+03:00`);
 const nextDay = (day: string) => localDay(new Date(dayStart(day).getTime() + DAY_MS));
-
-/** A purchase token with its middle hidden: enough to match a support mail, not to replay. */
-export const maskToken = (token: string) =>
-  token.length <= 10 ? '•'.repeat(token.length) : `${token.slice(0, 4)}…${token.slice(-4)}`;
 
 /** "12.03.2019", as the readers' register dates are written. */
 const registerDate = (d: Date) => localDay(d).split('-').reverse().join('.');
@@ -553,34 +550,60 @@ export class OperatorStore {
 
   // Purchases
 
+  /** Credited purchases and refused validations, newest first. */
   async ledger({
     day,
     store,
     userId,
   }: { day?: string; store?: string; userId?: number } = {}): Promise<LedgerPurchase[]> {
-    let q = this.db.q
+    const LIMIT = 500;
+    let credited = this.db.q
       .selectFrom('purchases')
       .selectAll()
       .orderBy('created_at', 'desc')
-      .orderBy('token')
-      .limit(500);
+      .limit(LIMIT);
+    let refused = this.db.q
+      .selectFrom('purchase_refusals')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .limit(LIMIT);
     if (day) {
-      q = q
-        .where('created_at', '>=', dayStart(day).toISOString())
-        .where('created_at', '<', dayStart(nextDay(day)).toISOString());
+      const from = dayStart(day).toISOString();
+      const to = dayStart(nextDay(day)).toISOString();
+      credited = credited.where('created_at', '>=', from).where('created_at', '<', to);
+      refused = refused.where('created_at', '>=', from).where('created_at', '<', to);
     }
-    if (store) q = q.where('platform', '=', store);
-    if (userId !== undefined) q = q.where('user_id', '=', userId);
-    const rows = await q.execute();
-    return rows.map((r) => ({
-      store: r.platform,
-      product: r.sku,
-      userId: r.user_id,
-      credit: r.credit,
-      at: r.created_at,
-      outcome: 'credited' as const,
-      token: maskToken(r.token),
-    }));
+    if (store) {
+      credited = credited.where('platform', '=', store);
+      refused = refused.where('platform', '=', store);
+    }
+    if (userId !== undefined) {
+      credited = credited.where('user_id', '=', userId);
+      refused = refused.where('user_id', '=', userId);
+    }
+    const rows: LedgerPurchase[] = [
+      ...(await credited.execute()).map((r) => ({
+        store: r.platform,
+        product: r.sku,
+        userId: r.user_id,
+        credit: r.credit,
+        at: r.created_at,
+        outcome: 'credited' as const,
+        reason: null,
+        token: maskToken(r.token),
+      })),
+      ...(await refused.execute()).map((r) => ({
+        store: r.platform,
+        product: r.sku,
+        userId: r.user_id,
+        credit: 0,
+        at: r.created_at,
+        outcome: 'refused' as const,
+        reason: r.reason,
+        token: r.token,
+      })),
+    ];
+    return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, LIMIT);
   }
 
   // How the business goes
