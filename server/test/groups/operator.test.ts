@@ -10,7 +10,7 @@ import {
   OperatorReader,
   OperatorUser,
 } from '../../../wire/operator';
-import { fortuneFor } from '../fixtures';
+import { fortuneBody, fortuneFor } from '../fixtures';
 import { AUTH, Reply, testApp, testClock, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -256,6 +256,13 @@ describe('readers', () => {
     expect(found.as(Type.Array(Reader))).toEqual([]);
     const queue = await t.request('/reader-api/readers/1/waiting', { headers: KEY });
     expect((queue.body as { id: number }[]).map((w) => w.id)).toEqual([waiting]);
+
+    // An app that loaded the list before cannot send a new fortune; nothing is charged.
+    const late = await t.call(user.authtoken, '/fortunes/postFortuneAsJson/', {
+      body: fortuneBody(await t.photos(user.authtoken), 1),
+    });
+    expect(late.status).toBe(409);
+    expect(await t.purse(user.userID)).toMatchObject({ credit: 75 });
 
     await op('PATCH', '/readers/1', KEY, { hidden: false });
     expect((await appReaders()).map((r) => r.readerID)).toContain(1);

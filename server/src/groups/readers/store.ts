@@ -62,12 +62,15 @@ const sqliteText = new Kysely<Tables>({
   },
 });
 
-/** The reader list's SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
-export const readersSql = () => readersQuery(sqliteText).compile().sql;
+/** The app's list: the readers the operator has not hidden. */
+const shownQuery = (q: Sql) => readersQuery(q).where('r.hidden', '=', sql.lit(0));
+
+/** The app's reader list SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
+export const readersSql = () => shownQuery(sqliteText).compile().sql;
 
 // The reader list is the app's first call and the one it repeats most.
 const allReaders = compiledRead((q) => readersQuery(q));
-const shownReaders = compiledRead((q) => readersQuery(q).where('r.hidden', '=', sql.lit(0)));
+const shownReaders = compiledRead((q) => shownQuery(q));
 const oneReader = compiledRead((q, id: number) => readersQuery(q).where('r.id', '=', id));
 
 /** A reader row as the app reads it, its picture under `urls`. */
