@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
-import { OPERATOR_USAGE, operatorCommand } from './groups/operator/tool';
+import { OPERATOR_USAGE, operatorCommand, TOOL_ACTOR } from './groups/operator/tool';
 import { seedDemoIfEmpty } from './seed';
 import { createStores } from './stores';
 
@@ -45,7 +45,7 @@ async function main(argv: string[]) {
   // A tool run before the first server start finds the same demo data the server would.
   const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
   const stores = createStores(db, { publicOrigin: config.publicOrigin });
-  const { readers, readerSide, questions, accounts } = stores;
+  const { readers, readerSide, questions } = stores;
   const [cmd, a, ...rest] = argv;
   const b = rest.join(' ') || undefined;
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
@@ -92,7 +92,7 @@ async function main(argv: string[]) {
         console.log(`reader ${a} is ${cmd}`);
         break;
       case 'secret': {
-        const secret = await accounts.issueSecret(id(a));
+        const secret = await stores.operatorDesk.issueReaderSecret(TOOL_ACTOR, id(a));
         console.log(`console secret of reader ${a}: ${secret}`);
         console.log(`sign in at ${config.publicOrigin}/reader/ with reader number ${a}`);
         break;

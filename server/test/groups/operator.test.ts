@@ -11,6 +11,7 @@ import {
   OperatorUser,
 } from '../../../wire/operator';
 import { fortuneBody, fortuneFor } from '../fixtures';
+import { operatorCommand } from '../../src/groups/operator/tool';
 import { AUTH, Reply, testApp, testClock, type TestApp } from '../helpers';
 
 let t: TestApp;
@@ -284,9 +285,15 @@ describe('readers', () => {
       payload: { readerId: 4, secret },
     });
     expect(signIn.statusCode).toBe(200);
-    const [entry] = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
-    expect(entry).toMatchObject({ action: 'reader.secret', target: 'reader 4' });
-    expect(JSON.stringify(entry)).not.toContain(secret);
+    // The reader API's older route for the same is audited too.
+    const older = await t.request('/reader-api/readers/5/secret', { method: 'POST', headers: KEY });
+    expect(older.status).toBe(200);
+    const entries = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
+    expect(entries.map((e) => [e.actor, e.action, e.target])).toEqual([
+      ['x-reader-key', 'reader.secret', 'reader 5'],
+      ['x-reader-key', 'reader.secret', 'reader 4'],
+    ]);
+    expect(JSON.stringify(entries)).not.toContain(secret);
   });
 });
 
@@ -504,5 +511,59 @@ describe('users, the ledger and the figures', () => {
     ]);
     expect((await op('GET', '/stats?from=2026-12-24&to=2026-12-01', KEY)).status).toBe(400);
     expect((await op('GET', '/stats?from=2024-01-01&to=2026-12-24', KEY)).status).toBe(400);
+  });
+});
+
+describe("the reader tool's back-office commands", () => {
+  const run = async (...argv: string[]) => {
+    const lines: string[] = [];
+    const handled = await operatorCommand(t.stores, argv, (l) => lines.push(l));
+    return { handled, out: lines.join('\n') };
+  };
+
+  it('acts as the page does, signed as the tool in the audit log', async () => {
+    const { out } = await run('operator', 'add', 'derya');
+    const secret = /: ([A-Z0-9-]{19})$/m.exec(out)![1];
+    expect((await op('POST', '/session', {}, { name: 'derya', secret })).status).toBe(200);
+    await run('reader-add', '40', 'Nur', 'Erdem');
+    await run('reader-set', '13', 'hidden', 'yes');
+    await run('package-set', '5', 'price', '59.99');
+    const user = await t.newUser();
+    expect((await run('credit', String(user.userID), '30', 'Destek', 'iadesi')).out).toBe(
+      `user ${user.userID} has 30 bought credits now`,
+    );
+    expect((await run('stats', '2026-12-24', '2026-12-24')).out).toMatch(/^day,.*\r\n2026-12-24,/);
+    const log = await t.stores.operatorDesk.auditLog();
+    expect(log.map((e) => [e.actor, e.action, e.target, e.reason])).toEqual([
+      ['reader-tool', 'credit.grant', `user ${user.userID}`, 'Destek iadesi'],
+      ['reader-tool', 'package.edit', 'package 5', null],
+      ['reader-tool', 'reader.edit', 'reader 13', null],
+      ['reader-tool', 'reader.add', 'reader 13', null],
+      ['reader-tool', 'operator.add', 'operator derya', null],
+    ]);
+    expect((await run('readers')).handled).toBe(false);
+  });
+
+  it('refuses what the routes refuse, with the reason, writing nothing', async () => {
+    const user = await t.newUser();
+    const cases: [string[], RegExp][] = [
+      [['reader-set', '1', 'price', '-5'], /credit/],
+      [['reader-set', '1', 'online', 'yes'], /field is one of/],
+      [['reader-add', '30', 'A'], /nameSurname/],
+      [['package-set', '5', 'price', 'ucuz'], /not a number/],
+      [['credit', String(user.userID), '30', 'x'], /reason/],
+      [['credit', String(user.userID), '2.5', 'Destek'], /amount/],
+      [['setting', 'daily_gift_credit', '"20"'], /takes a whole number/],
+      [['setting', 'daily_gift_credit', 'yirmi'], /JSON/],
+      [['purchases', '24.12.2026'], /day/],
+      [['operator', 'add', 'a b'], /operator name/],
+    ];
+    const readersBefore = await t.stores.operatorDesk.readers();
+    for (const [argv, why] of cases) {
+      await expect(run(...argv)).rejects.toThrow(why);
+    }
+    expect(await t.stores.operatorDesk.readers()).toEqual(readersBefore);
+    expect(await t.count('audit_log')).toBe(0);
+    expect(await t.count('operators')).toBe(0);
   });
 });
