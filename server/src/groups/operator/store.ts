@@ -561,11 +561,13 @@ export class OperatorStore {
       .selectFrom('purchases')
       .selectAll()
       .orderBy('created_at', 'desc')
+      .orderBy('token')
       .limit(LIMIT);
     let refused = this.db.q
       .selectFrom('purchase_refusals')
       .selectAll()
       .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
       .limit(LIMIT);
     if (day) {
       const from = dayStart(day).toISOString();
