@@ -599,7 +599,7 @@ function ItemTable({ caption, items, chat }) {
 function LedgerTable({ caption, rows }) {
   if (rows.length === 0) return html`<p class="muted">${caption}: kayıt yok.</p>`;
   return html`<div class="scroll" tabindex="0" role="region" aria-label=${caption}>
-    <table>
+    <table class="stack">
       <caption>
         ${caption}
       </caption>
@@ -618,13 +618,15 @@ function LedgerTable({ caption, rows }) {
         ${rows.map(
           (p, i) =>
             html`<tr key=${i}>
-              <td>${when(p.at)}</td>
-              <td>${p.store}</td>
-              <td>${p.product}</td>
-              <td>${p.userId}</td>
-              <td>${p.credit}</td>
-              <td>${p.outcome === 'credited' ? 'Yüklendi' : `Reddedildi: ${p.reason}`}</td>
-              <td><code>${p.token}</code></td>
+              <td data-label="Zaman">${when(p.at)}</td>
+              <td data-label="Mağaza">${p.store}</td>
+              <td data-label="Ürün">${p.product}</td>
+              <td data-label="Kullanıcı">${p.userId}</td>
+              <td data-label="Kredi">${p.credit}</td>
+              <td data-label="Sonuç">
+                ${p.outcome === 'credited' ? 'Yüklendi' : `Reddedildi: ${p.reason}`}
+              </td>
+              <td data-label="Jeton"><code>${p.token}</code></td>
             </tr>`,
         )}
       </tbody>
@@ -883,7 +885,7 @@ export function Audit({ onExpired }) {
     <p class="muted">Operatörlerin yaptığı her değişiklik burada; kayıtlar değiştirilemez.</p>
     ${error && html`<p class="error" role="alert">${error}</p>`}
     <div class="card scroll" tabindex="0" role="region" aria-label="Değişiklikler">
-      <table class="audit">
+      <table class="audit stack">
         <caption>
           Değişiklikler, en yenisi üstte
         </caption>

@@ -266,8 +266,7 @@ export const MIGRATIONS: Migration[] = [
   // 11: the operator's back office: operators sign in with a name and a secret of their own
   // (argon2 hash), with sessions and failed sign-ins kept as the readers' are; every change
   // they make is written to the audit log; a reader can be hidden from the app; uploaded
-  // portraits are kept in the database (base64 JPEG), so every server process serves them;
-  // refused purchase validations are kept (token masked) for the purchase ledger
+  // portraits are kept in the database (base64 JPEG), so every server process serves them
   `
   ALTER TABLE readers ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   CREATE TABLE reader_portraits (
@@ -311,6 +310,9 @@ export const MIGRATIONS: Migration[] = [
     at TEXT NOT NULL
   );
   CREATE INDEX purchases_time ON purchases(created_at);
+  `,
+  // 12: refused purchase validations are kept (token masked) for the purchase ledger
+  `
   CREATE TABLE purchase_refusals (
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id),
