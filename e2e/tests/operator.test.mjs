@@ -202,6 +202,28 @@ describe("the operator's back office", () => {
     await badgeShows(phone, 50);
   });
 
+  it("hides the reader from the app's list, keeping them on the page", async () => {
+    await section(desk, 'Yorumcular');
+    await desk.getByRole('button', { name: `${NEW_READER.name} düzenle` }).click();
+    const form = desk.getByRole('form', { name: `${NEW_READER.name} düzenle` });
+    await form.getByLabel('Uygulamada gizle (sırası ve geçmişi kalır)').check();
+    await form.getByRole('button', { name: 'Kaydet' }).click();
+    await status(desk, `${NEW_READER.name} kaydedildi.`);
+    const card = desk.getByRole('listitem').filter({ hasText: NEW_READER.name });
+    await card.getByText('Uygulamada gizli').waitFor();
+
+    await phone.reload();
+    // The list and the calls after it first: a list that arrives later shows in full.
+    await phone.getByTestId('reader-row-1').waitFor();
+    await phone.waitForLoadState('networkidle');
+    // A search that finds no one shows the whole list; before, it showed this reader alone.
+    await phone.getByTestId('reader-search').fill(NEW_READER.name);
+    await phone.getByTestId('reader-row-2').waitFor();
+    assert.equal(await phone.getByTestId('reader-row-13').count(), 0);
+    assert.equal(await phone.getByText(NEW_READER.name).count(), 0);
+    await phone.getByTestId('reader-search').fill('');
+  });
+
   it('finds each change in the audit log, with who, before and after', async () => {
     await section(desk, 'Kayıt defteri');
     const rows = desk.locator('table.audit tbody tr');
@@ -223,6 +245,7 @@ describe("the operator's back office", () => {
       new RegExp(`${OPERATOR} Yorumcu eklendi Yorumcu 13 ad: ${NEW_READER.name} açıklama: Tarot`),
     );
     has(/Yorumcu aracı Operatör eklendi Operatör isletme ad: isletme/);
+    has(new RegExp(`${OPERATOR} Yorumcu düzenlendi Yorumcu 13 gizli: hayır → evet`));
     // Nothing on the page changes or removes an entry.
     assert.equal(await desk.locator('table.audit').getByRole('button').count(), 0);
     await screenshot(desk, 'operator-audit-1280');
@@ -283,7 +306,7 @@ describe("the operator's back office", () => {
     }
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { level: 1, name: 'Paketler' }).waitFor();
-    assert.equal(await page.evaluate(() => document.activeElement?.id), 'section-title');
+    await page.waitForFunction(() => document.activeElement?.id === 'section-title');
     await page.context().close();
   });
 });
