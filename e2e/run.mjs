@@ -118,7 +118,8 @@ run = spawn(
   ['--test', '--test-concurrency=1', ...files.map((f) => join(root, 'e2e/tests', f))],
   {
     cwd: root,
-    env: { ...env, E2E_WEB_URL: webUrl, E2E_SERVER_URL: serverUrl },
+    // The data folder lets a suite run the reader tool on the server's own database.
+    env: { ...env, E2E_WEB_URL: webUrl, E2E_SERVER_URL: serverUrl, E2E_DATA_DIR: dataDir },
     stdio: 'inherit',
   },
 );

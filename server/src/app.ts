@@ -21,6 +21,9 @@ import { commentRoutes } from './groups/comments/routes';
 import { consoleRoutes } from './groups/console/routes';
 import { filesRoutes } from './groups/files/routes';
 import { fortuneRoutes } from './groups/fortunes/routes';
+import { operatorPageRoutes } from './groups/operator/page';
+import { portraitRoutes } from './groups/operator/portraits';
+import { operatorRoutes } from './groups/operator/routes';
 import { purchaseRoutes } from './groups/purchases/routes';
 import { readPurchaseSettings, type PurchaseSettings } from './groups/purchases/settings';
 import type { PurchaseVerifiers } from './groups/purchases/verifier';
@@ -243,7 +246,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
   await app.register(readerApiRoutes, { prefix: '/reader-api', notifier: opts.notifier });
+  await app.register(operatorRoutes, { prefix: '/reader-api/operator' });
   await app.register(consoleRoutes, { prefix: '/reader' });
+  await app.register(operatorPageRoutes, { prefix: '/operator' });
+  await app.register(portraitRoutes);
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(filesRoutes);
   return app;

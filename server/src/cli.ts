@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
+import { OPERATOR_USAGE, operatorCommand, TOOL_ACTOR } from './groups/operator/tool';
 import { seedDemoIfEmpty } from './seed';
 import { createStores } from './stores';
 
@@ -18,7 +19,9 @@ const USAGE = `Telvora reader tool
   answer-question <fortuneId> <text|@file>
   online <readerId> | offline <readerId>
   secret <readerId>                issue or reset a reader's console secret (shown once; ends
-                                   the reader's sessions)`;
+                                   the reader's sessions)
+The back office (the same actions as the page at /operator/):
+${OPERATOR_USAGE}`;
 
 const text = (arg: string | undefined) => {
   if (!arg) throw new Error('text is missing');
@@ -41,9 +44,8 @@ async function main(argv: string[]) {
   prepareDataDir(config.dataDir);
   // A tool run before the first server start finds the same demo data the server would.
   const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
-  const { readers, readerSide, questions, accounts } = createStores(db, {
-    publicOrigin: config.publicOrigin,
-  });
+  const stores = createStores(db, { publicOrigin: config.publicOrigin });
+  const { readers, readerSide, questions } = stores;
   const [cmd, a, ...rest] = argv;
   const b = rest.join(' ') || undefined;
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
@@ -90,12 +92,13 @@ async function main(argv: string[]) {
         console.log(`reader ${a} is ${cmd}`);
         break;
       case 'secret': {
-        const secret = await accounts.issueSecret(id(a));
+        const secret = await stores.operatorDesk.issueReaderSecret(TOOL_ACTOR, id(a));
         console.log(`console secret of reader ${a}: ${secret}`);
         console.log(`sign in at ${config.publicOrigin}/reader/ with reader number ${a}`);
         break;
       }
       default:
+        if (await operatorCommand(stores, argv, (line) => console.log(line))) break;
         console.log(USAGE);
         process.exitCode = cmd ? 2 : 0;
     }

@@ -269,6 +269,68 @@ export const MIGRATIONS: Migration[] = [
   ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // 12: the operator's back office: operators sign in with a name and a secret of their own
+  // (argon2 hash), with sessions and failed sign-ins kept as the readers' are; every change
+  // they make is written to the audit log; a reader can be hidden from the app; uploaded
+  // portraits are kept in the database (base64 JPEG), so every server process serves them
+  `
+  ALTER TABLE readers ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE reader_portraits (
+    file TEXT PRIMARY KEY,
+    reader_id INTEGER NOT NULL REFERENCES readers(id),
+    data TEXT NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX reader_portraits_reader ON reader_portraits(reader_id);
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    secret_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX operator_sessions_expiry ON operator_sessions(expires_at);
+  CREATE TABLE operator_sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER,
+    address TEXT NOT NULL,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX operator_sign_in_failures_operator ON operator_sign_in_failures(operator_id, at);
+  CREATE INDEX operator_sign_in_failures_address ON operator_sign_in_failures(address, at);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    before_value TEXT,
+    after_value TEXT,
+    reason TEXT,
+    at TEXT NOT NULL
+  );
+  CREATE INDEX purchases_time ON purchases(created_at);
+  `,
+  // 13: refused purchase validations are kept (token masked) for the purchase ledger
+  `
+  CREATE TABLE purchase_refusals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    platform TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    token TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX purchase_refusals_time ON purchase_refusals(created_at);
+  CREATE INDEX purchase_refusals_user ON purchase_refusals(user_id, created_at);
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

@@ -7,6 +7,9 @@ import type { Db } from './db';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
+import { OperatorAccountStore } from './groups/operator/accounts';
+import { OperatorStore } from './groups/operator/store';
+import { PurchaseRefusalStore } from './groups/purchases/refusals';
 import { PurchaseStore } from './groups/purchases/store';
 import { QuestionStore } from './groups/questions/store';
 import { ReaderAccountStore } from './groups/reader-api/accounts';
@@ -52,10 +55,19 @@ export function createStores(
   });
   const chat = new ChatStore(db, clock, { readers, fortunes, comments });
   const purchases = new PurchaseStore(db, clock, settings, wallet);
+  const purchaseRefusals = new PurchaseRefusalStore(db, clock);
   const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
   const web = new WebStore(db, clock, settings);
   const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
   const counts = new RateCounts(db, clock);
+  const operators = new OperatorAccountStore(db, clock, readerSessionHours);
+  const operatorDesk = new OperatorStore(db, clock, {
+    urls,
+    settings,
+    wallet,
+    readerAccounts: accounts,
+    operatorAccounts: operators,
+  });
   return {
     counts,
     users,
@@ -68,9 +80,12 @@ export function createStores(
     chat,
     questions,
     purchases,
+    purchaseRefusals,
     readerSide,
     accounts,
     web,
+    operators,
+    operatorDesk,
   };
 }
 

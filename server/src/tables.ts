@@ -149,6 +149,8 @@ export interface ReadersTable {
   readed_count: Generated<number>;
   response_time: Generated<number>;
   short_description: Generated<string>;
+  /** 1: left out of the app's reader list; the queue and history stay. */
+  hidden: Generated<number>;
 }
 
 export interface SandboxPurchasesTable {
@@ -187,7 +189,67 @@ export interface UsersTable {
   daily_announced: string | null;
 }
 
+export interface ReaderPortraitsTable {
+  file: string;
+  reader_id: number;
+  /** The re-encoded JPEG, base64. */
+  data: string;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  secret_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OperatorSignInFailuresTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  address: string;
+  at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  actor: string;
+  action: string;
+  target: string;
+  /** JSON of what the change replaced and what it wrote; null where there was nothing. */
+  before_value: string | null;
+  after_value: string | null;
+  reason: string | null;
+  at: string;
+}
+
+export interface PurchaseRefusalsTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string;
+  sku: string;
+  /** Masked: the first and last four characters. */
+  token: string;
+  reason: string;
+  created_at: string;
+}
+
 export interface Tables {
+  purchase_refusals: PurchaseRefusalsTable;
+  audit_log: AuditLogTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_failures: OperatorSignInFailuresTable;
+  reader_portraits: ReaderPortraitsTable;
   analytics_events: AnalyticsEventsTable;
   comments: CommentsTable;
   fortune_images: FortuneImagesTable;

@@ -72,10 +72,10 @@ export function requireReaderKey(key: string, counts: RateCounts): onRequestAsyn
 }
 
 /** The session token of the request's Cookie header, if it has one. */
-export function sessionToken(req: FastifyRequest): string | undefined {
+export function sessionToken(req: FastifyRequest, name = SESSION_COOKIE): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
       const value = part.slice(eq + 1).trim();
       return /^[0-9a-f]{64}$/.test(value) ? value : undefined;
     }
@@ -84,10 +84,15 @@ export function sessionToken(req: FastifyRequest): string | undefined {
 }
 
 /** The Set-Cookie value that carries a session until `expires`, or ends it (no token). */
-export function sessionCookie(token: string | null, expires: Date, secure: boolean): string {
+export function sessionCookie(
+  token: string | null,
+  expires: Date,
+  secure: boolean,
+  { name, path }: { name: string; path: string } = { name: SESSION_COOKIE, path: '/reader-api' },
+): string {
   const attributes = [
-    `${SESSION_COOKIE}=${token ?? ''}`,
-    'Path=/reader-api',
+    `${name}=${token ?? ''}`,
+    `Path=${path}`,
     `Expires=${(token ? expires : new Date(0)).toUTCString()}`,
     'HttpOnly',
     'SameSite=Strict',

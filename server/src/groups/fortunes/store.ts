@@ -62,7 +62,10 @@ export class FortuneStore {
       if ((reader.chat === 1) !== (kind === 'chat')) {
         throw badRequest(kind === 'chat' ? 'Reader does not chat' : 'Reader only chats');
       }
-      if (reader.online !== 1) throw new ApiError(409, 'Reader is not available');
+      // A hidden reader keeps the queue but takes nothing new, even from a list loaded before.
+      if (reader.online !== 1 || reader.hidden === 1) {
+        throw new ApiError(409, 'Reader is not available');
+      }
       checkBirthDate(p.birthDate, this.clock.now());
       const refs = await this.deps.images.claim(userId, images);
       const paid = await this.deps.wallet.charge(userId, reader.credit);

@@ -37,7 +37,10 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(400, `Purchases from "${os}" are not verified by this server`);
       }
       const pkg = await purchases.package(PACKAGE_PLATFORM[os], sku);
-      if (!pkg) throw new ApiError(400, 'Unknown product');
+      if (!pkg) {
+        await app.stores.purchaseRefusals.record(req.user.id, os, sku, token, 'Unknown product');
+        throw new ApiError(400, 'Unknown product');
+      }
       let verdict: Verification;
       try {
         verdict = await verifier.verify({ sku, token, userId: req.user.id });
@@ -47,6 +50,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       }
       if (!verdict.ok) {
+        await app.stores.purchaseRefusals.record(req.user.id, os, sku, token, verdict.reason);
         throw new ApiError(402, `Purchase could not be verified: ${verdict.reason}`);
       }
       const { credited } = await purchases.record(

@@ -18,7 +18,7 @@ export const FAILURES_PER_READER = 100;
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 /** Four groups of four, about 79 bits: "K7QM-2XPA-…". */
-function readableSecret() {
+export function readableSecret() {
   const groups: string[] = [];
   for (let g = 0; g < 4; g++) {
     let s = '';
@@ -29,7 +29,7 @@ function readableSecret() {
 }
 
 /** Typed secrets: case and the group dashes or blanks do not matter. */
-const normalised = (secret: string) => secret.toUpperCase().replace(/[\s-]/g, '');
+export const normalised = (secret: string) => secret.toUpperCase().replace(/[\s-]/g, '');
 
 // Verified when the reader has no secret, so a wrong reader and a wrong secret take as long.
 let decoy: Promise<string> | undefined;

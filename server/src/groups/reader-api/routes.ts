@@ -18,6 +18,7 @@ import {
 import { REFUSALS } from '../../envelope';
 import { ApiError, notFound } from '../../errors';
 import { notifierOf, ReaderNotices, type Notifier } from '../../notify';
+import { KEY_ACTOR } from '../operator/store';
 import {
   CONSOLE_HEADER,
   requireReaderAccess,
@@ -145,7 +146,11 @@ function registerReaderRoutes(
     { schema: { params: ReaderParam, response: { 200: IssuedSecret, ...REFUSALS } } },
     async (req) => {
       if (!req.readerCaller.operator) throw new ApiError(403, 'Only the operator issues secrets');
-      const secret = await accounts.issueSecret(req.params.readerId);
+      // Audited as the back office's own issue is.
+      const secret = await app.stores.operatorDesk.issueReaderSecret(
+        KEY_ACTOR,
+        req.params.readerId,
+      );
       return { readerId: req.params.readerId, secret };
     },
   );

@@ -10,7 +10,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const list = { 200: Type.Array(Reader), ...REFUSALS };
 
   app.get('/readers/getAllFortuneTellersV2', { schema: { response: list } }, async () =>
-    readers.list(),
+    readers.shown(),
   );
   app.get(
     '/readercontroller/searchReaders/:text',

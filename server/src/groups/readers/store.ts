@@ -26,6 +26,7 @@ export type ReaderRow = {
   readed_count: number;
   response_time: number;
   short_description: string;
+  hidden: number;
   waiting: number;
 };
 
@@ -61,11 +62,15 @@ const sqliteText = new Kysely<Tables>({
   },
 });
 
-/** The reader list's SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
-export const readersSql = () => readersQuery(sqliteText).compile().sql;
+/** The app's list: the readers the operator has not hidden. */
+const shownQuery = (q: Sql) => readersQuery(q).where('r.hidden', '=', sql.lit(0));
+
+/** The app's reader list SQL on SQLite, as it runs (the server benchmark's yardstick prepares it). */
+export const readersSql = () => shownQuery(sqliteText).compile().sql;
 
 // The reader list is the app's first call and the one it repeats most.
 const allReaders = compiledRead((q) => readersQuery(q));
+const shownReaders = compiledRead((q) => shownQuery(q));
 const oneReader = compiledRead((q, id: number) => readersQuery(q).where('r.id', '=', id));
 
 /** A reader row as the app reads it, its picture under `urls`. */
@@ -97,9 +102,15 @@ export class ReaderStore {
     return rows.map((r) => toReader(r, this.urls));
   }
 
+  /** The app's list: the readers the operator has not hidden. */
+  async shown(): Promise<Reader[]> {
+    const rows = (await shownReaders.all(this.db)) as ReaderRow[];
+    return rows.map((r) => toReader(r, this.urls));
+  }
+
   async search(text: string): Promise<Reader[]> {
     const needle = text.toLocaleLowerCase('tr');
-    return (await this.list()).filter((r) =>
+    return (await this.shown()).filter((r) =>
       r.nameSurname.toLocaleLowerCase('tr').includes(needle),
     );
   }

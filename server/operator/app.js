@@ -1,0 +1,149 @@
+import htm from 'htm';
+import { h, render } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+import { call } from './api.js';
+import { Summary } from './charts.js';
+import { Audit, Packages, Purchases, Readers, Settings, Users } from './views.js';
+
+const html = htm.bind(h);
+
+const SECTIONS = [
+  { id: 'ozet', label: 'Özet', View: Summary },
+  { id: 'yorumcular', label: 'Yorumcular', View: Readers },
+  { id: 'paketler', label: 'Paketler', View: Packages },
+  { id: 'ayarlar', label: 'Ayarlar', View: Settings },
+  { id: 'kullanicilar', label: 'Kullanıcılar', View: Users },
+  { id: 'satin-almalar', label: 'Satın almalar', View: Purchases },
+  { id: 'kayit', label: 'Kayıt defteri', View: Audit },
+];
+
+const sectionOfHash = () =>
+  SECTIONS.find((s) => `#${s.id}` === window.location.hash) ?? SECTIONS[0];
+
+function SignIn({ onSignedIn, notice }) {
+  const [name, setName] = useState('');
+  const [secret, setSecret] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState(notice ?? '');
+
+  async function submit(event) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    const res = await call('/session', { method: 'POST', body: { name: name.trim(), secret } });
+    setBusy(false);
+    if (res.ok) return onSignedIn(res.data);
+    if (res.status === 429) setError('Çok fazla hatalı deneme. 15 dakika sonra yeniden dene.');
+    else if (res.status === 401 || res.status === 400)
+      setError('Operatör adı ya da giriş anahtarı yanlış.');
+    else setError('Giriş yapılamadı. Bağlantını kontrol edip yeniden dene.');
+  }
+
+  return html`<main class="signin">
+    <form class="card signin-card" onSubmit=${submit} aria-labelledby="signin-title">
+      <img src="/operator/icon.svg" alt="" width="56" height="56" />
+      <h1 id="signin-title">Operatör girişi</h1>
+      <p class="muted">Telvora işletme paneline kendi adın ve anahtarınla gir.</p>
+      <label for="op-name">Operatör adı</label>
+      <input
+        id="op-name"
+        autocomplete="username"
+        required
+        value=${name}
+        onInput=${(e) => setName(e.currentTarget.value)}
+      />
+      <label for="op-secret">Giriş anahtarı</label>
+      <input
+        id="op-secret"
+        type="password"
+        autocomplete="current-password"
+        required
+        value=${secret}
+        onInput=${(e) => setSecret(e.currentTarget.value)}
+      />
+      ${error && html`<p class="error" role="alert">${error}</p>`}
+      <button class="primary" type="submit" disabled=${busy}>
+        ${busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
+      </button>
+    </form>
+  </main>`;
+}
+
+function Desk({ session, onSignedOut }) {
+  const [section, setSection] = useState(sectionOfHash);
+  const headingRef = useRef(null);
+  const movedRef = useRef(false);
+
+  useEffect(() => {
+    const onHash = () => setSection(sectionOfHash());
+    window.addEventListener('hashchange', onHash);
+    return () => window.removeEventListener('hashchange', onHash);
+  }, []);
+  useEffect(() => {
+    document.title = `${section.label} · Telvora İşletme Paneli`;
+    // Focus follows a chosen section, not the first draw.
+    if (movedRef.current) headingRef.current?.focus();
+    movedRef.current = true;
+  }, [section]);
+
+  async function signOut() {
+    await call('/session/end', { method: 'POST' });
+    onSignedOut();
+  }
+
+  // A call refused for the session sends the operator back to the sign-in form.
+  const expired = () => onSignedOut('Oturumun sona erdi. Yeniden giriş yap.');
+  const { View } = section;
+  return html`<div class="desk">
+    <header class="topbar">
+      <div class="brand">
+        <img src="/operator/icon.svg" alt="" width="32" height="32" />
+        <span>Telvora İşletme Paneli</span>
+      </div>
+      <div class="who">
+        <span class="muted">Operatör: <strong>${session.name}</strong></span>
+        <button type="button" class="ghost" onClick=${signOut}>Çıkış yap</button>
+      </div>
+    </header>
+    <nav class="sections" aria-label="Bölümler">
+      <ul>
+        ${SECTIONS.map(
+          (s) =>
+            html`<li>
+              <a href=${`#${s.id}`} aria-current=${s.id === section.id ? 'page' : undefined}
+                >${s.label}</a
+              >
+            </li>`,
+        )}
+      </ul>
+    </nav>
+    <main class="content" aria-labelledby="section-title">
+      <h1 id="section-title" tabindex="-1" ref=${headingRef}>${section.label}</h1>
+      <${View} key=${section.id} onExpired=${expired} />
+    </main>
+  </div>`;
+}
+
+function App() {
+  const [state, setState] = useState({ phase: 'loading' });
+  useEffect(() => {
+    call('/session').then((res) =>
+      setState(res.ok ? { phase: 'in', session: res.data } : { phase: 'out' }),
+    );
+  }, []);
+  if (state.phase === 'loading') return html`<p class="boot" role="status">Yükleniyor…</p>`;
+  if (state.phase === 'out') {
+    return html`<${SignIn}
+      notice=${state.notice}
+      onSignedIn=${(session) => setState({ phase: 'in', session })}
+    />`;
+  }
+  return html`<${Desk}
+    session=${state.session}
+    onSignedOut=${(notice) => setState({ phase: 'out', notice })}
+  />`;
+}
+
+render(html`<${App} />`, document.getElementById('root'));

@@ -1,0 +1,305 @@
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+
+import { Done, IssuedSecret } from '../../../../wire/readerApi';
+import {
+  AuditEntry,
+  AuditQuery,
+  BusinessFigures,
+  CreditGrantBody,
+  CreditGranted,
+  IdParam,
+  LedgerPurchase,
+  LedgerQuery,
+  NewPackageBody,
+  NewReaderBody,
+  OperatorBody,
+  OperatorIssued,
+  OperatorPackage,
+  OperatorReader,
+  OperatorRecord,
+  OperatorSession,
+  OperatorSetting,
+  OperatorSignInBody,
+  OperatorUser,
+  PackagePatchBody,
+  ReaderIdParam,
+  ReaderPatchBody,
+  SettingBody,
+  SettingParam,
+  StatsQuery,
+  UserIdParam,
+} from '../../../../wire/operator';
+import { REFUSALS } from '../../envelope';
+import { ApiError } from '../../errors';
+import {
+  CONSOLE_HEADER,
+  OPERATOR_KEY_HEADER,
+  sessionCookie,
+  sessionToken,
+} from '../../plugins/auth';
+import { safeEqual } from '../../tokens';
+import { MAX_UPLOAD_BYTES } from '../storage/routes';
+import { figuresCsv, KEY_ACTOR, type Actor } from './store';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the back office's door: the operator's name, or the key's mark. */
+    operatorActor: Actor;
+  }
+}
+
+/** The back office's session cookie, sent to its own routes only. */
+export const OPERATOR_COOKIE = { name: 'telvora_operator', path: '/reader-api/operator' };
+const SIGN_INS_PER_MINUTE = 30;
+const done = { 200: Done, ...REFUSALS };
+const DONE = { ok: true } as const;
+
+/**
+ * The back office's door: the operator key in "x-reader-key" (scripts), or an operator's
+ * session with the console header on every call (the page). A reader's session, a user's
+ * token or nothing gets no further; a wrong key is refused even with a session beside it.
+ */
+function requireOperator(
+  key: string,
+  sessionOf: (token: string) => Promise<{ name: string } | undefined>,
+): onRequestAsyncHookHandler {
+  return async (req) => {
+    const given = req.headers[OPERATOR_KEY_HEADER];
+    if (given !== undefined) {
+      if (typeof given !== 'string' || !safeEqual(given, key)) {
+        throw new ApiError(401, 'Reader key refused');
+      }
+      req.operatorActor = KEY_ACTOR;
+      return;
+    }
+    const token = sessionToken(req, OPERATOR_COOKIE.name);
+    const session = token ? await sessionOf(token) : undefined;
+    if (!session) throw new ApiError(401, 'Not signed in as an operator');
+    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
+    req.operatorActor = session.name;
+  };
+}
+
+const actor = (req: FastifyRequest) => req.operatorActor;
+
+// The operator's back office over HTTP: the page at /operator/ and scripts call the same routes.
+export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { operators, operatorDesk: desk } = app.stores;
+  const secure = app.config.publicOrigin.startsWith('https:');
+
+  // Signing in and out: the only routes reached without the door.
+  app.post(
+    '/session',
+    {
+      schema: { body: OperatorSignInBody, response: { 200: OperatorSession, ...REFUSALS } },
+      config: { rateLimit: { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } },
+    },
+    async (req, reply) => {
+      const result = await operators.signIn(req.body.name, req.body.secret, req.ip);
+      if (!result.ok && result.why === 'limited') {
+        throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
+      }
+      if (!result.ok) throw new ApiError(401, 'Operator name or secret is wrong');
+      reply.header(
+        'set-cookie',
+        sessionCookie(result.token, result.expiresAt, secure, OPERATOR_COOKIE),
+      );
+      return { name: result.name, expiresAt: result.expiresAt.toISOString() };
+    },
+  );
+  app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
+    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
+    const token = sessionToken(req, OPERATOR_COOKIE.name);
+    if (token) await operators.signOut(token);
+    reply.header('set-cookie', sessionCookie(null, new Date(0), secure, OPERATOR_COOKIE));
+    return DONE;
+  });
+
+  await app.register(async (scope) => {
+    const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+    api.addHook(
+      'onRequest',
+      requireOperator(app.config.readerApiKey, (token) => operators.sessionOf(token)),
+    );
+    // Portraits arrive as the image itself: `curl --data-binary @p.jpg -H 'content-type: image/jpeg'`.
+    api.addContentTypeParser(
+      ['image/jpeg', 'image/png'],
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_req, body, doneParsing) => doneParsing(null, body),
+    );
+
+    api.get(
+      '/session',
+      { schema: { response: { 200: OperatorSession, ...REFUSALS } } },
+      async (req) => {
+        const token = sessionToken(req, OPERATOR_COOKIE.name);
+        const session =
+          token && req.operatorActor !== KEY_ACTOR && (await operators.sessionOf(token));
+        if (!session) throw new ApiError(400, 'The operator key has no session');
+        return session;
+      },
+    );
+
+    api.get(
+      '/operators',
+      { schema: { response: { 200: Type.Array(OperatorRecord), ...REFUSALS } } },
+      async () => operators.list(),
+    );
+    api.post(
+      '/operators',
+      { schema: { body: OperatorBody, response: { 200: OperatorIssued, ...REFUSALS } } },
+      async (req) => {
+        const name = req.body.name.trim();
+        return { name, secret: await desk.addOperator(actor(req), name) };
+      },
+    );
+
+    api.get(
+      '/readers',
+      { schema: { response: { 200: Type.Array(OperatorReader), ...REFUSALS } } },
+      async () => desk.readers(),
+    );
+    api.post(
+      '/readers',
+      { schema: { body: NewReaderBody, response: { 200: OperatorReader, ...REFUSALS } } },
+      async (req) => desk.addReader(actor(req), req.body),
+    );
+    api.patch(
+      '/readers/:readerId',
+      {
+        schema: {
+          params: ReaderIdParam,
+          body: ReaderPatchBody,
+          response: { 200: OperatorReader, ...REFUSALS },
+        },
+      },
+      async (req) => desk.editReader(actor(req), req.params.readerId, req.body),
+    );
+    api.put(
+      '/readers/:readerId/portrait',
+      {
+        bodyLimit: MAX_UPLOAD_BYTES,
+        schema: { params: ReaderIdParam, response: { 200: OperatorReader, ...REFUSALS } },
+      },
+      async (req) => {
+        if (!Buffer.isBuffer(req.body) || req.body.length === 0) {
+          throw new ApiError(415, 'Send the portrait itself as image/jpeg or image/png');
+        }
+        const out = await app.imagePool.reencode(req.body);
+        return desk.setPortrait(actor(req), req.params.readerId, out);
+      },
+    );
+    api.post(
+      '/readers/:readerId/secret',
+      { schema: { params: ReaderIdParam, response: { 200: IssuedSecret, ...REFUSALS } } },
+      async (req) => {
+        const { readerId } = req.params;
+        return { readerId, secret: await desk.issueReaderSecret(actor(req), readerId) };
+      },
+    );
+
+    api.get(
+      '/packages',
+      { schema: { response: { 200: Type.Array(OperatorPackage), ...REFUSALS } } },
+      async () => desk.packages(),
+    );
+    api.post(
+      '/packages',
+      { schema: { body: NewPackageBody, response: { 200: OperatorPackage, ...REFUSALS } } },
+      async (req) => desk.addPackage(actor(req), req.body),
+    );
+    api.patch(
+      '/packages/:id',
+      {
+        schema: {
+          params: IdParam,
+          body: PackagePatchBody,
+          response: { 200: OperatorPackage, ...REFUSALS },
+        },
+      },
+      async (req) => desk.editPackage(actor(req), req.params.id, req.body),
+    );
+    api.delete('/packages/:id', { schema: { params: IdParam, response: done } }, async (req) => {
+      await desk.retirePackage(actor(req), req.params.id);
+      return DONE;
+    });
+
+    api.get(
+      '/settings',
+      { schema: { response: { 200: Type.Array(OperatorSetting), ...REFUSALS } } },
+      async () => desk.settings(),
+    );
+    api.put(
+      '/settings/:key',
+      {
+        schema: {
+          params: SettingParam,
+          body: SettingBody,
+          response: { 200: OperatorSetting, ...REFUSALS },
+        },
+      },
+      async (req) => desk.setSetting(actor(req), req.params.key, req.body.value),
+    );
+
+    api.get(
+      '/users/:userId',
+      { schema: { params: UserIdParam, response: { 200: OperatorUser, ...REFUSALS } } },
+      async (req) => desk.user(req.params.userId),
+    );
+    api.post(
+      '/users/:userId/credit',
+      {
+        schema: {
+          params: UserIdParam,
+          body: CreditGrantBody,
+          response: { 200: CreditGranted, ...REFUSALS },
+        },
+      },
+      async (req) => {
+        const { userId } = req.params;
+        const credit = await desk.grant(actor(req), userId, req.body.amount, req.body.reason);
+        return { userId, credit };
+      },
+    );
+
+    api.get(
+      '/purchases',
+      {
+        schema: {
+          querystring: LedgerQuery,
+          response: { 200: Type.Array(LedgerPurchase), ...REFUSALS },
+        },
+      },
+      async (req) => desk.ledger(req.query),
+    );
+
+    api.get(
+      '/stats',
+      { schema: { querystring: StatsQuery, response: { 200: BusinessFigures, ...REFUSALS } } },
+      async (req) => desk.figures(req.query.from, req.query.to),
+    );
+    api.get('/stats.csv', { schema: { querystring: StatsQuery } }, async (req, reply) => {
+      const figures = await desk.figures(req.query.from, req.query.to);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'content-disposition',
+          `attachment; filename="telvora-${figures.from}-${figures.to}.csv"`,
+        )
+        .send(figuresCsv(figures));
+    });
+
+    api.get(
+      '/audit',
+      {
+        schema: { querystring: AuditQuery, response: { 200: Type.Array(AuditEntry), ...REFUSALS } },
+      },
+      async (req) => desk.auditLog(req.query.limit, req.query.before),
+    );
+  });
+};

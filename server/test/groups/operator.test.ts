@@ -1,0 +1,569 @@
+import { Type } from '@sinclair/typebox';
+import sharp from 'sharp';
+
+import { PurchaseInformation, Reader, UserCredit, Ok } from '../../../wire';
+import {
+  AuditEntry,
+  BusinessFigures,
+  LedgerPurchase,
+  OperatorPackage,
+  OperatorReader,
+  OperatorUser,
+} from '../../../wire/operator';
+import { fortuneBody, fortuneFor } from '../fixtures';
+import { operatorCommand } from '../../src/groups/operator/tool';
+import { AUTH, Reply, testApp, testClock, type TestApp } from '../helpers';
+
+let t: TestApp;
+let time: ReturnType<typeof testClock>;
+beforeEach(async () => {
+  time = testClock('2026-12-24T09:00:00Z');
+  t = await testApp({ clock: time.clock });
+});
+afterEach(() => t.close());
+
+const KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const CONSOLE = { 'x-telvora-console': '1' };
+type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+/** A back-office call with the given headers; a Buffer body goes as it is. */
+async function op(
+  method: Method,
+  path: string,
+  headers: Record<string, string>,
+  body?: unknown,
+  type = 'application/json',
+) {
+  const raw = Buffer.isBuffer(body);
+  const res = await t.app.inject({
+    method,
+    url: `/reader-api/operator${path}`,
+    headers: body === undefined ? headers : { 'content-type': type, ...headers },
+    payload: body === undefined ? undefined : raw ? (body as Buffer) : JSON.stringify(body),
+  });
+  let parsed: unknown;
+  try {
+    parsed = res.body ? JSON.parse(res.body) : undefined;
+  } catch {
+    parsed = res.body;
+  }
+  return new Reply(res.statusCode, parsed, res);
+}
+
+async function operatorSession(name = 'derya') {
+  const secret = await t.stores.operators.add(name);
+  const res = await op('POST', '/session', {}, { name, secret });
+  expect(res.status).toBe(200);
+  const cookie = res.raw.cookies.find((c) => c.name === 'telvora_operator')!;
+  expect(cookie).toMatchObject({
+    httpOnly: true,
+    sameSite: 'Strict',
+    path: '/reader-api/operator',
+  });
+  return { secret, cookie: `telvora_operator=${cookie.value}` };
+}
+
+async function readerSessionCookie(readerId = 1) {
+  const secret = await t.stores.accounts.issueSecret(readerId);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/reader-api/session',
+    payload: { readerId, secret },
+  });
+  return `telvora_reader=${res.cookies.find((c) => c.name === 'telvora_reader')!.value}`;
+}
+
+const png = (w = 300, h = 400) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#8920bb' } })
+    .png()
+    .toBuffer();
+
+describe('who reaches the back office', () => {
+  it('a reader, a user and a stranger get nothing; a session acts only with the console header', async () => {
+    const user = await t.newUser();
+    const reader = await readerSessionCookie();
+    const { cookie } = await operatorSession();
+    const image = await png();
+    const routes: [Method, string, unknown?, string?][] = [
+      ['GET', '/readers'],
+      ['POST', '/readers', { nameSurname: 'Nur Er', credit: 30 }],
+      ['PATCH', '/readers/1', { credit: 99 }],
+      ['PUT', '/readers/1/portrait', image, 'image/png'],
+      ['POST', '/readers/1/secret'],
+      ['GET', '/packages'],
+      ['POST', '/packages', { platform: 'ios', sku: 'telvora.credit.5', credit: 5, price: 4.99 }],
+      ['PATCH', '/packages/1', { price: 1 }],
+      ['DELETE', '/packages/1'],
+      ['GET', '/settings'],
+      ['PUT', '/settings/daily_gift_credit', { value: 5 }],
+      ['GET', `/users/${user.userID}`],
+      ['POST', `/users/${user.userID}/credit`, { amount: 30, reason: 'destek' }],
+      ['GET', '/purchases'],
+      ['GET', '/stats'],
+      ['GET', '/stats.csv'],
+      ['GET', '/audit'],
+      ['GET', '/operators'],
+      ['POST', '/operators', { name: 'ikinci' }],
+      ['GET', '/session'],
+    ];
+    const callers: [string, Record<string, string>, number][] = [
+      ['no credentials', {}, 401],
+      ["a user's token", { 'user-token': user.authtoken, authorization: AUTH }, 401],
+      ["a reader's console session", { cookie: reader, ...CONSOLE }, 401],
+      ['a wrong operator key', { 'x-reader-key': 'guessed', cookie, ...CONSOLE }, 401],
+      ["an operator's session without the console header", { cookie }, 403],
+    ];
+    const before = await t.count('audit_log');
+    const readersBefore = await t.stores.operatorDesk.readers();
+    for (const [who, headers, status] of callers) {
+      for (const [method, path, body, type] of routes) {
+        const res = await op(method, path, headers, body, type);
+        expect({ who, method, path, status: res.status }).toEqual({ who, method, path, status });
+      }
+    }
+    expect(await t.count('audit_log')).toBe(before);
+    expect(await t.stores.operatorDesk.readers()).toEqual(readersBefore);
+    expect(await t.count('operators')).toBe(1);
+
+    // The same session with the header, and the key, are let in.
+    expect((await op('GET', '/readers', { cookie, ...CONSOLE })).status).toBe(200);
+    expect((await op('GET', '/readers', KEY)).status).toBe(200);
+    expect((await op('GET', '/session', { cookie, ...CONSOLE })).body).toMatchObject({
+      name: 'derya',
+    });
+  });
+
+  it('signs in by name and secret, limits failures, and signs out', async () => {
+    const secret = await t.stores.operators.add('derya');
+    expect((await op('POST', '/session', {}, { name: 'derya', secret: 'AAAA-BBBB' })).status).toBe(
+      401,
+    );
+    expect((await op('POST', '/session', {}, { name: 'nobody', secret })).status).toBe(401);
+    // Case and dashes of a typed secret do not matter.
+    const typed = secret.toLowerCase().replace(/-/g, ' ');
+    const ok = await op('POST', '/session', {}, { name: 'derya', secret: typed });
+    expect(ok.status).toBe(200);
+    const cookie = `telvora_operator=${ok.raw.cookies[0].value}`;
+    expect((await op('POST', '/session/end', { cookie })).status).toBe(403);
+    expect((await op('POST', '/session/end', { cookie, ...CONSOLE })).status).toBe(200);
+    expect((await op('GET', '/readers', { cookie, ...CONSOLE })).status).toBe(401);
+
+    for (let i = 0; i < 5; i++) {
+      await op('POST', '/session', {}, { name: 'derya', secret: 'WRONG' });
+    }
+    const limited = await op('POST', '/session', {}, { name: 'derya', secret });
+    expect(limited.status).toBe(429);
+    time.set('2026-12-24T09:16:00Z');
+    expect((await op('POST', '/session', {}, { name: 'derya', secret })).status).toBe(200);
+  });
+
+  it('keeps only the hash of a secret, and refuses a second operator of the same name', async () => {
+    const secret = await t.stores.operators.add('derya');
+    const row = await t.db.q.selectFrom('operators').selectAll().executeTakeFirstOrThrow();
+    expect(row.secret_hash).toMatch(/^\$argon2/);
+    expect(row.secret_hash).not.toContain(secret);
+    const again = await op('POST', '/operators', KEY, { name: 'derya' });
+    expect(again.status).toBe(409);
+    const bad = await op('POST', '/operators', KEY, { name: 'a b' });
+    expect(bad.status).toBe(400);
+    expect(await t.count('operators')).toBe(1);
+  });
+});
+
+const appReaders = async () => {
+  const res = await t.call(null, '/readers/getAllFortuneTellersV2', {
+    headers: { 'user-token': (await t.newUser()).authtoken },
+  });
+  return res.as(Type.Array(Reader));
+};
+
+describe('readers', () => {
+  it('adds a reader with a processed portrait and a price, as the app lists them next', async () => {
+    const { cookie } = await operatorSession();
+    const as = { cookie, ...CONSOLE };
+    const added = (
+      await op('POST', '/readers', as, {
+        nameSurname: 'Nur Erdem',
+        shortDescription: 'Tarot ve kahve.',
+        credit: 33,
+      })
+    ).as(OperatorReader);
+    expect(added).toMatchObject({
+      nameSurname: 'Nur Erdem',
+      credit: 33,
+      chat: false,
+      hidden: false,
+    });
+
+    const withPortrait = (
+      await op('PUT', `/readers/${added.readerID}/portrait`, as, await png(2400, 3200), 'image/png')
+    ).as(OperatorReader);
+    expect(withPortrait.image).toMatch(/\/portraits\/[A-Za-z0-9_-]+\.jpg$/);
+    const listed = (await appReaders()).find((r) => r.readerID === added.readerID)!;
+    expect(listed).toMatchObject({
+      nameSurname: 'Nur Erdem',
+      credit: 33,
+      image: withPortrait.image,
+    });
+
+    // Served as a JPEG at most the stored size, like the cup photos.
+    const served = await t.request(new URL(listed.image).pathname);
+    expect(served.raw.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(served.raw.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1200, 1600]);
+
+    const entries = (await op('GET', '/audit', as)).as(Type.Array(AuditEntry));
+    expect(entries.map((e) => [e.actor, e.action, e.target])).toEqual([
+      ['derya', 'reader.portrait', `reader ${added.readerID}`],
+      ['derya', 'reader.add', `reader ${added.readerID}`],
+    ]);
+  });
+
+  it('refuses a file that is no image, and bodies of the wrong shape, changing nothing', async () => {
+    const before = await t.stores.operatorDesk.readers();
+    const cases: [Method, string, unknown, string?][] = [
+      ['PUT', '/readers/1/portrait', Buffer.from('not a picture at all'), 'image/jpeg'],
+      ['PUT', '/readers/1/portrait', { image: 'x' }],
+      ['PUT', '/readers/99/portrait', await png(), 'image/png'],
+      ['POST', '/readers', { nameSurname: 'A', credit: 10 }],
+      ['POST', '/readers', { nameSurname: 'Nur Er', credit: 0 }],
+      ['POST', '/readers', { nameSurname: 'Nur Er', credit: '30' }],
+      ['PATCH', '/readers/1', {}],
+      ['PATCH', '/readers/1', { online: true }],
+      ['PATCH', '/readers/99', { credit: 20 }],
+    ];
+    for (const [method, path, body, type] of cases) {
+      const res = await op(method, path, KEY, body, type);
+      expect({ path, body, status: res.status >= 400 && res.status < 500 }).toEqual({
+        path,
+        body,
+        status: true,
+      });
+      expect(res.body).toMatchObject({ ResponseStatus: 'Error' });
+    }
+    expect(await t.stores.operatorDesk.readers()).toEqual(before);
+    expect(await t.count('audit_log')).toBe(0);
+    expect(await t.count('reader_portraits')).toBe(0);
+  });
+
+  it('hides a reader from the app and its search, keeping the queue', async () => {
+    const user = await t.newUser();
+    await t.grant(user.userID, 100);
+    const waiting = await fortuneFor(t, user.authtoken, 1);
+    const hidden = (await op('PATCH', '/readers/1', KEY, { hidden: true })).as(OperatorReader);
+    expect(hidden).toMatchObject({ hidden: true, waitingFortuneCount: 1 });
+    expect((await appReaders()).map((r) => r.readerID)).not.toContain(1);
+    const found = await t.call(user.authtoken, '/readercontroller/searchReaders/Ayşe');
+    expect(found.as(Type.Array(Reader))).toEqual([]);
+    const queue = await t.request('/reader-api/readers/1/waiting', { headers: KEY });
+    expect((queue.body as { id: number }[]).map((w) => w.id)).toEqual([waiting]);
+
+    // An app that loaded the list before cannot send a new fortune; nothing is charged.
+    const late = await t.call(user.authtoken, '/fortunes/postFortuneAsJson/', {
+      body: fortuneBody(await t.photos(user.authtoken), 1),
+    });
+    expect(late.status).toBe(409);
+    expect(await t.purse(user.userID)).toMatchObject({ credit: 75 });
+
+    await op('PATCH', '/readers/1', KEY, { hidden: false });
+    expect((await appReaders()).map((r) => r.readerID)).toContain(1);
+    const log = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
+    expect(log[1]).toMatchObject({
+      actor: 'x-reader-key',
+      action: 'reader.edit',
+      before: { hidden: false },
+      after: { hidden: true },
+    });
+  });
+
+  it("issues a reader's console secret that signs in, audited without the secret", async () => {
+    const res = await op('POST', '/readers/4/secret', KEY);
+    const { secret } = res.body as { secret: string };
+    const signIn = await t.app.inject({
+      method: 'POST',
+      url: '/reader-api/session',
+      payload: { readerId: 4, secret },
+    });
+    expect(signIn.statusCode).toBe(200);
+    // The reader API's older route for the same is audited too.
+    const older = await t.request('/reader-api/readers/5/secret', { method: 'POST', headers: KEY });
+    expect(older.status).toBe(200);
+    const entries = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
+    expect(entries.map((e) => [e.actor, e.action, e.target])).toEqual([
+      ['x-reader-key', 'reader.secret', 'reader 5'],
+      ['x-reader-key', 'reader.secret', 'reader 4'],
+    ]);
+    expect(JSON.stringify(entries)).not.toContain(secret);
+  });
+});
+
+describe('credit packages and remote configuration', () => {
+  const information = async () => {
+    const user = await t.newUser();
+    const res = await t.call(user.authtoken, '/purchase/getPurchaseInformationV2');
+    return res.as(Ok(PurchaseInformation)).ResponseObject;
+  };
+
+  it('changes a price, adds and retires packages, as the credit tab reads them', async () => {
+    const all = (await op('GET', '/packages', KEY)).as(Type.Array(OperatorPackage));
+    const first = all.find((p) => p.platform === 'android' && p.position === 0)!;
+    const changed = await op('PATCH', `/packages/${first.id}`, KEY, {
+      price: 59.99,
+      previousPrice: 69.99,
+    });
+    expect(changed.as(OperatorPackage)).toMatchObject({ price: 59.99, previousPrice: 69.99 });
+    const added = (
+      await op('POST', '/packages', KEY, {
+        platform: 'android',
+        sku: 'telvora.credit.2000',
+        credit: 2000,
+        price: 999.99,
+      })
+    ).as(OperatorPackage);
+    const ios = all.find((p) => p.platform === 'ios' && p.sku === 'telvora.credit.750')!;
+    expect((await op('DELETE', `/packages/${ios.id}`, KEY)).status).toBe(200);
+
+    const info = await information();
+    expect(info.packages.android[0]).toMatchObject({ price: 59.99, previousPrice: 69.99 });
+    expect(info.packages.android.at(-1)).toMatchObject({
+      packageName: 'telvora.credit.2000',
+      credit: 2000,
+    });
+    expect(added.position).toBe(4);
+    expect(info.packages.ios.map((p) => p.packageName)).not.toContain('telvora.credit.750');
+    const log = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
+    expect(log.map((e) => e.action)).toEqual(['package.retire', 'package.add', 'package.edit']);
+    expect(log[2]).toMatchObject({ before: { price: 49.99 }, after: { price: 59.99 } });
+  });
+
+  it('refuses a second package of the same product id on a platform', async () => {
+    const res = await op('POST', '/packages', KEY, {
+      platform: 'ios',
+      sku: 'telvora.credit.50',
+      credit: 1,
+      price: 1,
+    });
+    expect(res.status).toBe(409);
+    expect(await t.count('packages')).toBe(8);
+  });
+
+  it('sets remote configuration only with the value type each key has', async () => {
+    const cases: [string, unknown, number][] = [
+      ['daily_gift_credit', 35, 200],
+      ['daily_gift_credit', 2.5, 400],
+      ['daily_gift_credit', '35', 400],
+      ['is_fortune_question_active', 'yes', 400],
+      ['is_fortune_question_active', false, 200],
+      ['purchase_title_ios', 'Kış kampanyası', 200],
+      ['purchase_title_ios', 3, 400],
+      ['no_such_key', 1, 404],
+    ];
+    for (const [key, value, status] of cases) {
+      const res = await op('PUT', `/settings/${key}`, KEY, { value });
+      expect({ key, value, status: res.status }).toEqual({ key, value, status });
+    }
+    expect(await t.stores.web.remoteConfig()).toMatchObject({ is_fortune_question_active: false });
+    expect((await information()).title?.ios).toBe('Kış kampanyası');
+    // The next new day's gift is the new amount.
+    const user = await t.newUser();
+    const credit = await t.call(user.authtoken, '/user/getUserCreditV3');
+    expect(credit.object(UserCredit).credit).toBe(35);
+    expect(await t.count('audit_log')).toBe(3);
+  });
+});
+
+describe('users, the ledger and the figures', () => {
+  it('finds a user, grants and takes back credit with a reason, and audits each', async () => {
+    const user = await t.newUser();
+    await t.grant(user.userID, 40);
+    const grant = await op('POST', `/users/${user.userID}/credit`, KEY, {
+      amount: 30,
+      reason: 'Destek: yanıt gecikti',
+    });
+    expect(grant.body).toEqual({ userId: user.userID, credit: 70 });
+    const tooMuch = await op('POST', `/users/${user.userID}/credit`, KEY, {
+      amount: -71,
+      reason: 'iade',
+    });
+    expect(tooMuch.status).toBe(409);
+    const noReason = await op('POST', `/users/${user.userID}/credit`, KEY, { amount: 5 });
+    expect(noReason.status).toBe(400);
+    const zero = await op('POST', `/users/${user.userID}/credit`, KEY, {
+      amount: 0,
+      reason: 'hiç',
+    });
+    expect(zero.status).toBe(400);
+    await op('POST', `/users/${user.userID}/credit`, KEY, { amount: -20, reason: 'Çift ödeme' });
+
+    const seen = (await op('GET', `/users/${user.userID}`, KEY)).as(OperatorUser);
+    expect(seen).toMatchObject({ id: user.userID, credit: 50, gift: 0, balance: 50 });
+    const log = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
+    expect(log.map((e) => [e.action, e.before, e.after, e.reason])).toEqual([
+      ['credit.take', { credit: 70 }, { credit: 50, amount: -20 }, 'Çift ödeme'],
+      ['credit.grant', { credit: 40 }, { credit: 70, amount: 30 }, 'Destek: yanıt gecikti'],
+    ]);
+    expect((await op('GET', '/users/999999', KEY)).status).toBe(404);
+  });
+
+  it("lists a user's fortunes and purchases, the ledger by day and store, tokens masked", async () => {
+    const user = await t.newUser();
+    await t.grant(user.userID, 100);
+    const fortune = await fortuneFor(t, user.authtoken, 1);
+    await t.stores.purchases.record(
+      user.userID,
+      'ios',
+      'telvora.credit.120',
+      'apple-tx-0001234567',
+      120,
+    );
+    time.set('2026-12-25T10:00:00Z');
+    await t.stores.purchases.record(
+      user.userID,
+      'android',
+      'telvora.credit.50',
+      'GPA.1234-5678-9012',
+      50,
+    );
+
+    const seen = (await op('GET', `/users/${user.userID}`, KEY)).as(OperatorUser);
+    expect(seen.fortunes.map((f) => [f.id, f.readerName, f.price])).toEqual([
+      [fortune, 'Ayşe Yıldız', 25],
+    ]);
+    expect(seen.purchases.map((p) => p.token)).toEqual(['GPA.…9012', 'appl…4567']);
+
+    const byDay = (await op('GET', '/purchases?day=2026-12-24', KEY)).as(
+      Type.Array(LedgerPurchase),
+    );
+    expect(byDay.map((p) => [p.store, p.product, p.credit])).toEqual([
+      ['ios', 'telvora.credit.120', 120],
+    ]);
+    const byStore = (await op('GET', '/purchases?store=android', KEY)).as(
+      Type.Array(LedgerPurchase),
+    );
+    expect(byStore.map((p) => p.product)).toEqual(['telvora.credit.50']);
+    expect(JSON.stringify(byStore)).not.toContain('GPA.1234-5678-9012');
+    expect((await op('GET', '/purchases?day=24.12.2026', KEY)).status).toBe(400);
+  });
+
+  it('keeps refused validations in the ledger, masked, and no more than a day’s share per user', async () => {
+    await t.close();
+    t = await testApp({
+      clock: time.clock,
+      verifiers: { ios: { verify: async () => ({ ok: false, reason: 'bad signature' }) } },
+    });
+    const user = await t.newUser();
+    const validate = (sku: string, token: string) =>
+      t.call(user.authtoken, '/purchase/validatePurchase', {
+        body: { os: 'ios', sku, token },
+      });
+    expect((await validate('telvora.credit.50', 'forged-token-000111')).status).toBe(402);
+    expect((await validate('telvora.credit.9999', 'forged-token-000222')).status).toBe(400);
+    const ledger = (await op('GET', `/purchases?store=ios`, KEY)).as(Type.Array(LedgerPurchase));
+    expect(ledger.map((p) => [p.outcome, p.product, p.reason, p.token, p.credit])).toEqual([
+      ['refused', 'telvora.credit.9999', 'Unknown product', 'forg…0222', 0],
+      ['refused', 'telvora.credit.50', 'bad signature', 'forg…0111', 0],
+    ]);
+    expect(await t.purse(user.userID)).toMatchObject({ credit: 0 });
+    for (let i = 0; i < 30; i++) await validate('telvora.credit.50', `forged-${i}-abcdefgh`);
+    expect(await t.count('purchase_refusals')).toBe(20);
+  });
+
+  it('counts each day, the revenue per platform and each reader’s median answer time', async () => {
+    const user = await t.newUser();
+    await t.grant(user.userID, 500);
+    const a = await fortuneFor(t, user.authtoken, 1);
+    const b = await fortuneFor(t, user.authtoken, 1);
+    const c = await fortuneFor(t, user.authtoken, 4);
+    await t.stores.purchases.record(user.userID, 'ios', 'telvora.credit.120', 'tx-1', 120);
+    time.set('2026-12-24T09:30:00Z');
+    await t.stores.readerSide.answerFortune(a, 'Yolun açık.');
+    time.set('2026-12-24T10:30:00Z');
+    await t.stores.readerSide.answerFortune(b, 'Bir haber var.');
+    await t.stores.readerSide.refuseFortune(c);
+
+    const figures = (await op('GET', '/stats?from=2026-12-23&to=2026-12-24', KEY)).as(
+      BusinessFigures,
+    );
+    expect(figures.days).toEqual([
+      expect.objectContaining({ day: '2026-12-23', fortunesSent: 0 }),
+      {
+        day: '2026-12-24',
+        fortunesSent: 3,
+        fortunesAnswered: 2,
+        fortunesRefused: 1,
+        chats: 0,
+        questions: 0,
+        creditsIos: 120,
+        creditsAndroid: 0,
+        revenueIos: 99.99,
+        revenueAndroid: 0,
+      },
+    ]);
+    expect(figures.readers).toEqual([
+      { readerID: 1, nameSurname: 'Ayşe Yıldız', answered: 2, medianMinutes: 60 },
+    ]);
+    const csv = await op('GET', '/stats.csv?from=2026-12-24&to=2026-12-24', KEY);
+    expect(csv.raw.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.raw.body.split('\r\n')).toEqual([
+      'day,fortunesSent,fortunesAnswered,fortunesRefused,chats,questions,creditsIos,creditsAndroid,revenueIos,revenueAndroid',
+      '2026-12-24,3,2,1,0,0,120,0,99.99,0',
+      '',
+    ]);
+    expect((await op('GET', '/stats?from=2026-12-24&to=2026-12-01', KEY)).status).toBe(400);
+    expect((await op('GET', '/stats?from=2024-01-01&to=2026-12-24', KEY)).status).toBe(400);
+  });
+});
+
+describe("the reader tool's back-office commands", () => {
+  const run = async (...argv: string[]) => {
+    const lines: string[] = [];
+    const handled = await operatorCommand(t.stores, argv, (l) => lines.push(l));
+    return { handled, out: lines.join('\n') };
+  };
+
+  it('acts as the page does, signed as the tool in the audit log', async () => {
+    const { out } = await run('operator', 'add', 'derya');
+    const secret = /: ([A-Z0-9-]{19})$/m.exec(out)![1];
+    expect((await op('POST', '/session', {}, { name: 'derya', secret })).status).toBe(200);
+    await run('reader-add', '40', 'Nur', 'Erdem');
+    await run('reader-set', '13', 'hidden', 'yes');
+    await run('package-set', '5', 'price', '59.99');
+    const user = await t.newUser();
+    expect((await run('credit', String(user.userID), '30', 'Destek', 'iadesi')).out).toBe(
+      `user ${user.userID} has 30 bought credits now`,
+    );
+    expect((await run('stats', '2026-12-24', '2026-12-24')).out).toMatch(/^day,.*\r\n2026-12-24,/);
+    const log = await t.stores.operatorDesk.auditLog();
+    expect(log.map((e) => [e.actor, e.action, e.target, e.reason])).toEqual([
+      ['reader-tool', 'credit.grant', `user ${user.userID}`, 'Destek iadesi'],
+      ['reader-tool', 'package.edit', 'package 5', null],
+      ['reader-tool', 'reader.edit', 'reader 13', null],
+      ['reader-tool', 'reader.add', 'reader 13', null],
+      ['reader-tool', 'operator.add', 'operator derya', null],
+    ]);
+    expect((await run('readers')).handled).toBe(false);
+  });
+
+  it('refuses what the routes refuse, with the reason, writing nothing', async () => {
+    const user = await t.newUser();
+    const cases: [string[], RegExp][] = [
+      [['reader-set', '1', 'price', '-5'], /credit/],
+      [['reader-set', '1', 'online', 'yes'], /field is one of/],
+      [['reader-add', '30', 'A'], /nameSurname/],
+      [['package-set', '5', 'price', 'ucuz'], /not a number/],
+      [['credit', String(user.userID), '30', 'x'], /reason/],
+      [['credit', String(user.userID), '2.5', 'Destek'], /amount/],
+      [['setting', 'daily_gift_credit', '"20"'], /takes a whole number/],
+      [['setting', 'daily_gift_credit', 'yirmi'], /JSON/],
+      [['purchases', '24.12.2026'], /day/],
+      [['operator', 'add', 'a b'], /operator name/],
+    ];
+    const readersBefore = await t.stores.operatorDesk.readers();
+    for (const [argv, why] of cases) {
+      await expect(run(...argv)).rejects.toThrow(why);
+    }
+    expect(await t.stores.operatorDesk.readers()).toEqual(readersBefore);
+    expect(await t.count('audit_log')).toBe(0);
+    expect(await t.count('operators')).toBe(0);
+  });
+});
