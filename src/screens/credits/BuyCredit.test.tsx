@@ -254,7 +254,10 @@ describe('BuyCredit validation', () => {
     await settle();
     expect(validatepurchase).toHaveBeenCalledTimes(1);
     expect(iap.finishTransaction).not.toHaveBeenCalled();
-    expect(alertSpy).not.toHaveBeenCalled();
+    // The user is told that it will be tried again.
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+      'Ödemen henüz doğrulanamadı. Kredi sayfasına yeniden geldiğinde tekrar denenecek.',
+    ]);
     expect(dialog()).toBeNull();
     expect(logged('purchaseUpdateSubscription > error')).toBe(true);
     first.unmount();
@@ -264,7 +267,8 @@ describe('BuyCredit validation', () => {
     show();
     await waitFor(() => expect(iap.finishTransaction).toHaveBeenCalledTimes(1));
     expect(validatepurchase).toHaveBeenCalledTimes(2);
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+    expect(alertSpy.mock.calls[1][1]).toBe('Kredin hesabına başarıyla yüklenmiştir.');
   });
 
   it('validates the same purchase reported twice 50 ms apart once', async () => {
@@ -295,7 +299,7 @@ describe('BuyCredit validation', () => {
     expect(validatepurchase).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves a refused purchase unfinished, logs it and shows no alert', async () => {
+  it('leaves a refused purchase unfinished, logs it and says so once', async () => {
     jest.mocked(validatepurchase).mockResolvedValue(failure({ kind: 'status', status: 402 }));
     await shown();
     await act(async () => store.__emitPurchase(record()));
@@ -304,7 +308,9 @@ describe('BuyCredit validation', () => {
     await settle();
     expect(validatepurchase).toHaveBeenCalledTimes(1);
     expect(iap.finishTransaction).not.toHaveBeenCalled();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+      'Ödemen doğrulanamadı, kredin yüklenmedi. Ödeme hesabından çekildiyse bizimle iletişime geç.',
+    ]);
     expect(dialog()).toBeNull();
     expect(logged('purchaseUpdateSubscription > refused')).toBe(true);
   });
