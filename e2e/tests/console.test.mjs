@@ -8,8 +8,11 @@ import sharp from 'sharp';
 import {
   SERVER_URL,
   WEB_URL,
+  apiChat,
+  apiFortune,
   closeGiftAlert,
   launch,
+  newApiUser,
   openPhone,
   screenshot,
   sendPhotosAndProfile,
@@ -94,9 +97,12 @@ async function openConsole(reader, width = 1280) {
   const page = await context.newPage();
   page.problems = [];
   page.on('pageerror', (e) => page.problems.push(String(e)));
+  // Signed out is no error: the first look for a session logs nothing.
   page.on('console', (m) => {
-    // The first look for a session is a 401 while signed out.
-    if (m.type() === 'error' && !/status of 401/.test(m.text())) page.problems.push(m.text());
+    if (m.type() === 'error') page.problems.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() === 401) page.problems.push(`${r.status()} ${r.url()}`);
   });
   await page.goto(`${SERVER_URL}/reader/`);
   await page.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
@@ -300,3 +306,109 @@ describe('the reader console', () => {
     await desk.context().close();
   });
 });
+
+/** The console's history row of a finished item. */
+const historyRow = (page, kind, id) =>
+  page.getByRole('button', { name: new RegExp(`^Deniz Ak ${kind} #${id}\\b`) });
+
+/** Back to the list on a phone, where the list and the item do not fit side by side. */
+async function toList(page, width) {
+  if (width < 800) await page.getByRole('button', { name: /Listeye dön/ }).click();
+}
+
+const answered = async (reader, id) => !(await queueOf(reader)).some((w) => w.id === id);
+
+for (const width of [1280, 390]) {
+  describe(`the reader console at ${width} px`, () => {
+    it('keeps a draft per fortune, offers "Geri al" after "Gönder", and lists the answer in "Geçmiş"', async () => {
+      const first = await apiFortune(await newApiUser(), WRITTEN.id);
+      const second = await apiFortune(await newApiUser(), WRITTEN.id);
+      const desk = await openConsole(WRITTEN, width);
+      const editor = desk.getByLabel('Yorumun');
+
+      await rowOf(desk, first).click();
+      await editor.fill('Yarım kalan yorum');
+      await toList(desk, width);
+      await rowOf(desk, second).click();
+      assert.equal(await editor.inputValue(), '');
+      await toList(desk, width);
+      await desk.getByRole('button', { name: /Sorular/ }).click();
+      await desk.getByRole('button', { name: /Bekleyen fallar|Fallar/ }).click();
+      await rowOf(desk, first).click();
+      assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
+      await desk.reload();
+      await rowOf(desk, first).click();
+      assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
+      await editor.fill('Yolun açık, kısmetin yakında.');
+
+      // "Gönder" holds the answer back a few seconds; "Geri al" keeps it.
+      await desk.getByRole('button', { name: 'Gönder' }).click();
+      const undo = desk.getByRole('status').filter({ hasText: 'saniye içinde gönderilecek' });
+      await undo.waitFor();
+      await screenshot(desk, `console-undo-${width}`);
+      await undo.getByRole('button', { name: 'Geri al' }).click();
+      await undo.waitFor({ state: 'detached' });
+      await desk.waitForTimeout(6000);
+      assert.equal(await answered(WRITTEN, first), false);
+      assert.equal(await editor.inputValue(), 'Yolun açık, kısmetin yakında.');
+      await desk.getByRole('button', { name: 'Gönder' }).click();
+      await desk.getByRole('status').filter({ hasText: 'Yorumun gönderildi.' }).waitFor();
+      assert.equal(await answered(WRITTEN, first), true);
+      const key = `telvora-draft:${WRITTEN.id}:fortune:${first}`;
+      assert.equal(await desk.evaluate((k) => localStorage.getItem(k), key), null);
+
+      // The answered fortune stays in reach, newest first and read only.
+      await desk.getByRole('button', { name: /Geçmiş/ }).click();
+      await historyRow(desk, 'Fal', first).waitFor();
+      await historyRow(desk, 'Fal', first).click();
+      await desk.getByRole('heading', { name: `Deniz Ak · Fal #${first}` }).waitFor();
+      assert.match(
+        await desk.locator('.preview-body').innerText(),
+        /Yolun açık, kısmetin yakında\./,
+      );
+      assert.equal(await desk.locator('textarea').count(), 0);
+      await screenshot(desk, `console-history-${width}`);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('an ended chat moves to "Geçmiş"; on a phone the conversation and its input come first', async () => {
+      const chatId = await apiChat(await newApiUser(), CHAT.id);
+      const desk = await openConsole(CHAT, width);
+      await desk.getByRole('button', { name: /Canlı sohbetler|Sohbetler/ }).click();
+      await rowOf(desk, chatId).click();
+      const reply = desk.getByLabel('Mesajın');
+      await reply.waitFor();
+      const photos = desk.getByRole('button', { name: 'Fotoğraf 1, büyüt' });
+      const toggle = desk.getByRole('button', { name: 'Fotoğrafları ve profili göster' });
+      if (width < 800) {
+        // The input is on the first screen; the photos wait behind the toggle.
+        const box = await reply.boundingBox();
+        assert.ok(box.y + box.height <= 860, JSON.stringify(box));
+        assert.equal(await photos.isVisible(), false);
+        await screenshot(desk, 'console-phone-chat');
+        await toggle.click();
+        await photos.waitFor();
+        assert.equal(
+          await desk
+            .getByRole('button', { name: 'Fotoğrafları ve profili gizle' })
+            .getAttribute('aria-expanded'),
+          'true',
+        );
+        await screenshot(desk, 'console-phone-chat-profile');
+      } else {
+        assert.equal(await toggle.isVisible(), false);
+        assert.equal(await photos.isVisible(), true);
+      }
+      await desk.getByRole('button', { name: 'Sohbeti bitir' }).click();
+      await desk.getByRole('button', { name: 'Evet, bitir' }).click();
+      await desk.getByRole('status').filter({ hasText: 'Sohbet bitirildi.' }).waitFor();
+      await desk.getByRole('button', { name: /Geçmiş/ }).click();
+      await historyRow(desk, 'Sohbet', chatId).click();
+      await desk.getByText('Bu sohbet bitti.').waitFor();
+      assert.equal(await desk.getByLabel('Mesajın').count(), 0);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+  });
+}

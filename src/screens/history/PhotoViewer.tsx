@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { t } from '../../i18n';
+import { messages, t } from '../../i18n';
 
 type Props = {
   photos: string[];
@@ -43,7 +43,8 @@ export function PhotoViewer({ photos, index, onClose }: Props) {
     pager.current?.scrollTo({ x: to * width, animated: true });
   };
 
-  const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // Each scroll step (a browser has no end-of-swipe event) tells the page in view.
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(e.nativeEvent.contentOffset.x / width);
     if (page >= 0 && page < photos.length) setShown(page);
   };
@@ -52,20 +53,23 @@ export function PhotoViewer({ photos, index, onClose }: Props) {
     <Modal
       visible
       transparent
-      animationType="fade"
+      animationType="none"
       statusBarTranslucent
       onRequestClose={onClose}
       aria-label={t('a11y.photoOf', { n: shown + 1, count: photos.length })}
     >
-      <View style={styles.dim} testID="photo-viewer" role="dialog">
+      <View style={styles.dim} testID="photo-viewer">
         <ScrollView
           ref={pager}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={onScrollEnd}
-          onScrollEndDrag={onScrollEnd}
-          scrollEventThrottle={16}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          testID="viewer-pages"
+          // Reachable by keyboard, so the arrows of a browser can scroll it too.
+          focusable
+          aria-label={messages.fortune_photos}
         >
           {photos.map((uri, i) => (
             <View key={`${i}-${uri}`} style={{ width, height }}>
