@@ -237,7 +237,8 @@ async function uploadedCups(token) {
   return refs;
 }
 
-const PROFILE = { name: 'Deniz Ak', birthDate: '1995-02-19T00:00:00.000Z', relationship: 4 };
+// Not the name the other suites give: they find their own fortunes by it.
+const PROFILE = { name: 'Ece Tan', birthDate: '1995-02-19T00:00:00.000Z', relationship: 4 };
 
 /** A written fortune of `token`'s user for `readerId`, sent through the API: its id. */
 export async function apiFortune(token, readerId) {

@@ -97,15 +97,23 @@ async function openConsole(reader, width = 1280) {
   const page = await context.newPage();
   page.problems = [];
   page.on('pageerror', (e) => page.problems.push(String(e)));
-  // Signed out is no error: the first look for a session logs nothing.
+  // Signed out is no error: the first look for a session logs nothing. Only the wrong secret
+  // tried below answers 401.
+  let wrongSecret = false;
   page.on('console', (m) => {
-    if (m.type() === 'error') page.problems.push(m.text());
+    if (m.type() !== 'error') return;
+    if (!(wrongSecret && /status of 401/.test(m.text()))) page.problems.push(m.text());
   });
   page.on('response', (r) => {
-    if (r.status() === 401) page.problems.push(`${r.status()} ${r.url()}`);
+    if (r.status() === 401 && r.request().method() === 'GET') {
+      page.problems.push(`${r.status()} ${r.url()}`);
+    }
   });
   await page.goto(`${SERVER_URL}/reader/`);
   await page.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual(page.problems, [], 'the signed-out console loads without an error');
+  wrongSecret = true;
   await page.getByLabel('Yorumcu numarası').fill(String(reader.id));
   await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
   await page.getByRole('button', { name: 'Giriş yap' }).click();
@@ -307,9 +315,10 @@ describe('the reader console', () => {
   });
 });
 
-/** The console's history row of a finished item. */
+/** The console's rows of the users the API helpers make. */
+const apiRow = (page, id) => page.getByRole('button', { name: new RegExp(`^Ece Tan #${id}\\b`) });
 const historyRow = (page, kind, id) =>
-  page.getByRole('button', { name: new RegExp(`^Deniz Ak ${kind} #${id}\\b`) });
+  page.getByRole('button', { name: new RegExp(`^Ece Tan ${kind} #${id}\\b`) });
 
 /** Back to the list on a phone, where the list and the item do not fit side by side. */
 async function toList(page, width) {
@@ -326,18 +335,18 @@ for (const width of [1280, 390]) {
       const desk = await openConsole(WRITTEN, width);
       const editor = desk.getByLabel('Yorumun');
 
-      await rowOf(desk, first).click();
+      await apiRow(desk, first).click();
       await editor.fill('Yarım kalan yorum');
       await toList(desk, width);
-      await rowOf(desk, second).click();
+      await apiRow(desk, second).click();
       assert.equal(await editor.inputValue(), '');
       await toList(desk, width);
       await desk.getByRole('button', { name: /Sorular/ }).click();
       await desk.getByRole('button', { name: /Bekleyen fallar|Fallar/ }).click();
-      await rowOf(desk, first).click();
+      await apiRow(desk, first).click();
       assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
       await desk.reload();
-      await rowOf(desk, first).click();
+      await apiRow(desk, first).click();
       assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
       await editor.fill('Yolun açık, kısmetin yakında.');
 
@@ -361,7 +370,7 @@ for (const width of [1280, 390]) {
       await desk.getByRole('button', { name: /Geçmiş/ }).click();
       await historyRow(desk, 'Fal', first).waitFor();
       await historyRow(desk, 'Fal', first).click();
-      await desk.getByRole('heading', { name: `Deniz Ak · Fal #${first}` }).waitFor();
+      await desk.getByRole('heading', { name: `Ece Tan · Fal #${first}` }).waitFor();
       assert.match(
         await desk.locator('.preview-body').innerText(),
         /Yolun açık, kısmetin yakında\./,
@@ -370,13 +379,18 @@ for (const width of [1280, 390]) {
       await screenshot(desk, `console-history-${width}`);
       assert.deepEqual(desk.problems, []);
       await desk.context().close();
+      // Nothing of this test stays in the reader's queue for the other suites.
+      await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${second}/refuse`, {
+        method: 'POST',
+        headers: OPERATOR,
+      });
     });
 
     it('an ended chat moves to "Geçmiş"; on a phone the conversation and its input come first', async () => {
       const chatId = await apiChat(await newApiUser(), CHAT.id);
       const desk = await openConsole(CHAT, width);
       await desk.getByRole('button', { name: /Canlı sohbetler|Sohbetler/ }).click();
-      await rowOf(desk, chatId).click();
+      await apiRow(desk, chatId).click();
       const reply = desk.getByLabel('Mesajın');
       await reply.waitFor();
       const photos = desk.getByRole('button', { name: 'Fotoğraf 1, büyüt' });

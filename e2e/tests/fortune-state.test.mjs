@@ -120,14 +120,16 @@ describe('the fortune list and details stay true', () => {
     );
     // A swipe: the pages scroll sideways under the finger.
     await page.getByTestId('viewer-pages').evaluate((el) => {
-      el.scrollTo({ left: 0 });
+      el.scrollTo({ left: 0, behavior: 'instant' });
       el.dispatchEvent(new Event('scroll'));
     });
     await page.waitForFunction(
       () => document.querySelector('[data-testid="viewer-count"]')?.textContent === '1 / 3',
     );
-    const first = await page.getByTestId('viewer-photo-0').boundingBox();
-    assert.ok(first.x >= -1 && first.x < 10, JSON.stringify(first));
+    await page.waitForFunction(() => {
+      const x = document.querySelector('[data-testid="viewer-photo-0"]')?.getBoundingClientRect().x;
+      return x !== undefined && Math.abs(x) < 2;
+    });
     await page.getByRole('button', { name: 'Fotoğrafı kapat' }).click();
     await viewer.waitFor({ state: 'detached' });
     assert.deepEqual(page.errors, []);
