@@ -202,14 +202,28 @@ describe('BuyCredit buying', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('closes the dialog when the store reports an error', async () => {
+  it.each([
+    ['the user called it off', 'user-cancelled', []],
+    ['the store failed', 'service-error', ['Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.']],
+  ])('closes the dialog when the store reports an error: %s', async (_label, code, alerts) => {
     await shown();
     jest.mocked(iap.requestPurchase).mockReturnValue(new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('buy-telvora.credit.50'));
     await screen.findByText(t('purchaseInformation'));
-    await act(async () => store.__emitError({ code: 'user-cancelled', message: 'cancelled' }));
+    await act(async () => store.__emitError({ code, message: 'x' }));
     expect(dialog()).toBeNull();
     expect(logged('Purchase failed:')).toBe(true);
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual(alerts);
+  });
+
+  it('shows a package list that cannot be loaded as a failure; the retry loads it', async () => {
+    jest.mocked(getPurchaseInformation).mockResolvedValueOnce(noReply());
+    show();
+    await screen.findByTestId('load-failed');
+    expect(dialog()).toBeNull();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(await screen.findByTestId('buy-telvora.credit.50')).toBeTruthy();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 });
 
