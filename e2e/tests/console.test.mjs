@@ -112,7 +112,9 @@ async function openConsole(reader, width = 1280) {
   await page.goto(`${SERVER_URL}/reader/`);
   await page.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
   await page.waitForLoadState('networkidle');
-  assert.deepEqual(page.problems, [], 'the signed-out console loads without an error');
+  // Kept apart: the test of a signed-out load looks at them, the others at what comes after.
+  page.signedOutProblems = page.problems;
+  page.problems = [];
   wrongSecret = true;
   await page.getByLabel('Yorumcu numarası').fill(String(reader.id));
   await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
@@ -327,14 +329,27 @@ async function toList(page, width) {
 
 const answered = async (reader, id) => !(await queueOf(reader)).some((w) => w.id === id);
 
+/** Nothing a test sent stays in the written reader's queue for the other suites. */
+const refuse = (id) =>
+  fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${id}/refuse`, {
+    method: 'POST',
+    headers: OPERATOR,
+  });
+
 for (const width of [1280, 390]) {
   describe(`the reader console at ${width} px`, () => {
-    it('keeps a draft per fortune, offers "Geri al" after "Gönder", and lists the answer in "Geçmiş"', async () => {
+    it('loads signed out without an error in the browser console', async () => {
+      const desk = await openConsole(WRITTEN, width);
+      assert.deepEqual(desk.signedOutProblems, []);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('keeps a draft per fortune across items, tabs and a reload', async () => {
       const first = await apiFortune(await newApiUser(), WRITTEN.id);
       const second = await apiFortune(await newApiUser(), WRITTEN.id);
       const desk = await openConsole(WRITTEN, width);
       const editor = desk.getByLabel('Yorumun');
-
       await apiRow(desk, first).click();
       await editor.fill('Yarım kalan yorum');
       await toList(desk, width);
@@ -348,6 +363,16 @@ for (const width of [1280, 390]) {
       await desk.reload();
       await apiRow(desk, first).click();
       assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+      for (const id of [first, second]) await refuse(id);
+    });
+
+    it('offers "Geri al" after "Gönder", then sends and lists the answer in "Geçmiş"', async () => {
+      const first = await apiFortune(await newApiUser(), WRITTEN.id);
+      const desk = await openConsole(WRITTEN, width);
+      const editor = desk.getByLabel('Yorumun');
+      await apiRow(desk, first).click();
       await editor.fill('Yolun açık, kısmetin yakında.');
 
       // "Gönder" holds the answer back a few seconds; "Geri al" keeps it.
@@ -365,25 +390,33 @@ for (const width of [1280, 390]) {
       assert.equal(await answered(WRITTEN, first), true);
       const key = `telvora-draft:${WRITTEN.id}:fortune:${first}`;
       assert.equal(await desk.evaluate((k) => localStorage.getItem(k), key), null);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
 
-      // The answered fortune stays in reach, newest first and read only.
+    it('lists answered fortunes in "Geçmiş", newest first and read only', async () => {
+      const older = await apiFortune(await newApiUser(), WRITTEN.id);
+      const newer = await apiFortune(await newApiUser(), WRITTEN.id);
+      for (const id of [older, newer]) {
+        await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${id}/answer`, {
+          method: 'POST',
+          headers: { ...OPERATOR, 'content-type': 'application/json' },
+          body: JSON.stringify({ text: `Yorum ${id}` }),
+        });
+        await new Promise((ok) => setTimeout(ok, 1100));
+      }
+      const desk = await openConsole(WRITTEN, width);
       await desk.getByRole('button', { name: /Geçmiş/ }).click();
-      await historyRow(desk, 'Fal', first).waitFor();
-      await historyRow(desk, 'Fal', first).click();
-      await desk.getByRole('heading', { name: `Ece Tan · Fal #${first}` }).waitFor();
-      assert.match(
-        await desk.locator('.preview-body').innerText(),
-        /Yolun açık, kısmetin yakında\./,
-      );
+      await historyRow(desk, 'Fal', newer).waitFor();
+      const rows = await desk.locator('.list .item-text .muted').allInnerTexts();
+      assert.ok(rows.indexOf(`Fal #${newer}`) < rows.indexOf(`Fal #${older}`), String(rows));
+      await historyRow(desk, 'Fal', older).click();
+      await desk.getByRole('heading', { name: `Ece Tan · Fal #${older}` }).waitFor();
+      assert.equal(await desk.locator('.preview-body').innerText(), `Yorum ${older}`);
       assert.equal(await desk.locator('textarea').count(), 0);
       await screenshot(desk, `console-history-${width}`);
       assert.deepEqual(desk.problems, []);
       await desk.context().close();
-      // Nothing of this test stays in the reader's queue for the other suites.
-      await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${second}/refuse`, {
-        method: 'POST',
-        headers: OPERATOR,
-      });
     });
 
     it('an ended chat moves to "Geçmiş"; on a phone the conversation and its input come first', async () => {

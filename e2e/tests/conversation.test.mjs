@@ -223,7 +223,7 @@ describe('a conversation in the browser', () => {
 });
 
 describe('a conversation on a phone', () => {
-  it('names the reader, invites the first message, keeps long bubbles on screen and sends with Enter', async () => {
+  it("opens a new chat with the reader's name, an inviting line and a plain address", async () => {
     const { page, chatId } = await startChat();
     // The address carries the reader's id, not a serialised object.
     const url = new URL(page.url());
@@ -233,10 +233,16 @@ describe('a conversation on a phone', () => {
     await page.getByRole('heading', { name: READER }).waitFor();
     await page.getByText('Falcına ilk mesajını yaz, sohbetin başlasın.').waitFor();
     await screenshot(page, 'conversation-empty');
+    await write(page, 'Merhaba');
+    await page.getByText('Merhaba', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Falcına ilk mesajını yaz, sohbetin başlasın.').count(), 0);
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
 
-    // Enter sends; Shift+Enter breaks the line first.
+  it('sends with Enter; Shift+Enter breaks the line', async () => {
+    const { page, chatId } = await startChat();
     const input = page.getByPlaceholder('Type a message');
-    const empty = (await input.boundingBox()).height;
     await input.fill('İlk satır');
     await input.press('Shift+Enter');
     await input.pressSequentially('ikinci satır');
@@ -244,18 +250,24 @@ describe('a conversation on a phone', () => {
     await until('the message sent with Enter', async () => (await stored(chatId)).length === 1);
     assert.deepEqual(await stored(chatId), ['user:İlk satır\nikinci satır']);
     assert.equal(await input.inputValue(), '');
-    assert.equal(await page.getByText('Falcına ilk mesajını yaz, sohbetin başlasın.').count(), 0);
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
 
-    // A long message of each side wraps inside the screen, its start and its time in view.
+  it('wraps long messages of both sides inside the screen and shrinks the input box back', async () => {
+    const { page, chatId } = await startChat();
+    const input = page.getByPlaceholder('Type a message');
+    const empty = (await input.boundingBox()).height;
     const long = 'Fincanımın dibinde uzun bir yol ve iki kuş görüyorum, '.repeat(4).trim();
     await input.fill(long);
     assert.ok((await input.boundingBox()).height > empty + 20, 'the box grows with the text');
-    await input.press('Enter');
+    await page.getByRole('button', { name: 'Gönder', exact: true }).click();
     await readerApi(`/chats/${chatId}/messages`, { text: `Cevap: ${long}` });
     await page.getByText(`Cevap: ${long}`).waitFor({ timeout: POLL_MS + 2000 });
     await until('the box back to one line', async () => {
       return (await input.boundingBox()).height <= empty + 1;
     });
+    // Each bubble, its start, its end and its time in view.
     for (const text of [long, `Cevap: ${long}`]) {
       const box = await page.getByText(text, { exact: true }).boundingBox();
       assert.ok(
@@ -266,7 +278,7 @@ describe('a conversation on a phone', () => {
     const times = await page
       .getByText(/^\d\d:\d\d$/)
       .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
-    assert.ok(times.length >= 3 && times.every((r) => r <= 390), JSON.stringify(times));
+    assert.ok(times.length >= 2 && times.every((r) => r <= 390), JSON.stringify(times));
     await screenshot(page, 'conversation-long');
     assert.deepEqual(page.errors, []);
     await page.context().close();

@@ -183,21 +183,26 @@ describe('the follow-up question', () => {
 });
 
 describe('purchases that go wrong say so', () => {
-  it('a store error and a refused purchase each show an alert', async () => {
-    const page = await openPhone(browser);
+  let page;
+  before(async () => {
+    page = await openPhone(browser);
     await page.goto(WEB_URL);
     await closeGiftAlert(page);
     await tab(page, 'Kredi');
-    const pack = page.getByTestId('credit-package-telvora.credit.50');
-    await pack.waitFor();
+    await page.getByTestId('credit-package-telvora.credit.50').waitFor();
     await page.getByText('Kredi Listesi Yükleniyor...').waitFor({ state: 'hidden' });
-    const buy = async () => {
-      await pack.getByRole('button').click();
-      const sheet = page.getByRole('dialog', { name: /Test mağazası/ });
-      await sheet.getByRole('button', { name: 'Test satın alımını onayla' }).click();
-    };
+  });
+  after(() => page?.context().close());
 
-    await page.route(`${SERVER_URL}/web/sandbox-store/purchases`, (route) =>
+  async function buy() {
+    await page.getByTestId('credit-package-telvora.credit.50').getByRole('button').click();
+    const sheet = page.getByRole('dialog', { name: /Test mağazası/ });
+    await sheet.getByRole('button', { name: 'Test satın alımını onayla' }).click();
+  }
+
+  it('a store error shows an alert', async () => {
+    const store = `${SERVER_URL}/web/sandbox-store/purchases`;
+    await page.route(store, (route) =>
       route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
     );
     await buy();
@@ -206,12 +211,14 @@ describe('purchases that go wrong say so', () => {
       'Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.',
       'recovery-store-failed',
     );
-    await page.unroute(`${SERVER_URL}/web/sandbox-store/purchases`);
+    await page.unroute(store);
+  });
 
+  it('a purchase the server refused shows an alert', async () => {
     await page.route('**/purchase/validatePurchase', errorEnvelope);
     await buy();
     await alertSays(page, 'Ödemen doğrulanamadı, kredin yüklenmedi.', 'recovery-purchase-refused');
+    await page.unroute('**/purchase/validatePurchase');
     assert.deepEqual(page.errors, []);
-    await page.context().close();
   });
 });
