@@ -89,7 +89,11 @@ async function newUserPage() {
 }
 
 /** The console in a desktop window of its own; fails on page errors and policy refusals. */
-async function openConsole(reader, width = 1280) {
+/**
+ * `wrongFirst`: a wrong secret is tried first (a reader has five failed tries in 15 minutes, so
+ * most tests sign in at once).
+ */
+async function openConsole(reader, width = 1280, { wrongFirst = true } = {}) {
   const context = await browser.newContext({
     viewport: { width, height: 860 },
     locale: 'tr-TR',
@@ -117,12 +121,14 @@ async function openConsole(reader, width = 1280) {
   page.problems = [];
   wrongSecret = true;
   await page.getByLabel('Yorumcu numarası').fill(String(reader.id));
-  await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page
-    .getByRole('alert')
-    .filter({ hasText: 'Yorumcu numarası ya da giriş anahtarı yanlış.' })
-    .waitFor();
+  if (wrongFirst) {
+    await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
+    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Yorumcu numarası ya da giriş anahtarı yanlış.' })
+      .waitFor();
+  }
   await page.getByLabel('Giriş anahtarı').fill(secrets[reader.id]);
   await page.getByRole('button', { name: 'Giriş yap' }).click();
   await page.getByRole('button', { name: 'Çıkış yap' }).waitFor();
@@ -329,7 +335,6 @@ async function toList(page, width) {
 
 const answered = async (reader, id) => !(await queueOf(reader)).some((w) => w.id === id);
 
-/** Nothing a test sent stays in the written reader's queue for the other suites. */
 const refuse = (id) =>
   fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${id}/refuse`, {
     method: 'POST',
@@ -338,8 +343,13 @@ const refuse = (id) =>
 
 for (const width of [1280, 390]) {
   describe(`the reader console at ${width} px`, () => {
+    // Nothing these tests sent stays in the written reader's queue for the other suites.
+    after(async () => {
+      for (const w of await queueOf(WRITTEN)) if (w.profile.name === 'Ece Tan') await refuse(w.id);
+    });
+
     it('loads signed out without an error in the browser console', async () => {
-      const desk = await openConsole(WRITTEN, width);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
       assert.deepEqual(desk.signedOutProblems, []);
       assert.deepEqual(desk.problems, []);
       await desk.context().close();
@@ -348,7 +358,7 @@ for (const width of [1280, 390]) {
     it('keeps a draft per fortune across items, tabs and a reload', async () => {
       const first = await apiFortune(await newApiUser(), WRITTEN.id);
       const second = await apiFortune(await newApiUser(), WRITTEN.id);
-      const desk = await openConsole(WRITTEN, width);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
       const editor = desk.getByLabel('Yorumun');
       await apiRow(desk, first).click();
       await editor.fill('Yarım kalan yorum');
@@ -365,12 +375,11 @@ for (const width of [1280, 390]) {
       assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
       assert.deepEqual(desk.problems, []);
       await desk.context().close();
-      for (const id of [first, second]) await refuse(id);
     });
 
     it('offers "Geri al" after "Gönder", then sends and lists the answer in "Geçmiş"', async () => {
       const first = await apiFortune(await newApiUser(), WRITTEN.id);
-      const desk = await openConsole(WRITTEN, width);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
       const editor = desk.getByLabel('Yorumun');
       await apiRow(desk, first).click();
       await editor.fill('Yolun açık, kısmetin yakında.');
@@ -405,7 +414,7 @@ for (const width of [1280, 390]) {
         });
         await new Promise((ok) => setTimeout(ok, 1100));
       }
-      const desk = await openConsole(WRITTEN, width);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
       await desk.getByRole('button', { name: /Geçmiş/ }).click();
       await historyRow(desk, 'Fal', newer).waitFor();
       const rows = await desk.locator('.list .item-text .muted').allInnerTexts();
@@ -421,7 +430,7 @@ for (const width of [1280, 390]) {
 
     it('an ended chat moves to "Geçmiş"; on a phone the conversation and its input come first', async () => {
       const chatId = await apiChat(await newApiUser(), CHAT.id);
-      const desk = await openConsole(CHAT, width);
+      const desk = await openConsole(CHAT, width, { wrongFirst: false });
       await desk.getByRole('button', { name: /Canlı sohbetler|Sohbetler/ }).click();
       await apiRow(desk, chatId).click();
       const reply = desk.getByLabel('Mesajın');
