@@ -197,3 +197,88 @@ export async function sendPhotosAndProfile(page, readerName, files, slot = 0) {
   }
   await page.getByTestId('profile-action').click();
 }
+
+const APP_AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
+
+/** The app's API as the app calls it, for `token`'s user; answers the parsed body. */
+export async function appApi(token, path, init = {}) {
+  const res = await fetch(`${SERVER_URL}/api/index.php${path}`, {
+    ...init,
+    headers: { authorization: APP_AUTH, 'user-token': token, ...init.headers },
+  });
+  return res.json();
+}
+
+/** Remembers the user-token of the page's requests as `page.userToken`. */
+export function watchUserToken(page) {
+  page.on('request', (req) => {
+    const token = req.headers()['user-token'];
+    if (token && req.url().startsWith(SERVER_URL)) page.userToken = token;
+  });
+}
+
+/** A new user through the API, with the day's gift taken: its user-token. */
+export async function newApiUser() {
+  const reg = await appApi('', '/authorize/saveUnauhorizedUser', { method: 'POST' });
+  const token = reg.ResponseObject.authtoken;
+  await appApi(token, '/user/getUserCreditV3');
+  return token;
+}
+
+async function uploadedCups(token) {
+  const refs = [];
+  for (const color of ['#4b2e1a', '#6b4423', '#8a5a2b']) {
+    const jpeg = await sharp({
+      create: { width: 400, height: 300, channels: 3, background: color },
+    })
+      .jpeg()
+      .toBuffer();
+    const form = new FormData();
+    form.append('image', new Blob([jpeg], { type: 'image/jpg' }), 'cup.jpg');
+    refs.push(await appApi(token, '/storage/save', { method: 'POST', body: form }));
+  }
+  return refs;
+}
+
+// Not the name the other suites give: they find their own fortunes by it.
+const PROFILE = { name: 'Ece Tan', birthDate: '1995-02-19T00:00:00.000Z', relationship: 4 };
+
+/** A written fortune of `token`'s user for `readerId`, sent through the API: its id. */
+export async function apiFortune(token, readerId) {
+  const sent = await appApi(token, '/fortunes/postFortuneAsJson/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      ...PROFILE,
+      gender: 2,
+      jobid: 3,
+      fortuneTypeID: 1,
+      fortuneImages: await uploadedCups(token),
+      reader: { ft_id: readerId },
+    }),
+  });
+  if (sent.ResponseStatus !== 'OK') throw new Error(`fortune not sent: ${JSON.stringify(sent)}`);
+  return sent.ResponseObject.fortuneID;
+}
+
+/** A conversation of `token`'s user with `readerId`, started through the API: its id. */
+export async function apiChat(token, readerId) {
+  const sent = await appApi(token, '/chat/createConversation', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      fortune_images: await uploadedCups(token),
+      reader_id: readerId,
+      fortune_type: 1,
+      user_data: {
+        job_id: 3,
+        gender: 2,
+        u_namesurname: PROFILE.name,
+        relationship: 4,
+        birth_date: null,
+      },
+    }),
+  });
+  if (sent.ResponseStatus !== 'OK') throw new Error(`chat not started: ${JSON.stringify(sent)}`);
+  return sent.ResponseObject.chat_id;
+}

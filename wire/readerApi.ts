@@ -60,6 +60,22 @@ export const ReaderQuestion = Type.Object({
 });
 export type ReaderQuestion = Static<typeof ReaderQuestion>;
 
+/** A reader's finished work: an answered fortune, an ended chat or an answered question. */
+export const ReaderHistoryItem = Type.Object({
+  kind: Type.Union([Type.Literal('fortune'), Type.Literal('chat'), Type.Literal('question')]),
+  /** The fortune or conversation (a question's fortune). */
+  id: Type.Integer(),
+  /** When it was finished, as far as the server knows. */
+  at: Type.String(),
+  profile: WaitingFortune.properties.profile,
+  photos: Type.Array(Type.String()),
+  /** The answer to the fortune (for a question, the fortune's answer it followed). */
+  response: Nullable(Type.String()),
+  question: Nullable(Type.String()),
+  answer: Nullable(Type.String()),
+});
+export type ReaderHistoryItem = Static<typeof ReaderHistoryItem>;
+
 export const SignInBody = Type.Object({
   readerId: Type.Integer({ minimum: 1 }),
   secret: Type.String({ minLength: 1, maxLength: 100 }),
@@ -71,5 +87,9 @@ export const ReaderSession = Type.Object({
   expiresAt: Type.String(),
 });
 export type ReaderSession = Static<typeof ReaderSession>;
+
+/** The console's question whether anyone is signed in: a session, or null. */
+export const SessionState = Type.Object({ session: Nullable(ReaderSession) });
+export type SessionState = Static<typeof SessionState>;
 
 export const IssuedSecret = Type.Object({ readerId: Type.Integer(), secret: Type.String() });

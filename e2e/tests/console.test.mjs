@@ -8,8 +8,11 @@ import sharp from 'sharp';
 import {
   SERVER_URL,
   WEB_URL,
+  apiChat,
+  apiFortune,
   closeGiftAlert,
   launch,
+  newApiUser,
   openPhone,
   screenshot,
   sendPhotosAndProfile,
@@ -86,7 +89,11 @@ async function newUserPage() {
 }
 
 /** The console in a desktop window of its own; fails on page errors and policy refusals. */
-async function openConsole(reader, width = 1280) {
+/**
+ * `wrongFirst`: a wrong secret is tried first (a reader has five failed tries in 15 minutes, so
+ * most tests sign in at once).
+ */
+async function openConsole(reader, width = 1280, { wrongFirst = true } = {}) {
   const context = await browser.newContext({
     viewport: { width, height: 860 },
     locale: 'tr-TR',
@@ -94,19 +101,34 @@ async function openConsole(reader, width = 1280) {
   const page = await context.newPage();
   page.problems = [];
   page.on('pageerror', (e) => page.problems.push(String(e)));
+  // Signed out is no error: the first look for a session logs nothing. Only the wrong secret
+  // tried below answers 401.
+  let wrongSecret = false;
   page.on('console', (m) => {
-    // The first look for a session is a 401 while signed out.
-    if (m.type() === 'error' && !/status of 401/.test(m.text())) page.problems.push(m.text());
+    if (m.type() !== 'error') return;
+    if (!(wrongSecret && /status of 401/.test(m.text()))) page.problems.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() === 401 && r.request().method() === 'GET') {
+      page.problems.push(`${r.status()} ${r.url()}`);
+    }
   });
   await page.goto(`${SERVER_URL}/reader/`);
   await page.getByRole('heading', { name: 'Yorumcu girişi' }).waitFor();
+  await page.waitForLoadState('networkidle');
+  // Kept apart: the test of a signed-out load looks at them, the others at what comes after.
+  page.signedOutProblems = page.problems;
+  page.problems = [];
+  wrongSecret = true;
   await page.getByLabel('Yorumcu numarası').fill(String(reader.id));
-  await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
-  await page
-    .getByRole('alert')
-    .filter({ hasText: 'Yorumcu numarası ya da giriş anahtarı yanlış.' })
-    .waitFor();
+  if (wrongFirst) {
+    await page.getByLabel('Giriş anahtarı').fill('YANLIS-ANAHTAR');
+    await page.getByRole('button', { name: 'Giriş yap' }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Yorumcu numarası ya da giriş anahtarı yanlış.' })
+      .waitFor();
+  }
   await page.getByLabel('Giriş anahtarı').fill(secrets[reader.id]);
   await page.getByRole('button', { name: 'Giriş yap' }).click();
   await page.getByRole('button', { name: 'Çıkış yap' }).waitFor();
@@ -311,3 +333,149 @@ describe('the reader console', () => {
     await desk.context().close();
   });
 });
+
+/** The console's rows of the users the API helpers make. */
+const apiRow = (page, id) => page.getByRole('button', { name: new RegExp(`^Ece Tan #${id}\\b`) });
+const historyRow = (page, kind, id) =>
+  page.getByRole('button', { name: new RegExp(`^Ece Tan ${kind} #${id}\\b`) });
+
+/** Back to the list on a phone, where the list and the item do not fit side by side. */
+async function toList(page, width) {
+  if (width < 800) await page.getByRole('button', { name: /Listeye dön/ }).click();
+}
+
+const answered = async (reader, id) => !(await queueOf(reader)).some((w) => w.id === id);
+
+const refuse = (id) =>
+  fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${id}/refuse`, {
+    method: 'POST',
+    headers: OPERATOR,
+  });
+
+for (const width of [1280, 390]) {
+  describe(`the reader console at ${width} px`, () => {
+    // Nothing these tests sent stays in the written reader's queue for the other suites.
+    after(async () => {
+      for (const w of await queueOf(WRITTEN)) if (w.profile.name === 'Ece Tan') await refuse(w.id);
+    });
+
+    it('loads signed out without an error in the browser console', async () => {
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
+      assert.deepEqual(desk.signedOutProblems, []);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('keeps a draft per fortune across items, tabs and a reload', async () => {
+      const first = await apiFortune(await newApiUser(), WRITTEN.id);
+      const second = await apiFortune(await newApiUser(), WRITTEN.id);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
+      const editor = desk.getByLabel('Yorumun');
+      await apiRow(desk, first).click();
+      await editor.fill('Yarım kalan yorum');
+      await toList(desk, width);
+      await apiRow(desk, second).click();
+      assert.equal(await editor.inputValue(), '');
+      await toList(desk, width);
+      await desk.getByRole('button', { name: /Sorular/ }).click();
+      await desk.getByRole('button', { name: /Bekleyen fallar|Fallar/ }).click();
+      await apiRow(desk, first).click();
+      assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
+      await desk.reload();
+      await apiRow(desk, first).click();
+      assert.equal(await editor.inputValue(), 'Yarım kalan yorum');
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('offers "Geri al" after "Gönder", then sends and lists the answer in "Geçmiş"', async () => {
+      const first = await apiFortune(await newApiUser(), WRITTEN.id);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
+      const editor = desk.getByLabel('Yorumun');
+      await apiRow(desk, first).click();
+      await editor.fill('Yolun açık, kısmetin yakında.');
+
+      // "Gönder" holds the answer back a few seconds; "Geri al" keeps it.
+      await desk.getByRole('button', { name: 'Gönder' }).click();
+      const undo = desk.getByRole('status').filter({ hasText: 'saniye içinde gönderilecek' });
+      await undo.waitFor();
+      await screenshot(desk, `console-undo-${width}`);
+      await undo.getByRole('button', { name: 'Geri al' }).click();
+      await undo.waitFor({ state: 'detached' });
+      await desk.waitForTimeout(6000);
+      assert.equal(await answered(WRITTEN, first), false);
+      assert.equal(await editor.inputValue(), 'Yolun açık, kısmetin yakında.');
+      await desk.getByRole('button', { name: 'Gönder' }).click();
+      await desk.getByRole('status').filter({ hasText: 'Yorumun gönderildi.' }).waitFor();
+      assert.equal(await answered(WRITTEN, first), true);
+      const key = `telvora-draft:${WRITTEN.id}:fortune:${first}`;
+      assert.equal(await desk.evaluate((k) => localStorage.getItem(k), key), null);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('lists answered fortunes in "Geçmiş", newest first and read only', async () => {
+      const older = await apiFortune(await newApiUser(), WRITTEN.id);
+      const newer = await apiFortune(await newApiUser(), WRITTEN.id);
+      for (const id of [older, newer]) {
+        await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${id}/answer`, {
+          method: 'POST',
+          headers: { ...OPERATOR, 'content-type': 'application/json' },
+          body: JSON.stringify({ text: `Yorum ${id}` }),
+        });
+        await new Promise((ok) => setTimeout(ok, 1100));
+      }
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
+      await desk.getByRole('button', { name: /Geçmiş/ }).click();
+      await historyRow(desk, 'Fal', newer).waitFor();
+      const rows = await desk.locator('.list .item-text .muted').allInnerTexts();
+      assert.ok(rows.indexOf(`Fal #${newer}`) < rows.indexOf(`Fal #${older}`), String(rows));
+      await historyRow(desk, 'Fal', older).click();
+      await desk.getByRole('heading', { name: `Ece Tan · Fal #${older}` }).waitFor();
+      assert.equal(await desk.locator('.preview-body').innerText(), `Yorum ${older}`);
+      assert.equal(await desk.locator('textarea').count(), 0);
+      await screenshot(desk, `console-history-${width}`);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('an ended chat moves to "Geçmiş"; on a phone the conversation and its input come first', async () => {
+      const chatId = await apiChat(await newApiUser(), CHAT.id);
+      const desk = await openConsole(CHAT, width, { wrongFirst: false });
+      await desk.getByRole('button', { name: /Canlı sohbetler|Sohbetler/ }).click();
+      await apiRow(desk, chatId).click();
+      const reply = desk.getByLabel('Mesajın');
+      await reply.waitFor();
+      const photos = desk.getByRole('button', { name: 'Fotoğraf 1, büyüt' });
+      const toggle = desk.getByRole('button', { name: 'Fotoğrafları ve profili göster' });
+      if (width < 800) {
+        // The input is on the first screen; the photos wait behind the toggle.
+        const box = await reply.boundingBox();
+        assert.ok(box.y + box.height <= 860, JSON.stringify(box));
+        assert.equal(await photos.isVisible(), false);
+        await screenshot(desk, 'console-phone-chat');
+        await toggle.click();
+        await photos.waitFor();
+        assert.equal(
+          await desk
+            .getByRole('button', { name: 'Fotoğrafları ve profili gizle' })
+            .getAttribute('aria-expanded'),
+          'true',
+        );
+        await screenshot(desk, 'console-phone-chat-profile');
+      } else {
+        assert.equal(await toggle.isVisible(), false);
+        assert.equal(await photos.isVisible(), true);
+      }
+      await desk.getByRole('button', { name: 'Sohbeti bitir' }).click();
+      await desk.getByRole('button', { name: 'Evet, bitir' }).click();
+      await desk.getByRole('status').filter({ hasText: 'Sohbet bitirildi.' }).waitFor();
+      await desk.getByRole('button', { name: /Geçmiş/ }).click();
+      await historyRow(desk, 'Sohbet', chatId).click();
+      await desk.getByText('Bu sohbet bitti.').waitFor();
+      assert.equal(await desk.getByLabel('Mesajın').count(), 0);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+  });
+}

@@ -221,3 +221,66 @@ describe('a conversation in the browser', () => {
     await context.close();
   });
 });
+
+describe('a conversation on a phone', () => {
+  it("opens a new chat with the reader's name, an inviting line and a plain address", async () => {
+    const { page, chatId } = await startChat();
+    // The address carries the reader's id, not a serialised object.
+    const url = new URL(page.url());
+    assert.equal(url.pathname, `/conversation/${chatId}`);
+    assert.equal(url.searchParams.get('reader'), String(READER_ID));
+    assert.doesNotMatch(page.url(), /object/i);
+    await page.getByRole('heading', { name: READER }).waitFor();
+    await page.getByText('Falcına ilk mesajını yaz, sohbetin başlasın.').waitFor();
+    await screenshot(page, 'conversation-empty');
+    await write(page, 'Merhaba');
+    await page.getByText('Merhaba', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Falcına ilk mesajını yaz, sohbetin başlasın.').count(), 0);
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  it('sends with Enter; Shift+Enter breaks the line', async () => {
+    const { page, chatId } = await startChat();
+    const input = page.getByPlaceholder('Type a message');
+    await input.fill('İlk satır');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('ikinci satır');
+    await input.press('Enter');
+    await until('the message sent with Enter', async () => (await stored(chatId)).length === 1);
+    assert.deepEqual(await stored(chatId), ['user:İlk satır\nikinci satır']);
+    assert.equal(await input.inputValue(), '');
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  it('wraps long messages of both sides inside the screen and shrinks the input box back', async () => {
+    const { page, chatId } = await startChat();
+    const input = page.getByPlaceholder('Type a message');
+    const empty = (await input.boundingBox()).height;
+    const long = 'Fincanımın dibinde uzun bir yol ve iki kuş görüyorum, '.repeat(4).trim();
+    await input.fill(long);
+    assert.ok((await input.boundingBox()).height > empty + 20, 'the box grows with the text');
+    await page.getByRole('button', { name: 'Gönder', exact: true }).click();
+    await readerApi(`/chats/${chatId}/messages`, { text: `Cevap: ${long}` });
+    await page.getByText(`Cevap: ${long}`).waitFor({ timeout: POLL_MS + 2000 });
+    await until('the box back to one line', async () => {
+      return (await input.boundingBox()).height <= empty + 1;
+    });
+    // Each bubble, its start, its end and its time in view.
+    for (const text of [long, `Cevap: ${long}`]) {
+      const box = await page.getByText(text, { exact: true }).boundingBox();
+      assert.ok(
+        box.x >= 0 && box.x + box.width <= 390,
+        `${text.slice(0, 12)}: ${JSON.stringify(box)}`,
+      );
+    }
+    const times = await page
+      .getByText(/^\d\d:\d\d$/)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().right));
+    assert.ok(times.length >= 2 && times.every((r) => r <= 390), JSON.stringify(times));
+    await screenshot(page, 'conversation-long');
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+});

@@ -248,7 +248,7 @@ describe('fortune history in the browser', () => {
     assert.ok(page.url().startsWith(WEB_URL), page.url());
   });
 
-  it('rates the fortune: the field keeps 100 characters, the dialog follows, "Hayır" closes it', async () => {
+  it('rates the fortune: the field keeps 100 characters; the browser offers no store rating', async () => {
     const field = page.getByRole('textbox', {
       name: 'Falın hakkında düşüncelerini buraya girebilirsin.',
     });
@@ -265,27 +265,20 @@ describe('fortune history in the browser', () => {
       await page.getByTestId('comment-read-only').getByText('Çok içten bir yorumdu.').count(),
       1,
     );
-    const dialog = page.getByRole('dialog', { name: 'Teşekkürler!' });
-    await dialog.waitFor();
-    assert.match(await dialog.innerText(), /Google Play'da oylamak ister misin\?/);
-    await screenshot(page, 'history-feedback-dialog');
-    await checkAccessibility(page, 'feedback-dialog');
-    await dialog.getByRole('button', { name: 'Hayır' }).click();
-    await dialog.waitFor({ state: 'hidden' });
+    // A browser has no store to rate the app in: the rate-the-app dialog stays away.
+    await page.waitForTimeout(1000);
+    assert.equal(await page.getByRole('dialog').count(), 0);
+    assert.equal(await page.getByText(/Google Play|App Store/).count(), 0);
     assert.equal(await field.count(), 0);
     await screenshot(page, 'history-comment-read-only');
     await checkAccessibility(page, 'fortune-detail-rated');
 
     const detail = await api(page, `/fortunes/getFortuneDetail/${fortune.id}`);
     assert.deepEqual(detail.ResponseObject.comment, { star: 5, comment: 'Çok içten bir yorumdu.' });
-    for (const name of [
-      'sendCommentButtonClicked',
-      'sendCommentError',
-      'FeedbackDialogShow',
-      'FeedbackDialog_PressNegative',
-    ]) {
+    for (const name of ['sendCommentButtonClicked', 'sendCommentError']) {
       assert.ok(page.events.includes(name), `${name} in ${page.events}`);
     }
+    assert.ok(!page.events.includes('FeedbackDialogShow'), String(page.events));
   });
 
   it('shows the stored comment read-only on reopening, and no dialog', async () => {
@@ -305,7 +298,7 @@ describe('fortune history in the browser', () => {
 });
 
 describe('comments and chats sent through the API', () => {
-  it('a comment that gets no reply can be sent again; "Evet" closes the dialog in the browser', async () => {
+  it('a comment that gets no reply can be sent again', async () => {
     const page = await newUser();
     const sent = await api(page, '/fortunes/postFortuneAsJson/', {
       method: 'POST',
@@ -352,11 +345,8 @@ describe('comments and chats sent through the API', () => {
 
     await page.unroute('**/readers/addCommentForReader');
     await box.getByRole('button', { name: 'Gönder' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Teşekkürler!' });
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'Evet' }).click();
-    await dialog.waitFor({ state: 'hidden' });
-    assert.ok(page.events.includes('FeedbackDialog_PressPositive'), String(page.events));
+    await page.getByTestId('comment-read-only').waitFor();
+    assert.equal(await page.getByRole('dialog').count(), 0);
     const detail = await api(page, `/fortunes/getFortuneDetail/${id}`);
     assert.deepEqual(detail.ResponseObject.comment, { star: 4, comment: 'İyi' });
     assert.deepEqual(page.errors, []);

@@ -4,12 +4,15 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 
 import { call } from './api.js';
 import { SafeAnswer, wrapSelection } from './markup.js';
-import { clock, profileRows, startedBadge, waited, waitedBadge } from './profile.js';
+import { clock, profileRows, startedBadge, timeOf, waited, waitedBadge } from './profile.js';
 
 const html = htm.bind(h);
 
 const LIST_POLL_MS = 10_000;
 const CHAT_POLL_MS = 3_000;
+
+/** How long "Geri al" stays offered before an answer goes out. */
+const UNDO_MS = 5_000;
 
 const SIGNED_OUT = 'Oturumun sona erdi. Yeniden giriş yap.';
 const FAILED = 'İşlem tamamlanamadı. Bağlantını kontrol edip yeniden dene.';
@@ -27,6 +30,90 @@ function usePoll(fn, ms, deps) {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
+}
+
+/**
+ * A text kept in the browser's storage under `key` as it is typed, so a half-written answer
+ * survives a switch of tab or item (and a reload). `clear` drops it once it was sent.
+ */
+function useDraft(key) {
+  const [text, setText] = useState(() => readDraft(key));
+  const change = useCallback(
+    (value) => {
+      setText(value);
+      try {
+        if (value) localStorage.setItem(key, value);
+        else localStorage.removeItem(key);
+      } catch {
+        // Storage full or switched off: the draft lives in the page only.
+      }
+    },
+    [key],
+  );
+  const clear = useCallback(() => change(''), [change]);
+  return [text, change, clear];
+}
+
+function readDraft(key) {
+  try {
+    return localStorage.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const draftKey = (session, kind, id) => `telvora-draft:${session.reader.readerID}:${kind}:${id}`;
+
+/**
+ * A send held back for UNDO_MS: `start(fn)` runs `fn` when the time ends unless `undo()` came
+ * first. A view closed meanwhile sends at once, since "Gönder" was pressed.
+ */
+function useHeldSend() {
+  const [held, setHeld] = useState(false);
+  const pendingRef = useRef(null);
+  const flush = useCallback(() => {
+    const p = pendingRef.current;
+    if (!p) return;
+    pendingRef.current = null;
+    clearTimeout(p.timer);
+    setHeld(false);
+    p.fn({ closed: false });
+  }, []);
+  const start = useCallback(
+    (fn) => {
+      if (pendingRef.current) return;
+      pendingRef.current = { fn, timer: setTimeout(flush, UNDO_MS) };
+      setHeld(true);
+    },
+    [flush],
+  );
+  const undo = useCallback(() => {
+    if (!pendingRef.current) return;
+    clearTimeout(pendingRef.current.timer);
+    pendingRef.current = null;
+    setHeld(false);
+  }, []);
+  useEffect(
+    () => () => {
+      const p = pendingRef.current;
+      if (!p) return;
+      pendingRef.current = null;
+      clearTimeout(p.timer);
+      p.fn({ closed: true });
+    },
+    [],
+  );
+  return { held, start, undo };
+}
+
+/** The few seconds in which a pressed "Gönder" can still be taken back. */
+function UndoBar({ text, onUndo }) {
+  const undoRef = useRef(null);
+  useEffect(() => undoRef.current?.focus(), []);
+  return html`<div class="undo" role="status">
+    <p>${text}</p>
+    <button type="button" class="ghost" ref=${undoRef} onClick=${onUndo}>Geri al</button>
+  </div>`;
 }
 
 function SignIn({ onSignedIn, notice }) {
@@ -213,20 +300,33 @@ function Editor({ id, label, value, onChange, rows = 8, maxLength, formatting = 
   </div>`;
 }
 
-/** A fortune, chat or question: the user's photos and profile beside the work on it. */
+/**
+ * A fortune, chat or question: the user's photos and profile beside the work on it. On a narrow
+ * screen the work comes first and the photos and profile wait behind a toggle.
+ */
 function Detail({ item, title, badge, aside, children }) {
+  const [userShown, setUserShown] = useState(false);
   return html`<article class="detail" aria-labelledby="detail-title">
     <header class="detail-head">
       <h2 id="detail-title">${item.profile.name || 'Adsız'} · ${title}</h2>
       <span class="badge">${badge}</span>
     </header>
     <div class="split">
-      <section aria-label="Kullanıcı">
+      <button
+        type="button"
+        class="user-toggle"
+        aria-expanded=${userShown ? 'true' : 'false'}
+        aria-controls="detail-user"
+        onClick=${() => setUserShown((v) => !v)}
+      >
+        ${userShown ? 'Fotoğrafları ve profili gizle' : 'Fotoğrafları ve profili göster'}
+      </button>
+      <section id="detail-user" class=${`user ${userShown ? 'open' : ''}`} aria-label="Kullanıcı">
         <${PhotoStrip} photos=${item.photos} />
         <${Profile} profile=${item.profile} />
         ${aside}
       </section>
-      ${children}
+      <div class="work">${children}</div>
     </div>
   </article>`;
 }
@@ -259,19 +359,22 @@ function Confirm({ question, yes, onYes, onNo }) {
 }
 
 function FortuneView({ session, item, onDone, report }) {
-  const [text, setText] = useState('');
+  const [text, setText, clearDraft] = useDraft(draftKey(session, 'fortune', item.id));
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  const sending = useHeldSend();
   const base = `/readers/${session.reader.readerID}/fortunes/${item.id}`;
 
-  async function act(path, body, success) {
+  async function act(path, body, success, { closed = false } = {}) {
     setBusy(true);
     const res = await call(`${base}/${path}`, { method: 'POST', body });
     setBusy(false);
     setConfirming(false);
     if (res.ok) {
+      clearDraft();
       report(success);
-      onDone();
+      // A view closed meanwhile leaves the reader where they went.
+      if (!closed) onDone();
     } else report(res.status === 409 ? 'Bu fal artık beklemiyor.' : FAILED, true, res.status);
   }
 
@@ -294,15 +397,28 @@ function FortuneView({ session, item, onDone, report }) {
           <button
             type="button"
             class="primary"
-            disabled=${busy || !text.trim()}
-            onClick=${() => act('answer', { text }, 'Yorumun gönderildi.')}
+            disabled=${busy || sending.held || !text.trim()}
+            onClick=${() =>
+              sending.start((how) => act('answer', { text }, 'Yorumun gönderildi.', how))}
           >
             Gönder
           </button>
-          <button type="button" class="ghost" disabled=${busy} onClick=${() => setConfirming(true)}>
+          <button
+            type="button"
+            class="ghost"
+            disabled=${busy || sending.held}
+            onClick=${() => setConfirming(true)}
+          >
             Reddet
           </button>
         </div>
+        ${
+          sending.held &&
+          html`<${UndoBar}
+            text=${`Yorumun ${UNDO_MS / 1000} saniye içinde gönderilecek.`}
+            onUndo=${sending.undo}
+          />`
+        }
         ${
           confirming &&
           html`<${Confirm}
@@ -316,9 +432,9 @@ function FortuneView({ session, item, onDone, report }) {
   </${Detail}>`;
 }
 
-function ChatView({ session, item, onDone, report }) {
+function ChatView({ session, item, onDone, report, readOnly = false }) {
   const [chat, setChat] = useState(null);
-  const [text, setText] = useState('');
+  const [text, setText, clearDraft] = useDraft(draftKey(session, 'chat', item.id));
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const list = useRef(null);
@@ -343,7 +459,7 @@ function ChatView({ session, item, onDone, report }) {
     const res = await call(`${base}/messages`, { method: 'POST', body: { text } });
     setBusy(false);
     if (res.ok) {
-      setText('');
+      clearDraft();
       load();
     } else report(res.status === 409 ? 'Bu sohbet bitti.' : FAILED, true, res.status);
   }
@@ -359,11 +475,11 @@ function ChatView({ session, item, onDone, report }) {
     } else report(FAILED, true, res.status);
   }
 
-  const over = chat && chat.ended !== '0';
+  const over = readOnly || (chat && chat.ended !== '0');
   return html`<${Detail}
     item=${item}
     title=${`Sohbet #${item.id}`}
-    badge=${startedBadge(item.createTime)}
+    badge=${readOnly ? `Bitti · ${clock(item.at)}` : startedBadge(item.createTime)}
   >
       <section class="chat" aria-label="Sohbet">
         <ol class="messages" ref=${list} aria-live="polite" aria-label="Mesajlar">
@@ -425,9 +541,10 @@ function ChatView({ session, item, onDone, report }) {
 }
 
 function QuestionView({ session, item, onDone, report }) {
-  const [text, setText] = useState('');
+  const [text, setText, clearDraft] = useDraft(draftKey(session, 'question', item.fortuneId));
   const [busy, setBusy] = useState(false);
-  async function send() {
+  const sending = useHeldSend();
+  async function send({ closed = false } = {}) {
     setBusy(true);
     const res = await call(
       `/readers/${session.reader.readerID}/questions/${item.fortuneId}/answer`,
@@ -435,8 +552,9 @@ function QuestionView({ session, item, onDone, report }) {
     );
     setBusy(false);
     if (res.ok) {
+      clearDraft();
       report('Cevabın gönderildi.');
-      onDone();
+      if (!closed) onDone();
     } else report(res.status === 409 ? 'Bu soru zaten cevaplanmış.' : FAILED, true, res.status);
   }
   const fortuneAnswer = html`<h3>Falın yorumu</h3>
@@ -465,19 +583,78 @@ function QuestionView({ session, item, onDone, report }) {
           formatting=${false}
         />
         <div class="row actions">
-          <button type="button" class="primary" disabled=${busy || !text.trim()} onClick=${send}>
+          <button
+            type="button"
+            class="primary"
+            disabled=${busy || sending.held || !text.trim()}
+            onClick=${() => sending.start(send)}
+          >
             Cevapla
           </button>
         </div>
+        ${
+          sending.held &&
+          html`<${UndoBar}
+            text=${`Cevabın ${UNDO_MS / 1000} saniye içinde gönderilecek.`}
+            onUndo=${sending.undo}
+          />`
+        }
       </section>
   </${Detail}>`;
 }
+
+/** A finished fortune, chat or question: what was sent, read only. */
+function HistoryView({ session, item, report }) {
+  if (item.kind === 'chat') {
+    return html`<${ChatView} session=${session} item=${item} report=${report} readOnly />`;
+  }
+  const title = item.kind === 'question' ? `Fal #${item.id} sorusu` : `Fal #${item.id}`;
+  const fortuneAnswer = html`<h3>${item.kind === 'question' ? 'Falın yorumu' : 'Yorumun'}</h3>
+    <div class="preview-body">
+      ${
+        item.response
+          ? html`<${SafeAnswer} text=${item.response} />`
+          : html`<p class="muted">Yorum yok.</p>`
+      }
+    </div>`;
+  return html`<${Detail} item=${item} title=${title} badge=${`Gönderildi · ${dayAndClock(item.at)}`}>
+    <section aria-label="Gönderilen">
+      ${
+        item.kind === 'question'
+          ? html`<h3>Soru</h3>
+              <p class="question">${item.question}</p>
+              <h3>Cevabın</h3>
+              <p class="question">${item.answer}</p>`
+          : fortuneAnswer
+      }
+    </section>
+  </${Detail}>`;
+}
+
+const dayAndClock = (text) => {
+  const d = timeOf(text);
+  return Number.isNaN(d.getTime())
+    ? ''
+    : d.toLocaleString('tr-TR', {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+      });
+};
+
+const HISTORY_KIND = { fortune: 'Fal', chat: 'Sohbet', question: 'Soru' };
 
 const TABS = [
   { key: 'fortunes', label: 'Bekleyen fallar', short: 'Fallar' },
   { key: 'chats', label: 'Canlı sohbetler', short: 'Sohbetler' },
   { key: 'questions', label: 'Sorular', short: 'Sorular' },
+  { key: 'history', label: 'Geçmiş', short: 'Geçmiş' },
 ];
+
+/** An item's key in its list: a history holds a fortune and its question side by side. */
+const keyOf = (item) => item.key ?? item.fortuneId ?? item.id;
 
 function ItemList({ tab, items, selected, onSelect }) {
   if (items === null) return html`<p class="muted pad">Yükleniyor…</p>`;
@@ -486,14 +663,32 @@ function ItemList({ tab, items, selected, onSelect }) {
       fortunes: 'Bekleyen fal yok.',
       chats: 'Açık sohbet yok.',
       questions: 'Cevap bekleyen soru yok.',
+      history: 'Henüz bitmiş bir işin yok.',
     }[tab];
     return html`<p class="muted pad">${empty}</p>`;
   }
   return html`<ul class="items">
     ${items.map((item) => {
-      const key = item.fortuneId ?? item.id;
+      const key = keyOf(item);
       const name = item.profile.name || 'Adsız';
       const since = item.askedAt ?? item.createTime;
+      if (tab === 'history') {
+        return html`<li>
+          <button
+            type="button"
+            class=${`item ${selected === key ? 'selected' : ''}`}
+            aria-current=${selected === key ? 'true' : undefined}
+            onClick=${() => onSelect(key)}
+          >
+            ${item.photos[0] && html`<img src=${item.photos[0]} alt="" />`}
+            <span class="item-text">
+              <strong>${name}</strong>
+              <span class="muted">${`${HISTORY_KIND[item.kind]} #${item.id}`}</span>
+            </span>
+            <span class="badge">${dayAndClock(item.at)}</span>
+          </button>
+        </li>`;
+      }
       return html`<li>
         <button
           type="button"
@@ -524,6 +719,7 @@ function Console({ session, onSignedOut }) {
   const [tab, setTab] = useState(session.reader.ftTypeOfReader.chat ? 'chats' : 'fortunes');
   const [waiting, setWaiting] = useState(null);
   const [questions, setQuestions] = useState(null);
+  const [history, setHistory] = useState(null);
   const [selected, setSelected] = useState(null);
   const [online, setOnline] = useState(session.reader.online === 1);
   const [toast, setToast] = useState(null);
@@ -553,11 +749,20 @@ function Console({ session, onSignedOut }) {
   }, [id, onSignedOut]);
   usePoll(loadLists, LIST_POLL_MS, [loadLists]);
 
+  const loadHistory = useCallback(async () => {
+    const res = await call(`/readers/${id}/history`);
+    if (res.status === 401) return onSignedOut(SIGNED_OUT);
+    if (res.ok) setHistory(res.data.map((h) => ({ ...h, key: `${h.kind}-${h.id}` })));
+  }, [id, onSignedOut]);
+  useEffect(() => {
+    if (tab === 'history') loadHistory();
+  }, [tab, loadHistory]);
+
   const fortunes = waiting && waiting.filter((w) => w.kind === 'fortune');
   const chats = waiting && waiting.filter((w) => w.kind === 'chat');
-  const lists = { fortunes, chats, questions };
+  const lists = { fortunes, chats, questions, history };
   const items = lists[tab];
-  const item = items?.find((i) => (i.fortuneId ?? i.id) === selected);
+  const item = items?.find((i) => keyOf(i) === selected);
   const count = (list) => (list ? list.length : '…');
 
   async function toggleOnline() {
@@ -579,7 +784,12 @@ function Console({ session, onSignedOut }) {
     setSelected(null);
     loadLists();
   };
-  const View = { fortunes: FortuneView, chats: ChatView, questions: QuestionView }[tab];
+  const View = {
+    fortunes: FortuneView,
+    chats: ChatView,
+    questions: QuestionView,
+    history: HistoryView,
+  }[tab];
 
   return html`<div class=${`shell ${item ? 'has-detail' : ''}`}>
     <header class="bar">
@@ -617,9 +827,12 @@ function Console({ session, onSignedOut }) {
             }}
           >
             <span class="long">${t.label}</span><span class="short">${t.short}</span>
-            <span class="count" aria-label=${`${count(lists[t.key])} bekliyor`}
-              >${count(lists[t.key])}</span
-            >
+            ${
+              t.key !== 'history' &&
+              html`<span class="count" aria-label=${`${count(lists[t.key])} bekliyor`}
+                >${count(lists[t.key])}</span
+              >`
+            }
           </button>`,
       )}
     </nav>
@@ -662,7 +875,7 @@ function Root() {
   const [session, setSession] = useState(undefined);
   const [notice, setNotice] = useState('');
   useEffect(() => {
-    call('/session').then((res) => setSession(res.ok ? res.data : null));
+    call('/session/state').then((res) => setSession(res.ok ? res.data.session : null));
   }, []);
   const signedOut = useCallback((text) => {
     setNotice(text);

@@ -39,7 +39,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
         },
       },
       ThankYou: 'thank-you',
-      Conversation: 'conversation/:chat_id',
+      Conversation: {
+        path: 'conversation/:chat_id',
+        stringify: { reader: (r: Reader) => String(r.readerID) },
+      },
       FortuneDetail: {
         path: 'fortune/:fortune',
         stringify: { fortune: (f: FortuneListItem) => String(f.id) },

@@ -16,7 +16,7 @@ export type RootStackParamList = {
   ThankYou: undefined;
   Conversation:
     | { chat_id: number; reader: Reader; state: 'new'; to: 'Home' }
-    | { chat_id: number; state: 'current' };
+    | { chat_id: number; state: 'current'; readerName?: string };
   FortuneDetail: { fortune: FortuneListItem };
   FortuneQuestion: { readerId: number; fortuneId: number; gptVersion: string };
 };

@@ -87,6 +87,14 @@ const en = {
   purchaseInformation:
     'The payment is processing. Please wait and do not close this screen until the payment is completed.',
   creditPurchaseValidating: 'Credit Purchase is Validating',
+  loadFailed: 'Could not load the information. Check your connection and try again.',
+  retry: 'Try Again',
+  questionSendFailed: 'Your question could not be sent. Check your connection and try again.',
+  purchaseStoreFailed: 'The payment could not be completed. Please try again a little later.',
+  purchaseRefused:
+    'Your payment could not be verified and no credit was added. If you were charged, contact us.',
+  purchaseNotValidated:
+    'Your payment could not be verified yet. It will be tried again when you come back to the credit page.',
 } satisfies TranslationTable;
 
 export default en;

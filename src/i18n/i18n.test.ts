@@ -12,9 +12,9 @@ function countLeaves(table: object): number {
 }
 
 describe('translations', () => {
-  it('hold 92 Turkish and 71 English entries', () => {
-    expect(countLeaves(tr)).toBe(92);
-    expect(countLeaves(en)).toBe(71);
+  it('hold 103 Turkish and 77 English entries', () => {
+    expect(countLeaves(tr)).toBe(103);
+    expect(countLeaves(en)).toBe(77);
   });
 
   it('show Turkish whatever the device language', () => {

@@ -14,6 +14,7 @@ export const messages = {
   fortune_responded: 'Falın Yorumlandı',
   fortune_unresponded: 'Falın Malesef Yorumlanamadı!',
   fortune_wait_for_response: 'Falın Yorumlanmayı Bekliyor',
+  fortune_credit_refunded: 'Bu fal için kullandığın kredi hesabına iade edildi.',
   conversation_end: 'ile sohbetin tamamlandı!',
   conversation_continues: 'ile sohbetin devam ediyor.',
   fortune_not_find: 'Henüz Gönderdiğiniz Fal Bulunamadı.',
@@ -41,6 +42,7 @@ export const messages = {
   chat_load_earlier: 'Önceki mesajları yükle',
   chat_send_failed: 'Gönderilemedi. Tekrar denemek için dokun.',
   chat_today: 'Bugün',
+  chat_empty: 'Falcına ilk mesajını yaz, sohbetin başlasın.',
 } as const;
 
 export type MessageKey = keyof typeof messages;

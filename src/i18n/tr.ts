@@ -94,6 +94,14 @@ const tr = {
   purchaseInformation:
     'Ödeme işlemi gerçekleştriliyor lütfen bekleyiniz ve ödeme tamamlanana kadar bu ekranı kapatmayınız.',
   creditPurchaseValidating: 'Ödemeniz Doğrulanıyor',
+  loadFailed: 'Bilgiler getirilemedi. Bağlantını kontrol edip tekrar dene.',
+  retry: 'Tekrar Dene',
+  questionSendFailed: 'Sorun gönderilemedi. Bağlantını kontrol edip tekrar dene.',
+  purchaseStoreFailed: 'Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.',
+  purchaseRefused:
+    'Ödemen doğrulanamadı, kredin yüklenmedi. Ödeme hesabından çekildiyse bizimle iletişime geç.',
+  purchaseNotValidated:
+    'Ödemen henüz doğrulanamadı. Kredi sayfasına yeniden geldiğinde tekrar denenecek.',
   // Labels read by screen readers only
   a11y: {
     addPhoto: 'Fotoğraf {{n}} ekle',
@@ -107,6 +115,11 @@ const tr = {
     month: 'Ay',
     year: 'Yıl',
     thankYou: 'Teşekkürler!',
+    openPhoto: 'Fotoğraf {{n}}, büyütmek için dokun',
+    photoOf: 'Fotoğraf {{n}} / {{count}}',
+    previousPhoto: 'Önceki fotoğraf',
+    nextPhoto: 'Sonraki fotoğraf',
+    closePhoto: 'Fotoğrafı kapat',
   },
 } as const;
 

@@ -1,4 +1,10 @@
-import { Done, ReaderSession, WaitingFortune } from '../../../wire/readerApi';
+import {
+  Done,
+  ReaderHistoryItem,
+  ReaderSession,
+  SessionState,
+  WaitingFortune,
+} from '../../../wire/readerApi';
 import { Type } from '@sinclair/typebox';
 
 import {
@@ -277,5 +283,54 @@ describe('the operator key', () => {
     expect((await signIn(4, secret)).status).toBe(200);
     const four = await sessionOf(4);
     expect((await four.post('/readers/4/secret')).status).toBe(403);
+  });
+});
+
+describe('the console asking whether anyone is signed in', () => {
+  it.each([
+    ['no cookie', undefined],
+    ['an unknown cookie', 'telvora_reader=made-up'],
+  ])('answers 200 with no session for %s', async (_label, cookie) => {
+    const res = await t.request('/reader-api/session/state', {
+      headers: cookie ? { ...CONSOLE, cookie } : CONSOLE,
+    });
+    expect([res.status, res.as(SessionState)]).toEqual([200, { session: null }]);
+  });
+
+  it("answers with the signed-in reader's session, and nothing once it ended", async () => {
+    const one = await sessionOf(1);
+    const state = (await one.get('/session/state')).as(SessionState);
+    expect(state.session?.reader.readerID).toBe(1);
+    await one.post('/session/end');
+    expect((await one.get('/session/state')).as(SessionState)).toEqual({ session: null });
+  });
+
+  it('wants the console header', async () => {
+    expect((await t.request('/reader-api/session/state')).status).toBe(403);
+  });
+});
+
+describe("a reader's history", () => {
+  it('lists answered fortunes, ended chats and answered questions, newest first, its own only', async () => {
+    const { waiting, asked, chat } = await othersItems();
+    time.set('2026-12-24T10:00:00Z');
+    await t.stores.readerSide.answerQuestion(asked, 'Baharda.');
+    const one = await sessionOf(1);
+    const history = (await one.get('/readers/1/history')).as(Type.Array(ReaderHistoryItem));
+    expect(history.map((h) => [h.kind, h.id])).toEqual([
+      ['question', asked],
+      ['fortune', asked],
+    ]);
+    expect(history[0]).toMatchObject({ question: 'Ne zaman?', answer: 'Baharda.' });
+    expect(history[1]).toMatchObject({ response: 'Yol açık.', question: null });
+    expect(history.some((h) => h.id === waiting)).toBe(false);
+    expect(history[0].photos).toHaveLength(3);
+
+    const two = await sessionOf(2);
+    expect((await two.get('/readers/2/history')).as(Type.Array(ReaderHistoryItem))).toEqual([]);
+    await two.post(`/readers/2/chats/${chat}/end`);
+    const ended = (await two.get('/readers/2/history')).as(Type.Array(ReaderHistoryItem));
+    expect(ended.map((h) => [h.kind, h.id])).toEqual([['chat', chat]]);
+    expect((await two.get('/readers/1/history')).status).toBe(404);
   });
 });

@@ -1,10 +1,12 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, Image, Pressable, Text, type AppStateStatus } from 'react-native';
+import { AppState, Image, Pressable, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContextProvider } from '../../app/AppContext';
-import type { RootStackParamList } from '../../app/navigationTypes';
+import type { RootScreenProps, RootStackParamList } from '../../app/navigationTypes';
 import { addMessage, pollConversation, type ConversationPage } from '../../api/chat';
 import { failure, success, type Outcome } from '../../api/outcome';
 import type { ConversationMessage, ConversationRecord } from '../../api/wire';
@@ -350,5 +352,63 @@ describe('Conversation: leaving', () => {
     await flush();
     expect(screen.queryByTestId('conversation')).toBeNull();
     expect(screen.getByTestId('at')).toHaveTextContent(expected);
+  });
+});
+
+describe('Conversation: keyboard and layout', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  // A phone with a notch and a home indicator.
+  const metrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  };
+
+  function showOnPhone(params: RootStackParamList['Conversation']) {
+    let headerHeight = -1;
+    function Probe(props: RootScreenProps<'Conversation'>) {
+      headerHeight = useHeaderHeight();
+      return <Conversation {...props} />;
+    }
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AppContextProvider>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Conversation" component={Probe} initialParams={params} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppContextProvider>
+      </SafeAreaProvider>,
+    );
+    return () => headerHeight;
+  }
+
+  it('measures the keyboard from under the header and keeps the input above the home indicator', async () => {
+    jest.mocked(pollConversation).mockResolvedValue(page([wire(1)]));
+    const headerHeight = showOnPhone({ chat_id: 7, state: 'current' });
+    await flush();
+    // The chat's own default is the status bar alone.
+    expect(headerHeight()).toBeGreaterThan(metrics.insets.top);
+    const avoiding = screen.UNSAFE_getByProps({ behavior: 'translate-with-padding' });
+    expect(avoiding.props.keyboardVerticalOffset).toBe(headerHeight());
+    expect(StyleSheet.flatten(screen.getByTestId('conversation').props.style)).toMatchObject({
+      paddingBottom: metrics.insets.bottom,
+    });
+  });
+
+  it('names the reader in the header and invites the first message of a new chat', async () => {
+    jest
+      .mocked(pollConversation)
+      .mockResolvedValue(
+        success({ changed: true, record: { ended: '0', reader: READER, messages: [] }, etag: 'x' }),
+      );
+    showOnPhone({ chat_id: 7, state: 'current', readerName: 'Can Y.' });
+    await flush();
+    expect(screen.getByTestId('conversation-empty')).toHaveTextContent(
+      'Falcına ilk mesajını yaz, sohbetin başlasın.',
+    );
+    // The server's name for the reader wins over the one the list passed (the native header's
+    // title is a prop).
+    expect(screen.UNSAFE_getAllByProps({ title: READER.name }).length).toBeGreaterThan(0);
   });
 });

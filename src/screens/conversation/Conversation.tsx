@@ -1,13 +1,34 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useHeaderHeight } from '@react-navigation/elements';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import {
+  AppState,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import {
   Bubble,
+  Composer,
   GiftedChat,
   Send,
   type BubbleProps,
   type DayProps,
+  type ComposerProps,
   type SendProps,
 } from 'react-native-gifted-chat';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBackButton } from '../../app/HeaderBackButton';
 import type { RootScreenProps } from '../../app/navigationTypes';
@@ -54,6 +75,14 @@ type ViewProps = RootScreenProps<'Conversation'> & { chatId: number };
 function ConversationView({ navigation, route, chatId }: ViewProps) {
   const isNew = route.params.state === 'new';
   const [state, dispatch] = useReducer(reducer, initialState);
+  const [readerName, setReaderName] = useState(() =>
+    route.params.state === 'new' ? route.params.reader.nameSurname : route.params.readerName,
+  );
+  const headerHeight = useHeaderHeight();
+  const insets = useSafeAreaInsets();
+  // Counts the messages sent here: the browser's input box is drawn anew after each, as it
+  // keeps the height of a long text otherwise.
+  const [sentCount, setSentCount] = useState(0);
   const alive = useAlive();
   const poll = useRef<Poll | undefined>(undefined);
   // The ETag of the page 1 last merged; only one page-1 load runs at a time.
@@ -66,8 +95,9 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         <HeaderBackButton onPress={isNew ? () => navigation.popTo('Tabs') : undefined} />
       ),
       gestureEnabled: !isNew,
+      ...(readerName ? { title: readerName } : {}),
     });
-  }, [navigation, isNew]);
+  }, [navigation, isNew, readerName]);
 
   const callConversation = useCallback(
     async (page: number, owner: Poll | undefined) => {
@@ -89,6 +119,7 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         return;
       }
       const ended = isEnded(record.ended);
+      if (record.reader.name) setReaderName(record.reader.name);
       dispatch({ type: 'loaded', messages: convertMessageFromServer(record), ended });
       if (page === 1) etag.current = out.value.etag;
       if (ended) owner.stop();
@@ -158,6 +189,7 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
       if (!first || first.text.trim() === '') return;
       const model = createAddMessageModel(chatId, first);
       void loadOutgoingQueue().then((q) => q.outgoingQueue.enqueue(model, String(first._id)));
+      if (Platform.OS === 'web') setSentCount((n) => n + 1);
     },
     [chatId],
   );
@@ -172,8 +204,14 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
 
   const renderBubble = useCallback(
     (props: BubbleProps<ChatMessage>) => (
-      <View>
-        <Bubble {...props} renderTicks={renderTicks} wrapperStyle={bubbleWrapper} />
+      // Shrinks with the row: without it a long message runs past the screen's edge.
+      <View style={styles.bubbleBox}>
+        <Bubble
+          {...props}
+          renderTicks={renderTicks}
+          wrapperStyle={bubbleWrapper}
+          containerStyle={bubbleContainer}
+        />
         {props.currentMessage.failed ? (
           <FailedMark
             onRetry={() =>
@@ -188,8 +226,41 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
     [],
   );
 
+  const renderComposer = useCallback(
+    // The chat hands its whole input bar's props over, the send function among them.
+    (props: ComposerProps & Pick<SendProps<ChatMessage>, 'onSend'>) => (
+      <Composer
+        key={sentCount}
+        text={props.text}
+        textInputProps={{
+          ...props.textInputProps,
+          autoFocus: sentCount > 0,
+          onKeyPress:
+            Platform.OS === 'web'
+              ? (e: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
+                  sendOnEnter(e, () => {
+                    const text = props.text?.trim() ?? '';
+                    if (text) props.onSend?.({ text }, true);
+                  })
+              : undefined,
+        }}
+      />
+    ),
+    [sentCount],
+  );
+
+  const empty = state.loaded && list.length === 0 && !state.ended;
   return (
-    <View style={styles.root} testID="conversation" role="main">
+    <View
+      style={[styles.root, { paddingBottom: state.ended ? 0 : insets.bottom }]}
+      testID="conversation"
+      role="main"
+    >
+      {empty ? (
+        <CustomTextRegular style={styles.empty} testID="conversation-empty">
+          {texts.chat_empty}
+        </CustomTextRegular>
+      ) : null}
       <GiftedChat<ChatMessage>
         messages={list}
         user={ME}
@@ -203,6 +274,9 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         renderDay={renderDay}
         renderBubble={renderBubble}
         renderSend={renderSend}
+        renderComposer={renderComposer}
+        // The chat starts under the header: the keyboard is measured from there.
+        keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
         textInputProps={{ placeholder: texts.chat_input_placeholder }}
         loadEarlierMessagesProps={{
           isAvailable: state.loadEarlierOffered,
@@ -223,6 +297,18 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
 }
 
 const renderNothing = () => null;
+
+/** The browser's Enter sends, Shift+Enter breaks the line; a phone sends with its button. */
+function sendOnEnter(e: NativeSyntheticEvent<TextInputKeyPressEventData>, send: () => void) {
+  // The browser's own keyboard event.
+  const key = e.nativeEvent as TextInputKeyPressEventData & {
+    shiftKey?: boolean;
+    isComposing?: boolean;
+  };
+  if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+  e.preventDefault();
+  send();
+}
 
 function renderSend(props: SendProps<ChatMessage>) {
   return (
@@ -265,9 +351,20 @@ function FailedMark({ onRetry }: { onRetry: () => void }) {
 
 // The chat's own blue, a shade darker: white text on it keeps a contrast of 4.5:1.
 const bubbleWrapper = { right: { backgroundColor: '#0066cc' } };
+const bubbleContainer = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
+  bubbleBox: { flexShrink: 1 },
+  empty: {
+    position: 'absolute',
+    top: 24,
+    left: 24,
+    right: 24,
+    fontSize: 16,
+    textAlign: 'center',
+    color: colors.text_color_for_white,
+  },
   closed: {
     fontSize: 20,
     textAlign: 'center',

@@ -11,6 +11,8 @@ export type State = {
   /** The last page asked for by the load-earlier control. */
   page: number;
   ended: boolean;
+  /** A load has answered: an empty list now means no message yet. */
+  loaded: boolean;
   loadEarlierOffered: boolean;
   loadingEarlier: boolean;
   /** The messages of the last load that went in front (for the debug log). */
@@ -34,6 +36,7 @@ export const initialState: State = {
   local: [],
   page: 1,
   ended: false,
+  loaded: false,
   loadEarlierOffered: false,
   loadingEarlier: false,
   fresh: [],
@@ -61,8 +64,10 @@ export function reducer(state: State, action: Action): State {
         loadingEarlier: false,
         loadEarlierOffered: merged.held.length >= FULL_PAGE,
         ended: action.ended,
+        loaded: true,
       };
       const same =
+        state.loaded &&
         next.held === state.held &&
         next.local === state.local &&
         next.loadingEarlier === state.loadingEarlier &&

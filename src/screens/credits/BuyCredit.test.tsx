@@ -202,14 +202,28 @@ describe('BuyCredit buying', () => {
     expect(dialog()).toBeNull();
   });
 
-  it('closes the dialog when the store reports an error', async () => {
+  it.each([
+    ['the user called it off', 'user-cancelled', []],
+    ['the store failed', 'service-error', ['Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.']],
+  ])('closes the dialog when the store reports an error: %s', async (_label, code, alerts) => {
     await shown();
     jest.mocked(iap.requestPurchase).mockReturnValue(new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('buy-telvora.credit.50'));
     await screen.findByText(t('purchaseInformation'));
-    await act(async () => store.__emitError({ code: 'user-cancelled', message: 'cancelled' }));
+    await act(async () => store.__emitError({ code, message: 'x' }));
     expect(dialog()).toBeNull();
     expect(logged('Purchase failed:')).toBe(true);
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual(alerts);
+  });
+
+  it('shows a package list that cannot be loaded as a failure; the retry loads it', async () => {
+    jest.mocked(getPurchaseInformation).mockResolvedValueOnce(noReply());
+    show();
+    await screen.findByTestId('load-failed');
+    expect(dialog()).toBeNull();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(await screen.findByTestId('buy-telvora.credit.50')).toBeTruthy();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 });
 
@@ -254,7 +268,10 @@ describe('BuyCredit validation', () => {
     await settle();
     expect(validatepurchase).toHaveBeenCalledTimes(1);
     expect(iap.finishTransaction).not.toHaveBeenCalled();
-    expect(alertSpy).not.toHaveBeenCalled();
+    // The user is told that it will be tried again.
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+      'Ödemen henüz doğrulanamadı. Kredi sayfasına yeniden geldiğinde tekrar denenecek.',
+    ]);
     expect(dialog()).toBeNull();
     expect(logged('purchaseUpdateSubscription > error')).toBe(true);
     first.unmount();
@@ -264,7 +281,8 @@ describe('BuyCredit validation', () => {
     show();
     await waitFor(() => expect(iap.finishTransaction).toHaveBeenCalledTimes(1));
     expect(validatepurchase).toHaveBeenCalledTimes(2);
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+    expect(alertSpy.mock.calls[1][1]).toBe('Kredin hesabına başarıyla yüklenmiştir.');
   });
 
   it('validates the same purchase reported twice 50 ms apart once', async () => {
@@ -295,7 +313,7 @@ describe('BuyCredit validation', () => {
     expect(validatepurchase).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves a refused purchase unfinished, logs it and shows no alert', async () => {
+  it('leaves a refused purchase unfinished, logs it and says so once', async () => {
     jest.mocked(validatepurchase).mockResolvedValue(failure({ kind: 'status', status: 402 }));
     await shown();
     await act(async () => store.__emitPurchase(record()));
@@ -304,7 +322,9 @@ describe('BuyCredit validation', () => {
     await settle();
     expect(validatepurchase).toHaveBeenCalledTimes(1);
     expect(iap.finishTransaction).not.toHaveBeenCalled();
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
+      'Ödemen doğrulanamadı, kredin yüklenmedi. Ödeme hesabından çekildiyse bizimle iletişime geç.',
+    ]);
     expect(dialog()).toBeNull();
     expect(logged('purchaseUpdateSubscription > refused')).toBe(true);
   });

@@ -11,8 +11,16 @@ import { log, logError, maskSecret } from '../../diagnostics';
 import { messages, t } from '../../i18n';
 import { purchases } from '../../platform/purchases';
 import type { StoreError, StorePurchase } from '../../platform/types';
-import { AlertDialog, colors, CustomTextRegular, DefaultBackgroundView, MyDialog } from '../../ui';
+import {
+  AlertDialog,
+  colors,
+  CustomTextRegular,
+  DefaultBackgroundView,
+  LoadFailed,
+  MyDialog,
+} from '../../ui';
 import { useAlive } from '../useAlive';
+import { useFocusAgain } from '../useFocusAgain';
 import { initialState, reducer } from './buyCreditState';
 import { CreditPackageItem } from './CreditPackageItem';
 import {
@@ -24,6 +32,10 @@ import {
 } from './packages';
 import { purchaseOrder } from './purchaseOrder';
 
+/** A purchase that went wrong, told in the app's alert. */
+const purchaseFailed = (message: string) =>
+  AlertDialog({ message, positiveText: messages.ok, onPositive: () => undefined });
+
 /** The purchase record for the log, its token shortened. */
 const forLog = (p: StorePurchase) => ({ ...p, purchaseToken: maskSecret(p.purchaseToken) });
 
@@ -31,6 +43,10 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
   const { setPurchaseCompleted } = useAppContext();
   const [state, dispatch] = useReducer(reducer, initialState);
   const alive = useAlive();
+  const failedRef = useRef(false);
+  useEffect(() => {
+    failedRef.current = state.failed;
+  }, [state.failed]);
   const [order] = useState(() =>
     purchaseOrder({
       validate: (p) =>
@@ -62,7 +78,7 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
     const list = out.ok ? packagesFor(out.value, Platform.OS) : undefined;
     if (!out.ok || !list) {
       log('purchaseInformation > Error', out.ok ? 'no package list' : out.problem);
-      dispatch({ type: 'hide' });
+      dispatch({ type: 'failed' });
       return;
     }
     setActivePackages(list);
@@ -99,10 +115,12 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
       case 'retry-later':
         dispatch({ type: 'hide' });
         log('purchaseUpdateSubscription > error', verdict.problem);
+        purchaseFailed(t('purchaseNotValidated'));
         return;
       case 'refused':
         dispatch({ type: 'hide' });
         log('purchaseUpdateSubscription > refused', { ...forLog(purchase), ...verdict.problem });
+        purchaseFailed(t('purchaseRefused'));
         return;
     }
   };
@@ -110,6 +128,8 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
   const onPurchaseError = (error: StoreError) => {
     dispatch({ type: 'hide' });
     logError('Purchase failed:', error);
+    // A purchase the user called off needs no word.
+    if (alive() && error.code !== 'user-cancelled') purchaseFailed(t('purchaseStoreFailed'));
   };
 
   const purchase = async (sku: string) => {
@@ -119,6 +139,7 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
     } catch (err) {
       dispatch({ type: 'hide' });
       log('purchaseError', err instanceof Error ? err.message : String(err));
+      if (alive()) purchaseFailed(t('purchaseStoreFailed'));
     }
   };
 
@@ -154,12 +175,19 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
     }, [order]),
   );
 
+  // Back on the tab after the list failed to load: try again.
+  useFocusAgain(
+    () => void purchaseInformation(),
+    () => failedRef.current,
+  );
+
   return (
     <SafeAreaView style={styles.root} edges={['left', 'right']} testID="buy-credit" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
       <ScrollView contentContainerStyle={styles.content}>
         <CustomTitle text={state.pageTitle} />
+        {state.failed ? <LoadFailed onRetry={() => void purchaseInformation()} /> : null}
         {state.packageListReady
           ? getActivePackages().map((p) => (
               <CreditPackageItem

@@ -8,11 +8,14 @@ export type State = {
   pageTitle: string;
   progressVisible: boolean;
   progressText: ProgressText;
+  /** The purchase information could not be loaded. */
+  failed: boolean;
 };
 
 export type Action =
   | { type: 'progress'; text: ProgressText }
   | { type: 'hide' }
+  | { type: 'failed' }
   | { type: 'listReady'; title: string };
 
 export const initialState: State = {
@@ -20,6 +23,7 @@ export const initialState: State = {
   pageTitle: '',
   progressVisible: false,
   progressText: 'loadingReaderList',
+  failed: false,
 };
 
 // Loading, a purchase and a validation share the one dialog: each shows it with its own text
@@ -27,7 +31,14 @@ export const initialState: State = {
 export function reducer(state: State, action: Action): State {
   switch (action.type) {
     case 'progress':
-      return { ...state, progressVisible: true, progressText: action.text };
+      return {
+        ...state,
+        progressVisible: true,
+        progressText: action.text,
+        failed: action.text === 'loadingCreditList' ? false : state.failed,
+      };
+    case 'failed':
+      return { ...state, progressVisible: false, failed: true };
     case 'hide':
       return { ...state, progressVisible: false };
     case 'listReady':

@@ -94,14 +94,18 @@ describe('FortuneDetailComponent', () => {
   });
 
   it.each([
-    ['waiting', '0'],
-    ['not answered', '2'],
+    ['waiting', '0', 'Falın Yorumlanmayı Bekliyor'],
+    [
+      'refused',
+      '2',
+      'Falın Malesef Yorumlanamadı!Bu fal için kullandığın kredi hesabına iade edildi.',
+    ],
   ] as const)(
-    'a %s fortune shows neither the question nor the comment section',
-    async (_l, statement) => {
+    'a %s fortune says so and shows neither the question nor the comment section',
+    async (_l, statement, said) => {
       remote(true);
       await show(detailRecord({ statement, response: null }));
-      expect(screen.getByTestId('detail-answer')).toHaveTextContent('Falın Yorumlanmayı Bekliyor');
+      expect(screen.getByTestId('detail-answer')).toHaveTextContent(said);
       expect(screen.queryByText(QUESTION)).toBeNull();
       expect(screen.queryByText(COMMENT)).toBeNull();
     },

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useReducer, useRef, useState, type ComponentRef } from 'react';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigationTypes';
 import { getFortuneDetail } from '../../api/fortunes';
@@ -19,12 +19,14 @@ import {
   spaces,
   TitleAndBorderBottomView,
 } from '../../ui';
+import { KEYBOARD_GAP, KeyboardScroll } from '../../ui/KeyboardScroll';
 import { useAlive } from '../useAlive';
 import { CommentBox } from './CommentBox';
 import { FeedbackDialog } from './FeedbackDialog';
-import { convertFortuneDetail, questionDescriptionKey } from './fortuneDetail';
+import { convertFortuneDetail, isRefused, questionDescriptionKey } from './fortuneDetail';
 import { initialState, reducer } from './fortuneDetailState';
-import { closesFeedbackDialog, rateApp } from './rateApp';
+import { PhotoViewer } from './PhotoViewer';
+import { canRateApp, closesFeedbackDialog, rateApp } from './rateApp';
 import { ReaderAnswer } from './ReaderAnswer';
 import type { FortuneDetailModel } from './types';
 
@@ -79,21 +81,30 @@ function ReaderSection({ model }: { model: FortuneDetailModel }) {
 }
 
 function PhotoSection({ images }: { images: string[] }) {
+  const [open, setOpen] = useState(-1);
   return (
     <>
       <TitleAndBorderBottomView title={messages.fortune_photos} />
       <HBox>
         {images.map((uri, i) => (
-          <Image
+          <Pressable
             key={`${i}-${uri}`}
-            source={{ uri }}
-            resizeMode="cover"
-            style={[styles.photo, i > 0 && styles.photoGap]}
-            accessibilityLabel={`${messages.fortune_photos} ${i + 1}`}
-            testID="detail-photo"
-          />
+            onPress={() => setOpen(i)}
+            role="button"
+            aria-label={t('a11y.openPhoto', { n: i + 1 })}
+            style={i > 0 && styles.photoGap}
+          >
+            <Image
+              source={{ uri }}
+              resizeMode="cover"
+              style={styles.photo}
+              accessibilityLabel={`${messages.fortune_photos} ${i + 1}`}
+              testID="detail-photo"
+            />
+          </Pressable>
         ))}
       </HBox>
+      {open >= 0 ? <PhotoViewer photos={images} index={open} onClose={() => setOpen(-1)} /> : null}
     </>
   );
 }
@@ -121,7 +132,7 @@ export default function FortuneDetailComponent({
   const { id } = route.params.fortune;
   const [state, dispatch] = useReducer(reducer, initialState);
   const alive = useAlive();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ComponentRef<typeof KeyboardScroll>>(null);
   const { model } = state;
 
   // Once per visit: the detail, then the two remote values as currently active.
@@ -144,7 +155,8 @@ export default function FortuneDetailComponent({
   }, []);
 
   const commentCompleted = useCallback((sent: CommentBody) => {
-    if (sent.star >= 4) {
+    // Where there is no store to rate the app in, nothing is offered.
+    if (sent.star >= 4 && canRateApp()) {
       void sendEvent('FeedbackDialogShow');
       dispatch({ type: 'feedback', visible: true });
     }
@@ -173,13 +185,10 @@ export default function FortuneDetailComponent({
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t('fortuneDetailLoad')} />
       {model ? (
-        <KeyboardAvoidingView
-          style={styles.root}
-          behavior="height"
-          keyboardVerticalOffset={Platform.OS === 'android' ? 100 : 50}
-        >
-          <ScrollView
+        <View style={styles.root}>
+          <KeyboardScroll
             ref={scroll}
+            bottomOffset={KEYBOARD_GAP}
             style={sharedStyles.standartPaddingLR}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
@@ -190,7 +199,18 @@ export default function FortuneDetailComponent({
             <ProfileSection model={model} />
             <TitleAndBorderBottomView title={messages.response_of_reader} />
             <View testID="detail-answer">
-              <ReaderAnswer response={model.response} />
+              {isRefused(model) ? (
+                <View testID="detail-refused">
+                  <CustomTextRegular isBold style={styles.refused}>
+                    {messages.fortune_unresponded}
+                  </CustomTextRegular>
+                  <CustomTextRegular style={sharedStyles.standartTextStyle}>
+                    {messages.fortune_credit_refunded}
+                  </CustomTextRegular>
+                </View>
+              ) : (
+                <ReaderAnswer response={model.response} />
+              )}
             </View>
             {answered && state.questionSwitch ? (
               <View testID="detail-question">
@@ -217,8 +237,8 @@ export default function FortuneDetailComponent({
                 />
               </View>
             ) : null}
-          </ScrollView>
-        </KeyboardAvoidingView>
+          </KeyboardScroll>
+        </View>
       ) : null}
       <FeedbackDialog
         isVisible={state.feedbackVisible}
@@ -247,6 +267,7 @@ const styles = StyleSheet.create({
   },
   photoGap: { marginLeft: spaces.between_inner_items_space },
   profileRow: { marginBottom: 4 },
+  refused: { fontSize: 18, color: colors.error_color, marginBottom: 6 },
   profileText: { fontSize: 16, color: colors.text_color_for_white },
   profileKey: { width: 120 },
   questionButton: { width: 300, alignSelf: 'center', marginTop: spaces.standart_between_items },

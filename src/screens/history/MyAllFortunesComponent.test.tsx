@@ -157,7 +157,7 @@ describe('MyAllFortunesComponent', () => {
     show();
     fireEvent.press(await screen.findByTestId('fortune-card-TK-9'));
     expect(await screen.findByTestId('landed')).toHaveTextContent(
-      'Conversation {"chat_id":9,"state":"current"}',
+      'Conversation {"chat_id":9,"state":"current","readerName":"Can Yılmaz"}',
     );
   });
 

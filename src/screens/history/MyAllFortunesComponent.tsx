@@ -7,8 +7,16 @@ import { CHAT_TYPE } from '../../api/constants';
 import { getAllFortunes } from '../../api/fortunes';
 import { log } from '../../diagnostics';
 import { messages, t } from '../../i18n';
-import { colors, CustomTextRegular, DefaultBackgroundView, MyDialog, spaces } from '../../ui';
+import {
+  colors,
+  CustomTextRegular,
+  DefaultBackgroundView,
+  LoadFailed,
+  MyDialog,
+  spaces,
+} from '../../ui';
 import { useAlive } from '../useAlive';
+import { useFocusAgain } from '../useFocusAgain';
 import { FortuneItem } from './FortuneItem';
 import { convertFortuneListData } from './fortuneList';
 import { initialState, reducer, wantsNextPage } from './fortuneListState';
@@ -45,8 +53,8 @@ export default function MyAllFortunesComponent({ navigation }: FortunesScreenPro
   );
 
   const callAllFortunes = useCallback(
-    async (pulled = false) => {
-      dispatch({ type: 'loading', pulled });
+    async (pulled = false, quiet = false) => {
+      dispatch({ type: 'loading', pulled, quiet });
       const out = await getAllFortunes(1);
       if (!alive()) return;
       if (!out.ok) {
@@ -54,10 +62,14 @@ export default function MyAllFortunesComponent({ navigation }: FortunesScreenPro
         dispatch({ type: 'failed' });
         return;
       }
-      dispatch({ type: 'loaded', records: out.value });
+      dispatch({ type: 'loaded', records: out.value, kept: quiet });
     },
     [alive],
   );
+
+  // Back on the tab: a chat started elsewhere or an answer since shows. A list already shown
+  // is renewed in place, without the loading dialog.
+  useFocusAgain(() => void callAllFortunes(false, latest.current.records !== undefined));
 
   const callNextPage = useCallback(async () => {
     const s = latest.current;
@@ -96,7 +108,11 @@ export default function MyAllFortunesComponent({ navigation }: FortunesScreenPro
     (item: FortuneListItem) => {
       log('FortuneDetailClicked', item, true);
       if (item.type === CHAT_TYPE) {
-        navigation.navigate('Conversation', { chat_id: item.id, state: 'current' });
+        navigation.navigate('Conversation', {
+          chat_id: item.id,
+          state: 'current',
+          readerName: item.reader,
+        });
       } else {
         navigation.navigate('FortuneDetail', { fortune: item });
       }
@@ -105,7 +121,9 @@ export default function MyAllFortunesComponent({ navigation }: FortunesScreenPro
   );
 
   let content = null;
-  if (state.records === null) content = <NoResult />;
+  if (state.failed && state.records === undefined) {
+    content = <LoadFailed onRetry={() => void callAllFortunes()} style={styles.failed} />;
+  } else if (state.records === null) content = <NoResult />;
   else if (state.records) {
     content = (
       <FlatList
@@ -151,6 +169,7 @@ export default function MyAllFortunesComponent({ navigation }: FortunesScreenPro
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
   list: { paddingTop: spaces.standart_between_items, paddingBottom: spaces.standart_between_items },
+  failed: { flex: 1 },
   more: { marginVertical: spaces.standart_between_items },
   noResult: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sad: { fontSize: 120, color: colors.text_color_for_white },

@@ -74,6 +74,9 @@ export function convertFortuneDetail(value: unknown): FortuneDetailModel | null 
   };
 }
 
+/** The reader refused the fortune (and the server gave the credit back). */
+export const isRefused = (m: Pick<FortuneDetailModel, 'statement'>) => m.statement === '2';
+
 export type QuestionDescKey = 'questionButtonDesc' | 'questionButtonDesc2' | 'questionButtonDesc3';
 
 /** Compared with the number 1: the text "1" counts as not asked (or not answered). */

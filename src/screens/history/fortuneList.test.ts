@@ -172,7 +172,19 @@ describe('fortune list paging', () => {
     const pulled = reducer(shown, { type: 'loading', pulled: true });
     expect([pulled.refreshing, pulled.progressVisible]).toEqual([true, false]);
     const failed = reducer(pulled, { type: 'failed' });
-    expect(failed).toEqual({ ...shown, refreshing: false, progressVisible: false });
+    expect(failed).toEqual({ ...shown, refreshing: false, progressVisible: false, failed: true });
+  });
+
+  it('renews the first page in place, keeping the later pages and without the dialog', () => {
+    let s = reducer(initialState, { type: 'loaded', records: page(100, PAGE_SIZE) });
+    s = reducer(s, { type: 'moreLoaded', generation: s.generation, records: page(200, 2) });
+    const quiet = reducer(s, { type: 'loading', quiet: true });
+    expect(quiet.progressVisible).toBe(false);
+    const fresh = [...page(99, 1), ...page(100, PAGE_SIZE - 1)];
+    s = reducer(quiet, { type: 'loaded', records: fresh, kept: true });
+    expect(tokens(s.records)?.slice(0, 2)).toEqual(['TK-99', 'TK-100']);
+    expect(tokens(s.records)?.slice(-3)).toEqual(['TK-149', 'TK-200', 'TK-201']);
+    expect(s.pages).toBe(2);
   });
 
   it('appendPage keeps the order of both pages', () => {

@@ -16,11 +16,14 @@ export type State = {
   loadingMore: boolean;
   /** Counts first-page replies: a later page asked for before one belongs to an old list. */
   generation: number;
+  /** The last first-page load failed. */
+  failed: boolean;
 };
 
 export type Action =
-  | { type: 'loading'; pulled?: boolean }
-  | { type: 'loaded'; records: FortuneRecord[] | null }
+  | { type: 'loading'; pulled?: boolean; quiet?: boolean }
+  /** `kept`: the first page again, the later pages shown staying below it. */
+  | { type: 'loaded'; records: FortuneRecord[] | null; kept?: boolean }
   | { type: 'failed' }
   | { type: 'loadingMore' }
   | { type: 'moreLoaded'; generation: number; records: FortuneRecord[] | null }
@@ -33,6 +36,7 @@ export const initialState: State = {
   hasMore: false,
   loadingMore: false,
   generation: 0,
+  failed: false,
 };
 
 /** Page `next` after `shown`; a record already shown (the list moved on meanwhile) is dropped. */
@@ -44,8 +48,18 @@ export function appendPage(shown: FortuneRecord[], next: FortuneRecord[]): Fortu
 export function reducer(state: State, action: Action): State {
   switch (action.type) {
     case 'loading':
+      if (action.quiet) return state;
       return action.pulled ? { ...state, refreshing: true } : { ...state, progressVisible: true };
     case 'loaded':
+      if (action.kept && action.records && state.records && state.pages > 1) {
+        return {
+          ...state,
+          records: appendPage(action.records, state.records),
+          progressVisible: false,
+          refreshing: false,
+          failed: false,
+        };
+      }
       // Replies are applied as they arrive: the last one decides what is shown.
       return {
         ...state,
@@ -56,9 +70,10 @@ export function reducer(state: State, action: Action): State {
         hasMore: action.records?.length === PAGE_SIZE,
         loadingMore: false,
         generation: state.generation + 1,
+        failed: false,
       };
     case 'failed':
-      return { ...state, progressVisible: false, refreshing: false };
+      return { ...state, progressVisible: false, refreshing: false, failed: true };
     case 'loadingMore':
       return { ...state, loadingMore: true };
     case 'moreLoaded': {

@@ -3,6 +3,9 @@ import { log } from '../../diagnostics';
 import { storeReview } from '../../platform/storeReview';
 import type { RateResult } from '../../platform/types';
 
+/** Whether this platform has a store the user could rate the app in. */
+export const canRateApp = (): boolean => storeReview.hasStore;
+
 /** Asks the store to let the user rate the app: the in-app prompt first, else the store page. */
 export async function rateApp(): Promise<RateResult> {
   const result = await storeReview.rate({

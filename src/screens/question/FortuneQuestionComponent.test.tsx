@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { KeyboardAvoidingView, Platform } from 'react-native';
+import { Alert, ScrollView } from 'react-native';
 
 import { failure } from '../../api/outcome';
 import { getQuestionDetail, sendQuestion } from '../../api/questions';
@@ -30,8 +30,6 @@ const settle = () => act(async () => undefined);
 describe('FortuneQuestionComponent opening', () => {
   it.each([
     ['no question yet', 'input', ok(null), null],
-    ['an "Error" envelope', 'input', errorEnvelope<null>(), null],
-    ['no reply', 'input', noReply<null>(), null],
     [
       'an answered question',
       'result',
@@ -68,16 +66,34 @@ describe('FortuneQuestionComponent opening', () => {
     expect(dialogText()).toBeNull();
   });
 
-  it.each([
-    ['ios', 'padding', 50],
-    ['android', 'height', 100],
-  ])('keeps clear of the keyboard on %s', async (os, behavior, offset) => {
-    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  it('shows neither mode while it does not know yet whether a question exists', async () => {
+    let answer: (v: Awaited<ReturnType<typeof getQuestionDetail>>) => void = () => undefined;
+    jest.mocked(getQuestionDetail).mockReturnValue(new Promise((r) => (answer = r)));
+    show();
+    await screen.findByText(t('questionDetailLoad'));
+    expect(screen.queryByTestId('question-input')).toBeNull();
+    expect(screen.queryByTestId('question-result')).toBeNull();
+    await act(async () => answer(ok({ question: 'Ne zaman?', answer: null })));
+    expect(screen.getByTestId('question-result')).toBeTruthy();
+    expect(screen.queryByTestId('question-input')).toBeNull();
+  });
+
+  it('shows a failed load with a retry, which then finds the mode', async () => {
+    jest.mocked(getQuestionDetail).mockResolvedValueOnce(noReply<null>());
+    show();
+    await screen.findByTestId('load-failed');
+    expect(screen.queryByTestId('question-input')).toBeNull();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    await screen.findByTestId('question-input');
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(getQuestionDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the focused field clear of the keyboard', async () => {
     show();
     await screen.findByTestId('question-input');
-    const container = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    expect(container.props.behavior).toBe(behavior);
-    expect(container.props.keyboardVerticalOffset).toBe(offset);
+    const scroll = screen.UNSAFE_getAllByType(ScrollView).find((v) => v.props.bottomOffset);
+    expect(scroll?.props.bottomOffset).toBeGreaterThan(0);
   });
 });
 
@@ -134,6 +150,7 @@ describe('FortuneQuestionComponent input', () => {
     'after %s keeps the question, closes the dialog and lets the user press again',
     async (_label, answer, logged) => {
       jest.mocked(sendQuestion).mockResolvedValueOnce(answer);
+      const alert = jest.spyOn(Alert, 'alert');
       show();
       fireEvent.changeText(await screen.findByTestId('question-field'), 'Ne zaman?');
       fireEvent.press(screen.getByTestId('question-send'));
@@ -144,6 +161,7 @@ describe('FortuneQuestionComponent input', () => {
       expect(getQuestionDetail).toHaveBeenCalledTimes(1);
       const lines = consoleLog.mock.calls.map((c) => String(c[0]));
       expect(lines.some((l) => l.includes('sendQuestion > Error'))).toBe(logged);
+      expect(alert.mock.calls.map((c) => c[1])).toEqual([t('questionSendFailed')]);
 
       fireEvent.press(screen.getByTestId('question-send'));
       await screen.findByTestId('question-input');
@@ -166,6 +184,10 @@ describe('question state', () => {
       detail: { question: 'q', answer: 'a' },
     });
     const reloading = reducer(asked, { type: 'loading' });
-    expect(reducer(reloading, { type: 'ended' })).toEqual({ ...asked, progressVisible: false });
+    expect(reducer(reloading, { type: 'loadFailed' })).toEqual({
+      ...asked,
+      progressVisible: false,
+      failed: true,
+    });
   });
 });

@@ -1,13 +1,5 @@
-import { useEffect, useReducer } from 'react';
-import {
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { useEffect, useReducer, useRef } from 'react';
+import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigationTypes';
 import { getQuestionDetail, sendQuestion } from '../../api/questions';
@@ -15,14 +7,18 @@ import type { QuestionBody } from '../../api/wire';
 import { log, logs } from '../../diagnostics';
 import { t } from '../../i18n';
 import {
+  AlertDialog,
   colors,
   CustomButton,
   CustomTextRegular,
   DefaultBackgroundView,
+  LoadFailed,
   MyDialog,
   sharedStyles,
 } from '../../ui';
+import { KEYBOARD_GAP, KeyboardScroll } from '../../ui/KeyboardScroll';
 import { useAlive } from '../useAlive';
+import { useFocusAgain } from '../useFocusAgain';
 import { charactersLeft, initialState, QUESTION_LIMIT, reducer } from './questionState';
 
 export function MessageAskedResult({
@@ -98,7 +94,6 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
   const { readerId, fortuneId, gptVersion } = route.params;
   const [state, dispatch] = useReducer(reducer, initialState);
   const alive = useAlive();
-  const ios = Platform.OS === 'ios';
 
   const questionDetail = async () => {
     dispatch({ type: 'loading' });
@@ -106,7 +101,7 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
     if (!alive()) return;
     if (!out.ok) {
       log('FortuneQuestionComponent > getQuestionDetail > Error', out.problem);
-      dispatch({ type: 'ended' });
+      dispatch({ type: 'loadFailed' });
       return;
     }
     dispatch({ type: 'loaded', detail: out.value });
@@ -118,6 +113,15 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
     // First show only; an accepted send loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const failed = useRef(false);
+  useEffect(() => {
+    failed.current = state.failed;
+  }, [state.failed]);
+  useFocusAgain(
+    () => void questionDetail(),
+    () => failed.current,
+  );
 
   const sendQuestionButtonHandle = async () => {
     if (state.question === '') return;
@@ -134,34 +138,37 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
     dispatch({ type: 'ended' });
     if (out.ok) {
       void questionDetail();
-    } else if (out.problem.kind === 'no-reply' || out.problem.kind === 'status') {
+    } else {
       // The question stays in the field; the user may press again.
-      log('FortuneQuestionComponent > sendQuestion > Error', out.problem);
+      if (out.problem.kind === 'no-reply' || out.problem.kind === 'status') {
+        log('FortuneQuestionComponent > sendQuestion > Error', out.problem);
+      }
+      AlertDialog({
+        message: t('questionSendFailed'),
+        positiveText: t('done'),
+        onPositive: () => undefined,
+      });
     }
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.root}
-      behavior={ios ? 'padding' : 'height'}
-      keyboardVerticalOffset={ios ? 50 : 100}
-      testID="fortune-question"
-      role="main"
-    >
+    <View style={styles.root} testID="fortune-question" role="main">
       <DefaultBackgroundView />
-      <ScrollView keyboardShouldPersistTaps="handled">
+      <KeyboardScroll keyboardShouldPersistTaps="handled" bottomOffset={KEYBOARD_GAP}>
         <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
-        {state.asked ? (
+        {state.failed && !state.known ? <LoadFailed onRetry={() => void questionDetail()} /> : null}
+        {state.known && state.asked ? (
           <MessageAskedResult question={state.askedQuestion} answer={state.answer} />
-        ) : (
+        ) : null}
+        {state.known && !state.asked ? (
           <LongMessageInput
             value={state.question}
             onChangeText={(text) => dispatch({ type: 'typed', text })}
             onSend={() => void sendQuestionButtonHandle()}
           />
-        )}
-      </ScrollView>
-    </KeyboardAvoidingView>
+        ) : null}
+      </KeyboardScroll>
+    </View>
   );
 }
 

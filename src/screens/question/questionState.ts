@@ -14,6 +14,10 @@ export type State = {
   askedQuestion: string;
   /** The reader's answer; null while it is awaited. */
   answer: string | null;
+  /** Whether the server said if a question exists: until then neither mode shows. */
+  known: boolean;
+  /** The last load of the question failed. */
+  failed: boolean;
 };
 
 export type Action =
@@ -21,6 +25,7 @@ export type Action =
   | { type: 'loading' }
   | { type: 'loaded'; detail: QuestionDetail | null }
   | { type: 'sending' }
+  | { type: 'loadFailed' }
   | { type: 'ended' };
 
 export const initialState: State = {
@@ -30,6 +35,8 @@ export const initialState: State = {
   asked: false,
   askedQuestion: '',
   answer: null,
+  known: false,
+  failed: false,
 };
 
 export function reducer(state: State, action: Action): State {
@@ -38,16 +45,19 @@ export function reducer(state: State, action: Action): State {
       return { ...state, question: action.text.slice(0, QUESTION_LIMIT) };
     case 'loading':
       // The text stays as it is: after a send the reload shows the sending text.
-      return { ...state, progressVisible: true };
+      return { ...state, progressVisible: true, failed: false };
     case 'loaded':
-      if (!action.detail) return { ...state, progressVisible: false, asked: false };
+      if (!action.detail) return { ...state, progressVisible: false, asked: false, known: true };
       return {
         ...state,
         progressVisible: false,
+        known: true,
         asked: true,
         askedQuestion: action.detail.question,
         answer: action.detail.answer ?? null,
       };
+    case 'loadFailed':
+      return { ...state, progressVisible: false, failed: true };
     case 'sending':
       return { ...state, progressVisible: true, progressText: 'questionIsSending' };
     case 'ended':

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigationTypes';
@@ -13,10 +13,13 @@ import {
   CustomTextRegular,
   DefaultBackgroundView,
   HBox,
+  LoadFailed,
   MyDialog,
   OnlineCircle,
   StarRating,
 } from '../../ui';
+import { useAlive } from '../useAlive';
+import { useFocusAgain } from '../useFocusAgain';
 import { readerAvailableByUser } from './readerAvailableByUser';
 
 const PROGRESS_TEXT = 'Kontroller yapılıyor lütfen bekleyiniz...';
@@ -28,16 +31,25 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
   const [progressVisible, setProgressVisible] = useState(false);
   const eventParams = { from: 'readerDetailPage', readerID: reader.readerID };
 
-  useEffect(() => {
-    let alive = true;
-    getReaderComments(reader.readerID).then((out) => {
-      if (alive && out.ok) setReaderComments(out.value);
+  const [commentsFailed, setCommentsFailed] = useState(false);
+  const failed = useRef(false);
+  const alive = useAlive();
+
+  const loadComments = useCallback(() => {
+    void getReaderComments(reader.readerID).then((out) => {
+      if (!alive()) return;
+      failed.current = !out.ok;
+      setCommentsFailed(!out.ok);
+      if (out.ok) setReaderComments(out.value);
+      else {
+        log('ReaderDetail > getReaderComments > Error', out.problem);
+      }
       log('ftTypeOfReader', reader.ftTypeOfReader?.chat);
     });
-    return () => {
-      alive = false;
-    };
-  }, [reader]);
+  }, [alive, reader]);
+
+  useEffect(loadComments, [loadComments]);
+  useFocusAgain(loadComments, () => failed.current);
 
   const readerNotAvailableAction = (message: string) => {
     AlertDialog({
@@ -141,6 +153,7 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
         <CustomTextRegular isBold style={styles.heading}>
           {t('comments')}
         </CustomTextRegular>
+        {commentsFailed ? <LoadFailed onRetry={loadComments} /> : null}
         {readerComments.map((c, i) => (
           <View key={i} style={styles.comment} testID="reader-comment">
             <CustomTextRegular style={styles.commentText}>{c.comment}</CustomTextRegular>

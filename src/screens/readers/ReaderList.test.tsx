@@ -105,15 +105,17 @@ describe('ReaderList', () => {
     expect(screen.getByText('Zeynep Aydın')).toBeTruthy();
   });
 
-  it('stays empty with no dialog and a zero badge when the list cannot be loaded', async () => {
-    jest.mocked(getReaderList).mockResolvedValue(noReply());
+  it('shows a list that cannot be loaded as a failure with a retry, no dialog and a zero badge', async () => {
+    jest.mocked(getReaderList).mockResolvedValueOnce(noReply());
     show();
-    await waitFor(() => expect(getReaderList).toHaveBeenCalled());
-    await act(async () => undefined);
+    await screen.findByTestId('load-failed');
     expect(screen.queryByTestId('reader-search')).toBeNull();
     expect(screen.queryByText('Yorumcu Listesi Yükleniyor..')).toBeNull();
     expect(screen.getByTestId('credit-badge-value')).toHaveTextContent('0');
     expect(getUserCredit).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(await screen.findByText('Ayşe Yıldız')).toBeTruthy();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
   });
 
   it('shows the search field and no rows for an empty list', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
@@ -8,8 +8,9 @@ import { getReaderList } from '../../api/readers';
 import { getUserCredit } from '../../api/user';
 import { log, logRaw, sendEvent } from '../../diagnostics';
 import { messages, t } from '../../i18n';
-import { AlertDialog, colors, DefaultBackgroundView, MyDialog, spaces } from '../../ui';
+import { AlertDialog, colors, DefaultBackgroundView, LoadFailed, MyDialog, spaces } from '../../ui';
 import { useAlive } from '../useAlive';
+import { useFocusAgain } from '../useFocusAgain';
 import { CreditBadge } from './CreditBadge';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
 import { ReaderItem } from './ReaderItem';
@@ -31,6 +32,10 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
   const [state, dispatch] = useReducer(reducer, initialState);
   const alive = useAlive();
   const rows = useMemo(() => rowsOf(state), [state]);
+  const failed = useRef(false);
+  useEffect(() => {
+    failed.current = state.failed;
+  }, [state.failed]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <CreditBadge credit={state.userCredit} /> });
@@ -70,6 +75,12 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Back on the tab after a failed load: try again.
+  useFocusAgain(
+    () => void callUserReaderList(),
+    () => failed.current,
+  );
+
   useEffect(() => {
     if (fromThankYou || purchaseCompleted) {
       log('fromThankYou || purchaseCompleted', 'Called User Credit');
@@ -85,6 +96,9 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     <View style={styles.root} testID="reader-list" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t('loadingReaderList')} />
+      {state.failed && !state.readerList ? (
+        <LoadFailed onRetry={() => void callUserReaderList()} style={styles.failed} />
+      ) : null}
       {state.readerList ? (
         <>
           <TextInput
@@ -136,5 +150,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   listBox: { flex: 1 },
+  failed: { flex: 1 },
   list: { paddingTop: 4, paddingBottom: spaces.standart_between_items },
 });

@@ -10,6 +10,8 @@ export type State = {
   appliedSearch: string | null;
   userCredit: number;
   progressVisible: boolean;
+  /** The last load failed. */
+  failed: boolean;
 };
 
 export type Action =
@@ -24,17 +26,24 @@ export const initialState: State = {
   appliedSearch: null,
   userCredit: 0,
   progressVisible: false,
+  failed: false,
 };
 
 export function reducer(state: State, action: Action): State {
   switch (action.type) {
     case 'loading':
-      return { ...state, progressVisible: true };
+      return { ...state, progressVisible: true, failed: false };
     case 'loaded':
       // A fresh list shows in full; the search field keeps its text.
-      return { ...state, readerList: action.readers, appliedSearch: null, progressVisible: false };
+      return {
+        ...state,
+        readerList: action.readers,
+        appliedSearch: null,
+        progressVisible: false,
+        failed: false,
+      };
     case 'failed':
-      return { ...state, progressVisible: false };
+      return { ...state, progressVisible: false, failed: true };
     case 'credit':
       return { ...state, userCredit: action.credit };
     case 'search':

@@ -1,6 +1,6 @@
 import { CommonActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { ProfileTabScreenProps, RootScreenProps } from '../../app/navigationTypes';
 import { createConversation } from '../../api/chat';
@@ -20,6 +20,7 @@ import {
   spaces,
   WideButton,
 } from '../../ui';
+import { KEYBOARD_GAP, KeyboardScroll } from '../../ui/KeyboardScroll';
 import { useAlive } from '../useAlive';
 import BirthDatePicker from './BirthDatePicker';
 import {
@@ -234,7 +235,11 @@ export default function Profile({ navigation: nav, route }: Props) {
     >
       <DefaultBackgroundView />
       <MyDialog isVisible={isBusy(state.phase)} text={progressText} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <KeyboardScroll
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={KEYBOARD_GAP}
+      >
         {userId && userId !== '0' ? (
           <CustomTextRegular isBold style={styles.id} testID="user-id-line">
             {`- ID : ${userId} -`}
@@ -285,7 +290,7 @@ export default function Profile({ navigation: nav, route }: Props) {
             Gönderilemedi. Lütfen tekrar deneyin.
           </CustomTextRegular>
         ) : null}
-      </ScrollView>
+      </KeyboardScroll>
       {openList ? (
         <NativePicker
           itemList={openList.labels}

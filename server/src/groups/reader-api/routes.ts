@@ -7,10 +7,12 @@ import {
   IssuedSecret,
   OnlineBody,
   ReaderConversation,
+  ReaderHistoryItem,
   ReaderItemParams,
   ReaderParam,
   ReaderQuestion,
   ReaderSession,
+  SessionState,
   SignInBody,
   TextBody,
   WaitingFortune,
@@ -37,6 +39,8 @@ const done = { 200: Done, ...REFUSALS };
 const DONE = { ok: true } as const;
 /** Sign-in tries per address and minute, on top of the failures counted per reader. */
 const SIGN_INS_PER_MINUTE = 30;
+/** The longest history the console gets. */
+const HISTORY_LIMIT = 200;
 
 export type ReaderApiOptions = { notifier?: Notifier };
 
@@ -81,6 +85,24 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
       return {
         reader: await readerRecord(result.readerId),
         expiresAt: result.expiresAt.toISOString(),
+      };
+    },
+  );
+  // Whether the console's cookie still holds a session: a plain answer, not a 401, as nobody
+  // being signed in is the usual case on a first visit.
+  app.get(
+    '/session/state',
+    { schema: { response: { 200: SessionState, ...REFUSALS } } },
+    async (req) => {
+      if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
+      const token = sessionToken(req);
+      const readerId = token ? await accounts.readerOf(token) : undefined;
+      if (!token || readerId === undefined) return { session: null };
+      return {
+        session: {
+          reader: await readerRecord(readerId),
+          expiresAt: await accounts.expiryOf(token),
+        },
       };
     },
   );
@@ -168,6 +190,19 @@ function registerReaderRoutes(
     async (req) => {
       await readers.row(req.params.readerId);
       return readerSide.questions(req.params.readerId);
+    },
+  );
+  app.get(
+    '/readers/:readerId/history',
+    {
+      schema: {
+        params: ReaderParam,
+        response: { 200: Type.Array(ReaderHistoryItem), ...REFUSALS },
+      },
+    },
+    async (req) => {
+      await readers.row(req.params.readerId);
+      return readerSide.history(req.params.readerId, HISTORY_LIMIT);
     },
   );
   app.post(

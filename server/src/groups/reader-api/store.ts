@@ -1,6 +1,7 @@
 import { CHAT_STATE, FORTUNE_STATE } from '../../../../wire';
 import type {
   ReaderConversation,
+  ReaderHistoryItem,
   ReaderQuestion,
   WaitingFortune,
 } from '../../../../wire/readerApi';
@@ -185,6 +186,77 @@ export class ReaderSideStore {
           gender: q.gender,
         },
         photos: await this.deps.fortunes.photoUrls(q.fortune_id),
+      })),
+    );
+  }
+
+  /**
+   * The reader's finished work, newest first: answered fortunes, ended conversations and
+   * answered questions, at most `limit` of them.
+   */
+  async history(readerId: number, limit: number): Promise<ReaderHistoryItem[]> {
+    const rows = await this.db.q
+      .selectFrom('fortunes as f')
+      .leftJoin('questions as q', 'q.fortune_id', 'f.id')
+      .selectAll('f')
+      .select((eb) => [
+        'q.question',
+        'q.answer',
+        'q.answered_at as question_answered_at',
+        eb
+          .selectFrom('messages as m')
+          .select((m) => m.fn.max('m.created_at').as('at'))
+          .whereRef('m.chat_id', '=', 'f.id')
+          .as('last_message_at'),
+      ])
+      .where('f.reader_id', '=', readerId)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('f.kind', '=', 'fortune'), eb('f.statement', '=', FORTUNE_STATE.answered)]),
+          eb.and([eb('f.kind', '=', 'chat'), eb('f.statement', '!=', CHAT_STATE.running)]),
+        ]),
+      )
+      .execute();
+    const items: (Omit<ReaderHistoryItem, 'photos'> & { time: number })[] = [];
+    // Fortunes are timed in Turkey's local time, the rest in ISO.
+    const stamp = (at: string) => ({
+      at,
+      time: Date.parse(/^\d{4}-\d\d-\d\d \d/.test(at) ? `${at.replace(' ', 'T')}+03:00` : at) || 0,
+    });
+    for (const f of rows as (FortuneRow & {
+      question: string | null;
+      answer: string | null;
+      question_answered_at: string | null;
+      last_message_at: string | null;
+    })[]) {
+      const profile = {
+        name: f.name,
+        birthDate: f.birth_date,
+        jobid: f.job_id,
+        relationship: f.relationship,
+        gender: f.gender,
+      };
+      const common = { id: f.id, profile, response: f.response, question: null, answer: null };
+      if (f.kind === 'chat') {
+        items.push({ ...common, kind: 'chat', ...stamp(f.last_message_at ?? f.created_at) });
+        continue;
+      }
+      items.push({ ...common, kind: 'fortune', ...stamp(f.answered_at ?? f.created_at) });
+      if (f.answer !== null && f.question !== null) {
+        items.push({
+          ...common,
+          kind: 'question',
+          question: f.question,
+          answer: f.answer,
+          ...stamp(f.question_answered_at ?? f.answered_at ?? f.created_at),
+        });
+      }
+    }
+    items.sort((a, b) => b.time - a.time || b.id - a.id);
+    return Promise.all(
+      items.slice(0, limit).map(async ({ time: _time, ...item }) => ({
+        ...item,
+        photos: await this.deps.fortunes.photoUrls(item.id),
       })),
     );
   }
