@@ -42,6 +42,8 @@ module.exports = defineConfig([
     // The server's queries are all asynchronous: a call left unawaited would go on after its
     // transaction or reply.
     files: ['server/**/*.ts'],
+    // The browser pages' declarations belong to their own type check.
+    ignores: ['server/console/**', 'server/operator/**'],
     languageOptions: { parserOptions: { project: './server/tsconfig.json' } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -1,22 +1,29 @@
+// @ts-check
 import { h } from 'preact';
 
-// Served by the server from wire/answerMarkup.js, the file the app bundles.
-// eslint-disable-next-line import/no-unresolved
+// Served by the server from wire/answerMarkup.js, the file the app bundles (answer-markup.d.ts
+// points the type check there).
 import { answerMarkup } from './answer-markup.js';
 
-// The drawn markup holds only the allowed tags, a link's address their one attribute.
+/**
+ * The drawn markup holds only the allowed tags, a link's address their one attribute.
+ * @param {Node} node
+ * @returns {(string | import('preact').VNode)[]}
+ */
 function toNodes(node) {
+  /** @type {(string | import('preact').VNode)[]} */
   const out = [];
   node.childNodes.forEach((child) => {
     if (child.nodeType === 3) {
-      out.push(child.data);
+      out.push(/** @type {Text} */ (child).data);
       return;
     }
     if (child.nodeType !== 1) return;
-    const tag = child.tagName.toLowerCase();
-    const href = child.getAttribute('href');
+    const element = /** @type {Element} */ (child);
+    const tag = element.tagName.toLowerCase();
+    const href = element.getAttribute('href');
     const props = tag === 'a' && href ? { href, target: '_blank', rel: 'noopener noreferrer' } : {};
-    out.push(h(tag, props, tag === 'br' ? null : toNodes(child)));
+    out.push(h(tag, props, tag === 'br' ? null : toNodes(element)));
   });
   return out;
 }
@@ -25,11 +32,12 @@ function toNodes(node) {
  * A reader's answer as the app will show it: the app's own reading of the markup (the shared
  * allow-list), as Preact elements built from an inert parse, never innerHTML. With `warn`, a
  * note names what the reader wrote that will not show.
+ * @param {{ text: string, warn?: boolean }} props
  */
 export function SafeAnswer({ text, warn = false }) {
   const { html, hidden } = answerMarkup(text);
   const doc = new DOMParser().parseFromString(html, 'text/html');
-  const answer = h('div', { class: 'answer' }, toNodes(doc.body.firstChild));
+  const answer = h('div', { class: 'answer' }, toNodes(/** @type {Node} */ (doc.body.firstChild)));
   if (!warn || hidden.length === 0) return answer;
   return h('div', null, [
     answer,
@@ -41,7 +49,11 @@ export function SafeAnswer({ text, warn = false }) {
   ]);
 }
 
-/** Wraps the selection of a text area in a tag, or puts an empty pair at the caret. */
+/**
+ * Wraps the selection of a text area in a tag, or puts an empty pair at the caret.
+ * @param {HTMLTextAreaElement} area
+ * @param {string} tag
+ */
 export function wrapSelection(area, tag) {
   const { selectionStart: start, selectionEnd: end, value } = area;
   const open = `<${tag}>`;

@@ -1,12 +1,18 @@
-import htm from 'htm';
-import { h, render } from 'preact';
+// @ts-check
+import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 import { call } from './api.js';
+import { Audit } from './audit.js';
 import { Summary } from './charts.js';
-import { Audit, Packages, Purchases, Readers, Settings, Users } from './views.js';
+import { html, withText } from './form.js';
+import { Purchases } from './ledger.js';
+import { Packages } from './packages.js';
+import { Readers } from './readers.js';
+import { Settings } from './settings.js';
+import { Users } from './users.js';
 
-const html = htm.bind(h);
+/** @typedef {import('../../wire/operator').OperatorSession} OperatorSession */
 
 const SECTIONS = [
   { id: 'ozet', label: 'Özet', View: Summary },
@@ -21,12 +27,14 @@ const SECTIONS = [
 const sectionOfHash = () =>
   SECTIONS.find((s) => `#${s.id}` === window.location.hash) ?? SECTIONS[0];
 
+/** @param {{ onSignedIn: (session: OperatorSession) => void, notice?: string }} props */
 function SignIn({ onSignedIn, notice }) {
   const [name, setName] = useState('');
   const [secret, setSecret] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(notice ?? '');
 
+  /** @param {Event} event */
   async function submit(event) {
     event.preventDefault();
     if (busy) return;
@@ -34,7 +42,7 @@ function SignIn({ onSignedIn, notice }) {
     setError('');
     const res = await call('/session', { method: 'POST', body: { name: name.trim(), secret } });
     setBusy(false);
-    if (res.ok) return onSignedIn(res.data);
+    if (res.ok) return onSignedIn(/** @type {OperatorSession} */ (res.data));
     if (res.status === 429) setError('Çok fazla hatalı deneme. 15 dakika sonra yeniden dene.');
     else if (res.status === 401 || res.status === 400)
       setError('Operatör adı ya da giriş anahtarı yanlış.');
@@ -52,7 +60,7 @@ function SignIn({ onSignedIn, notice }) {
         autocomplete="username"
         required
         value=${name}
-        onInput=${(e) => setName(e.currentTarget.value)}
+        onInput=${withText(setName)}
       />
       <label for="op-secret">Giriş anahtarı</label>
       <input
@@ -61,7 +69,7 @@ function SignIn({ onSignedIn, notice }) {
         autocomplete="current-password"
         required
         value=${secret}
-        onInput=${(e) => setSecret(e.currentTarget.value)}
+        onInput=${withText(setSecret)}
       />
       ${error && html`<p class="error" role="alert">${error}</p>`}
       <button class="primary" type="submit" disabled=${busy}>
@@ -71,9 +79,10 @@ function SignIn({ onSignedIn, notice }) {
   </main>`;
 }
 
+/** @param {{ session: OperatorSession, onSignedOut: (notice?: string) => void }} props */
 function Desk({ session, onSignedOut }) {
   const [section, setSection] = useState(sectionOfHash);
-  const headingRef = useRef(null);
+  const headingRef = useRef(/** @type {HTMLHeadingElement | null} */ (null));
   const movedRef = useRef(false);
 
   useEffect(() => {
@@ -126,24 +135,33 @@ function Desk({ session, onSignedOut }) {
   </div>`;
 }
 
+/**
+ * @typedef {{ phase: 'loading' } | { phase: 'out', notice?: string }
+ *   | { phase: 'in', session: OperatorSession }} Phase
+ */
+
 function App() {
-  const [state, setState] = useState({ phase: 'loading' });
+  const [state, setState] = useState(/** @type {Phase} */ ({ phase: 'loading' }));
   useEffect(() => {
     call('/session').then((res) =>
-      setState(res.ok ? { phase: 'in', session: res.data } : { phase: 'out' }),
+      setState(
+        res.ok
+          ? { phase: 'in', session: /** @type {OperatorSession} */ (res.data) }
+          : { phase: 'out' },
+      ),
     );
   }, []);
   if (state.phase === 'loading') return html`<p class="boot" role="status">Yükleniyor…</p>`;
   if (state.phase === 'out') {
     return html`<${SignIn}
       notice=${state.notice}
-      onSignedIn=${(session) => setState({ phase: 'in', session })}
+      onSignedIn=${(/** @type {OperatorSession} */ session) => setState({ phase: 'in', session })}
     />`;
   }
   return html`<${Desk}
     session=${state.session}
-    onSignedOut=${(notice) => setState({ phase: 'out', notice })}
+    onSignedOut=${(/** @type {string | undefined} */ notice) => setState({ phase: 'out', notice })}
   />`;
 }
 
-render(html`<${App} />`, document.getElementById('root'));
+render(html`<${App} />`, /** @type {HTMLElement} */ (document.getElementById('root')));

@@ -1,18 +1,23 @@
-import htm from 'htm';
-import { h } from 'preact';
+// @ts-check
 import { useEffect, useRef, useState } from 'preact/hooks';
 import uPlot from 'uplot';
 
 import { call, money, reasonOf } from './api.js';
+import { html, withText } from './form.js';
 
-const html = htm.bind(h);
+/** @typedef {import('../../wire/operator').DayFigures} DayFigures */
+/** @typedef {import('../../wire/operator').BusinessFigures} BusinessFigures */
+/** @typedef {{ [K in keyof DayFigures]: DayFigures[K] extends number ? K : never }[keyof DayFigures]} Figure */
+/** @typedef {{ key: Figure, label: string, stroke: string }} Series */
 
 const DAY_MS = 86_400_000;
 /** Today in Turkey, "2026-12-24". */
 const today = () => new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
+/** @type {(day: string, n: number) => string} */
 const daysBefore = (day, n) =>
   new Date(Date.parse(`${day}T00:00:00Z`) - n * DAY_MS).toISOString().slice(0, 10);
 
+/** @type {Series[]} */
 const COUNT_SERIES = [
   { key: 'fortunesSent', label: 'Gönderilen fal', stroke: '#59107b' },
   { key: 'fortunesAnswered', label: 'Yanıtlanan fal', stroke: '#00695c' },
@@ -20,17 +25,24 @@ const COUNT_SERIES = [
   { key: 'chats', label: 'Sohbet', stroke: '#512da8' },
   { key: 'questions', label: 'Soru', stroke: '#b26a00' },
 ];
+/** @type {Series[]} */
 const MONEY_SERIES = [
   { key: 'revenueIos', label: 'Gelir iOS', stroke: '#171d5f' },
   { key: 'revenueAndroid', label: 'Gelir Android', stroke: '#8920bb' },
 ];
 
-/** One uPlot chart of `series` over the days, redrawn when the figures or the width change. */
+/**
+ * One uPlot chart of `series` over the days, redrawn when the figures or the width change.
+ * @param {{
+ *   title: string, days: DayFigures[], series: Series[], describe: string, whole?: boolean,
+ * }} props
+ */
 function Chart({ title, days, series, describe, whole = false }) {
-  const box = useRef(null);
+  const box = useRef(/** @type {HTMLDivElement | null} */ (null));
   useEffect(() => {
     const el = box.current;
     if (!el || days.length === 0) return undefined;
+    /** @type {import('uplot').AlignedData} */
     const data = [
       days.map((d) => Date.parse(`${d.day}T00:00:00+03:00`) / 1000),
       ...series.map((s) => days.map((d) => d[s.key])),
@@ -66,13 +78,15 @@ function Chart({ title, days, series, describe, whole = false }) {
 /** Counts step by whole numbers on their axis. */
 const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000];
 
+/** @type {(days: DayFigures[], key: Figure) => number} */
 const total = (days, key) => days.reduce((n, d) => n + d[key], 0);
 
+/** @param {{ onExpired: () => void }} props */
 export function Summary({ onExpired }) {
   const [to, setTo] = useState(today);
   const [from, setFrom] = useState(() => daysBefore(today(), 29));
   const [range, setRange] = useState({ from, to });
-  const [figures, setFigures] = useState(null);
+  const [figures, setFigures] = useState(/** @type {BusinessFigures | null} */ (null));
   const [error, setError] = useState('');
   const [csvNote, setCsvNote] = useState('');
 
@@ -83,7 +97,7 @@ export function Summary({ onExpired }) {
       if (res.status === 401) return onExpired();
       if (!res.ok) return setError(reasonOf(res));
       setError('');
-      setFigures(res.data);
+      setFigures(/** @type {BusinessFigures} */ (res.data));
     });
     return () => {
       live = false;
@@ -94,7 +108,9 @@ export function Summary({ onExpired }) {
   async function download() {
     const res = await call(`/stats.csv?from=${range.from}&to=${range.to}`);
     if (!res.ok) return setCsvNote(reasonOf(res));
-    const url = URL.createObjectURL(new Blob([res.data], { type: 'text/csv' }));
+    const url = URL.createObjectURL(
+      new Blob([/** @type {string} */ (res.data)], { type: 'text/csv' }),
+    );
     const a = document.createElement('a');
     a.href = url;
     a.download = `telvora-${range.from}-${range.to}.csv`;
@@ -108,27 +124,15 @@ export function Summary({ onExpired }) {
     <form
       class="card form row"
       aria-label="Tarih aralığı"
-      onSubmit=${(e) => (e.preventDefault(), setRange({ from, to }))}
+      onSubmit=${(/** @type {Event} */ e) => (e.preventDefault(), setRange({ from, to }))}
     >
       <div class="field">
         <label for="stats-from">Başlangıç</label
-        ><input
-          id="stats-from"
-          type="date"
-          required
-          value=${from}
-          onInput=${(e) => setFrom(e.currentTarget.value)}
-        />
+        ><input id="stats-from" type="date" required value=${from} onInput=${withText(setFrom)} />
       </div>
       <div class="field">
         <label for="stats-to">Bitiş</label
-        ><input
-          id="stats-to"
-          type="date"
-          required
-          value=${to}
-          onInput=${(e) => setTo(e.currentTarget.value)}
-        />
+        ><input id="stats-to" type="date" required value=${to} onInput=${withText(setTo)} />
       </div>
       <button class="primary" type="submit">Göster</button>
       <button type="button" onClick=${download}>CSV indir</button>

@@ -26,7 +26,20 @@ function file(path: string): File {
 
 /** Every file the page serves; nothing else under /operator/ exists. */
 function pageFiles(): Map<string, File> {
-  const own = ['index.html', 'app.js', 'api.js', 'views.js', 'charts.js', 'operator.css'];
+  const own = [
+    'index.html',
+    'app.js',
+    'api.js',
+    'audit.js',
+    'charts.js',
+    'form.js',
+    'ledger.js',
+    'packages.js',
+    'readers.js',
+    'settings.js',
+    'users.js',
+    'operator.css',
+  ];
   const files = new Map(own.map((name) => [name, file(join(PAGE_DIR, name))]));
   files.set('icon.svg', file(join(PAGE_DIR, '../console/icon.svg')));
   files.set('vendor/preact.mjs', file(join(preactDir, 'dist/preact.mjs')));

@@ -1,0 +1,70 @@
+// @ts-check
+// What every part of the console shares: the template tag, the two failure texts, the record
+// types from the wire and the polling hook.
+import htm from 'htm';
+import { h } from 'preact';
+import { useEffect } from 'preact/hooks';
+
+import { call as callApi } from './api.js';
+
+/** @typedef {import('../../wire/readerApi').ReaderSession} Session */
+/** @typedef {import('../../wire/readerApi').WaitingFortune} WaitingFortune */
+/** @typedef {import('../../wire/readerApi').ReaderQuestion} ReaderQuestion */
+/** @typedef {import('../../wire/readerApi').ReaderConversation} ReaderConversation */
+/** @typedef {import('../../wire/readerApi').ReaderHistoryItem} ReaderHistoryItem */
+/** @typedef {import('../../wire/readerApi').WaitingFortune['profile']} UserProfile */
+/**
+ * A finished item with its key in the history list, where a fortune and its question share an id.
+ * @typedef {ReaderHistoryItem & { key: string }} HistoryEntry
+ */
+/** @typedef {WaitingFortune | ReaderQuestion | HistoryEntry} ListItem */
+/**
+ * A line for the reader: a status, or with `bad` an alert; a 401 `status` signs the reader out.
+ * @typedef {(text: string, bad?: boolean, status?: number) => void} Report
+ */
+/**
+ * What the shell hands a view of one item.
+ * @template T
+ * @typedef {{ session: Session, item: T, onDone: () => void, report: Report }} ViewProps
+ */
+
+export const html = htm.bind(h);
+
+/**
+ * The reader API's client with its shape spelled out: a reply's body is checked where it is read.
+ * @type {(
+ *   path: string, options?: { method?: 'GET' | 'POST', body?: unknown },
+ * ) => Promise<{ ok: boolean, status: number, data: unknown }>}
+ */
+export const call = callApi;
+
+export const SIGNED_OUT = 'Oturumun sona erdi. Yeniden giriş yap.';
+export const FAILED = 'İşlem tamamlanamadı. Bağlantını kontrol edip yeniden dene.';
+
+/**
+ * An input handler that hands on the text typed into the input or text area.
+ * @param {(text: string) => void} fn
+ * @returns {(event: Event) => void}
+ */
+export const withText = (fn) => (event) =>
+  fn(/** @type {HTMLInputElement | HTMLTextAreaElement} */ (event.currentTarget).value);
+
+/**
+ * Re-runs `fn` every `ms` while mounted, and once at once.
+ * @param {() => unknown} fn
+ * @param {number} ms
+ * @param {unknown[]} deps
+ */
+export function usePoll(fn, ms, deps) {
+  useEffect(() => {
+    let stopped = false;
+    const tick = () => !stopped && fn();
+    tick();
+    const timer = setInterval(tick, ms);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
