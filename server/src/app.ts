@@ -13,7 +13,7 @@ import { checkOsHeader } from './base/headers';
 import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config';
 import { limitConnectionsPerAddress } from './connections';
-import type { Db } from './db';
+import type { Db } from './db/db';
 import { error } from './envelope';
 import { ApiError } from './errors';
 import { chatRoutes } from './groups/chat/routes';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
 import { OPERATOR_USAGE, operatorCommand, TOOL_ACTOR } from './groups/operator/tool';
-import { seedDemoIfEmpty } from './seed';
+import { seedDemoIfEmpty } from './db/seed';
 import { createStores } from './stores';
 
 const USAGE = `Telvora reader tool

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
-import { openStore, type Db } from './db';
+import { openStore, type Db } from './db/db';
 
 export type ServerConfig = {
   port: number;

@@ -9,7 +9,7 @@ import {
 } from './config';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
-import { seedDemoIfEmpty } from './seed';
+import { seedDemoIfEmpty } from './db/seed';
 
 /** Why listening failed, as a line that names the setting to change. */
 function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {

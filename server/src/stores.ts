@@ -3,7 +3,7 @@ import { Settings } from './base/settings';
 import { PublicUrls } from './base/urls';
 import { Wallet } from './base/wallet';
 import { RateCounts } from './base/rateCounts';
-import type { Db } from './db';
+import type { Db } from './db/db';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';

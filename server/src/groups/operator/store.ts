@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+
 import { FORTUNE_STATE, KIND } from '../../../../wire';
 import type {
   AuditEntry,
@@ -12,7 +14,8 @@ import type {
 import type { Settings } from '../../base/settings';
 import type { PublicUrls } from '../../base/urls';
 import { lockUser, type Wallet } from '../../base/wallet';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
+import type { PackagesTable } from '../../db/tables';
 import { ApiError, badRequest, notFound } from '../../errors';
 import { localDay, type Clock } from '../../time';
 import { randomName } from '../../tokens';
@@ -51,18 +54,10 @@ function median(values: number[]): number | null {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-type PackageRow = {
-  id: number;
-  platform: string;
-  sku: string;
-  credit: number;
-  price: number;
-  previous_price: number;
-  position: number;
-};
+type PackageRow = Selectable<PackagesTable>;
 const toPackage = (r: PackageRow): OperatorPackage => ({
   id: r.id,
-  platform: r.platform as OperatorPackage['platform'],
+  platform: r.platform,
   sku: r.sku,
   credit: r.credit,
   price: r.price,
@@ -330,27 +325,27 @@ export class OperatorStore {
   // Credit packages
 
   async packages(): Promise<OperatorPackage[]> {
-    const rows = (await this.db.q
+    const rows = await this.db.q
       .selectFrom('packages')
       .selectAll()
       .orderBy('platform')
       .orderBy('position')
       .orderBy('id')
-      .execute()) as PackageRow[];
+      .execute();
     return rows.map(toPackage);
   }
 
   private async package(id: number): Promise<OperatorPackage> {
-    const row = (await this.db.q
+    const row = await this.db.q
       .selectFrom('packages')
       .selectAll()
       .where('id', '=', id)
-      .executeTakeFirst()) as PackageRow | undefined;
+      .executeTakeFirst();
     if (!row) throw notFound('Package');
     return toPackage(row);
   }
 
-  private async skuFree(platform: string, sku: string, except?: number) {
+  private async skuFree(platform: OperatorPackage['platform'], sku: string, except?: number) {
     let q = this.db.q
       .selectFrom('packages')
       .select('id')
