@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp } from '../server/src/app';
-import { readConfig } from '../server/src/config';
+import { readConfig } from '../server/src/config/config';
 import { openDatabase } from '../server/src/db/db';
 import { sandboxVerifier } from '../server/src/groups/purchases/verifier';
 import { seedDemo } from '../server/src/db/seed';

@@ -11,7 +11,7 @@ import secureJsonParse from 'secure-json-parse';
 import { IDEMPOTENCY_KEY_HEADER } from '../../wire';
 import { checkOsHeader } from './base/headers';
 import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
-import type { ServerConfig } from './config';
+import type { ServerConfig } from './config/config';
 import { limitConnectionsPerAddress } from './connections';
 import type { Db } from './db/db';
 import { error } from './envelope';

@@ -2,7 +2,9 @@
 //   npm run reader -- <command> [args]
 import { readFileSync } from 'node:fs';
 
-import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
+import { readToolConfig } from './config/config';
+import { openIn, prepareDataDir } from './config/dataDir';
+import { SettingError } from './config/settings';
 import { OPERATOR_USAGE, operatorCommand, TOOL_ACTOR } from './groups/operator/tool';
 import { seedDemoIfEmpty } from './db/seed';
 import { createStores } from './stores';

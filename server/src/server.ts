@@ -1,12 +1,7 @@
 import { buildApp } from './app';
-import {
-  checkSettingNames,
-  openIn,
-  prepareDataDir,
-  readConfig,
-  recordServerAddress,
-  SettingError,
-} from './config';
+import { readConfig, recordServerAddress } from './config/config';
+import { openIn, prepareDataDir } from './config/dataDir';
+import { checkSettingNames, SettingError } from './config/settings';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
 import { seedDemoIfEmpty } from './db/seed';
