@@ -94,7 +94,7 @@ async function main(argv: string[]) {
         console.log(`reader ${a} is ${cmd}`);
         break;
       case 'secret': {
-        const secret = await stores.operatorDesk.issueReaderSecret(TOOL_ACTOR, id(a));
+        const secret = await stores.operatorDesk.readers.issueSecret(TOOL_ACTOR, id(a));
         console.log(`console secret of reader ${a}: ${secret}`);
         console.log(`sign in at ${config.publicOrigin}/reader/ with reader number ${a}`);
         break;
