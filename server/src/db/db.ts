@@ -66,12 +66,10 @@ export class Db {
   }
 
   /**
-   * Runs `fn` in one write transaction; called inside one, it joins it. On SQLite the write lock
-   * is taken at the start (BEGIN IMMEDIATE): a transaction that reads first and writes after
-   * would otherwise fail with "database is locked" when another process wrote in between. On
-   * PostgreSQL rows are locked where they are read (`forUpdate`), and a deadlock or a
-   * serialization failure runs `fn` again. Start no background work inside `fn`: it would go on
-   * querying through a finished transaction.
+   * Runs `fn` in one write transaction (`writeTransaction`: on SQLite the write lock is taken at
+   * the start); called inside one, it joins it. On PostgreSQL rows are locked where they are
+   * read (`forUpdate`), and a deadlock or a serialization failure runs `fn` again. Start no
+   * background work inside `fn`: it would go on querying through a finished transaction.
    */
   async writing<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return fn();
@@ -83,8 +81,7 @@ export class Db {
             this.transaction.run(trx, fn),
           );
         } catch (err) {
-          // SQLite's write lock is taken at the start: only PostgreSQL asks again.
-          if (this.dialect === 'sqlite' || attempt >= 5 || !retryable(err)) throw err;
+          if (attempt >= 5 || !retryable(err)) throw err;
         }
       }
     } finally {
