@@ -6,9 +6,9 @@ import { rmSync } from 'node:fs';
 import { serveWeb } from '../scripts/serve-web.mjs';
 import { tempDir } from '../scripts/stack.mjs';
 import { buildApp } from '../server/src/app.ts';
-import { readConfig } from '../server/src/config.ts';
-import { openDatabase } from '../server/src/db.ts';
-import { seedDemo } from '../server/src/seed.ts';
+import { readConfig } from '../server/src/config/config.ts';
+import { openDatabase } from '../server/src/db/db.ts';
+import { seedDemo } from '../server/src/db/seed.ts';
 import { appBuild } from './build.mjs';
 import { portOf } from './ports.mjs';
 

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp } from '../server/src/app';
-import { readConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db';
+import { readConfig } from '../server/src/config/config';
+import { openDatabase } from '../server/src/db/db';
 import { sandboxVerifier } from '../server/src/groups/purchases/verifier';
-import { seedDemo } from '../server/src/seed';
+import { seedDemo } from '../server/src/db/seed';
 import { createStores } from '../server/src/stores';
 
 export type Seen = { method: string; url: string; headers: IncomingHttpHeaders };

@@ -1,5 +1,6 @@
 // Fails when src/ or server/src has an import cycle, when a lower layer of the app imports
-// src/app or src/screens, or when src/ imports the server.
+// src/app or src/screens, when src/ imports the server, or when a server plugin imports a
+// group (plugins sit below the groups that register through them).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -65,6 +66,8 @@ for (const tree of ['src', 'server/src']) {
         problems.push(`${from} imports ${to}`);
       }
       if (from.startsWith('src/config/') && !to.startsWith('src/config/'))
+        problems.push(`${from} imports ${to}`);
+      if (from.startsWith('server/src/plugins/') && to.startsWith('server/src/groups/'))
         problems.push(`${from} imports ${to}`);
     }
   }

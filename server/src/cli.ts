@@ -2,9 +2,11 @@
 //   npm run reader -- <command> [args]
 import { readFileSync } from 'node:fs';
 
-import { openIn, prepareDataDir, readToolConfig, SettingError } from './config';
+import { readToolConfig } from './config/config';
+import { openIn, prepareDataDir } from './config/dataDir';
+import { SettingError } from './config/settings';
 import { OPERATOR_USAGE, operatorCommand, TOOL_ACTOR } from './groups/operator/tool';
-import { seedDemoIfEmpty } from './seed';
+import { seedDemoIfEmpty } from './db/seed';
 import { createStores } from './stores';
 
 const USAGE = `Telvora reader tool
@@ -92,7 +94,7 @@ async function main(argv: string[]) {
         console.log(`reader ${a} is ${cmd}`);
         break;
       case 'secret': {
-        const secret = await stores.operatorDesk.issueReaderSecret(TOOL_ACTOR, id(a));
+        const secret = await stores.operatorDesk.readers.issueSecret(TOOL_ACTOR, id(a));
         console.log(`console secret of reader ${a}: ${secret}`);
         console.log(`sign in at ${config.publicOrigin}/reader/ with reader number ${a}`);
         break;

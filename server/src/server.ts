@@ -1,15 +1,10 @@
 import { buildApp } from './app';
-import {
-  checkSettingNames,
-  openIn,
-  prepareDataDir,
-  readConfig,
-  recordServerAddress,
-  SettingError,
-} from './config';
+import { readConfig, recordServerAddress } from './config/config';
+import { openIn, prepareDataDir } from './config/dataDir';
+import { checkSettingNames, SettingError } from './config/settings';
 import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
-import { seedDemoIfEmpty } from './seed';
+import { seedDemoIfEmpty } from './db/seed';
 
 /** Why listening failed, as a line that names the setting to change. */
 function listenError(err: NodeJS.ErrnoException, host: string, port: number): Error {

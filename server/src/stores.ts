@@ -3,12 +3,12 @@ import { Settings } from './base/settings';
 import { PublicUrls } from './base/urls';
 import { Wallet } from './base/wallet';
 import { RateCounts } from './base/rateCounts';
-import type { Db } from './db';
+import type { Db } from './db/db';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
 import { OperatorAccountStore } from './groups/operator/accounts';
-import { OperatorStore } from './groups/operator/store';
+import { createOperatorDesk } from './groups/operator/store';
 import { PurchaseRefusalStore } from './groups/purchases/refusals';
 import { PurchaseStore } from './groups/purchases/store';
 import { QuestionStore } from './groups/questions/store';
@@ -61,7 +61,7 @@ export function createStores(
   const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
   const counts = new RateCounts(db, clock);
   const operators = new OperatorAccountStore(db, clock, readerSessionHours);
-  const operatorDesk = new OperatorStore(db, clock, {
+  const operatorDesk = createOperatorDesk(db, clock, {
     urls,
     settings,
     wallet,

@@ -35,3 +35,11 @@ export function localDateTime(d: Date): string {
 export function localDay(d: Date): string {
   return localDateTime(d).slice(0, 10);
 }
+
+export const DAY_MS = 86_400_000;
+
+/** "2026-12-24" as the UTC instant its day starts in Turkey (always UTC+3 now). */
+export const dayStart = (day: string) => new Date(`${day}T00:00:00+03:00`);
+
+/** The calendar day after `day`, "2026-12-25". */
+export const nextDay = (day: string) => localDay(new Date(dayStart(day).getTime() + DAY_MS));

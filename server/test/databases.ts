@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { Db, openDatabase, postgresSql, migrate } from '../src/db';
-import { seedDemo } from '../src/seed';
+import { Db, openDatabase } from '../src/db/db';
+import { migrate } from '../src/db/migrate';
+import { postgresSql } from '../src/db/postgres';
+import { seedDemo } from '../src/db/seed';
 
 /**
  * The database a test app runs on: a SQLite file in the test's data folder, or, when

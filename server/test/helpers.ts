@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { Ok, Registration, ServerEnvelope } from '../../wire';
 import { API_PREFIX, buildApp, type AppOptions } from '../src/app';
-import { readConfig, type ServerConfig } from '../src/config';
+import { readConfig, type ServerConfig } from '../src/config/config';
 import { countRows, testDatabase } from './databases';
 import { localDay, systemClock, type Clock } from '../src/time';
 

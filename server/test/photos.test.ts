@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FortuneDetailRecord } from '../../wire';
-import { SettingError } from '../src/config';
+import { SettingError } from '../src/config/settings';
 import { photoStorageFrom } from '../src/photos';
 import { LocalPhotoStorage } from '../src/photos/local';
 import { S3PhotoStorage } from '../src/photos/s3';

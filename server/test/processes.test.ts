@@ -11,7 +11,9 @@ import { Value } from '@sinclair/typebox/value';
 
 import { FortuneSent, Registration } from '../../wire';
 import type { SandboxPurchase } from '../../wire/web';
-import { Db, postgresSql, sqliteSql } from '../src/db';
+import { Db } from '../src/db/db';
+import { postgresSql } from '../src/db/postgres';
+import { sqliteSql } from '../src/db/sqlite';
 import { localDay } from '../src/time';
 import { emptyPostgresDatabase, onPostgres } from './databases';
 import { fortuneBody } from './fixtures';

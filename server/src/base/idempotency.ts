@@ -2,7 +2,7 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { createHash } from 'node:crypto';
 
-import type { Db } from '../db';
+import type { Db } from '../db/db';
 import { ApiError } from '../errors';
 import type { Clock } from '../time';
 import { lockUser } from './wallet';

@@ -1,23 +1,19 @@
 import type { Selectable } from 'kysely';
 
-import { CHAT_STATE, type Kind, type Statement } from '../../../wire';
-import type { Db } from '../db';
+import { CHAT_STATE, type Kind } from '../../../wire';
+import type { Db } from '../db/db';
 import { notFound } from '../errors';
-import type { FortunesTable } from '../tables';
+import type { FortunesTable } from '../db/tables';
 
 /** A row of `fortunes`: a written fortune or a conversation (`kind`), its state as named. */
-export type FortuneRow = Omit<Selectable<FortunesTable>, 'kind' | 'statement'> & {
-  kind: Kind;
-  statement: Statement;
-};
+export type FortuneRow = Selectable<FortunesTable>;
 
 const missing = (kind?: Kind) => notFound(kind === 'chat' ? 'Conversation' : 'Fortune');
 
 /** The row, locked until the transaction ends when `lock` (a state change reads it first). */
 async function fortuneRow(db: Db, id: number, lock: boolean) {
   const query = db.q.selectFrom('fortunes').selectAll().where('id', '=', id);
-  const row = await (lock ? db.forUpdate(query) : query).executeTakeFirst();
-  return row as FortuneRow | undefined;
+  return (lock ? db.forUpdate(query) : query).executeTakeFirst();
 }
 
 /** The user's own fortune or conversation; another user's id reads as missing. */

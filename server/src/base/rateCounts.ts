@@ -2,7 +2,7 @@ import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import { sql } from 'kysely';
 
-import type { Db } from '../db';
+import type { Db } from '../db/db';
 import type { Clock } from '../time';
 
 /** A count of hits of one key in its window, and how long the window still runs. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../db/db';
 
 /** The settings table: one JSON value per key, read with the type the caller needs. */
 export class Settings {

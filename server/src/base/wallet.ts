@@ -1,5 +1,5 @@
 import type { UserCredit } from '../../../wire';
-import { compiledRead, type Db, type Sql } from '../db';
+import { compiledRead, type Db, type Sql } from '../db/db';
 import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';

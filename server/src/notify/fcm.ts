@@ -2,7 +2,7 @@ import { cert, initializeApp, type App, type AppOptions } from 'firebase-admin/a
 import { getMessaging } from 'firebase-admin/messaging';
 import { readFileSync } from 'node:fs';
 
-import { SettingError } from '../config';
+import { SettingError } from '../config/settings';
 import { PushTokenGone, type Notifier, type PushMessage } from './port';
 
 const GONE = new Set([

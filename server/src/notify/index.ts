@@ -1,4 +1,4 @@
-import type { ServerConfig } from '../config';
+import type { ServerConfig } from '../config/config';
 import { LogNotifier, type LogLine, type Notifier } from './port';
 
 export { ReaderNotices, type NoticeKind, type PushTarget } from './notices';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { setting } from '../config';
+import { setting } from '../config/settings';
 import { LocalPhotoStorage } from './local';
 import type { PhotoStorage } from './port';
 

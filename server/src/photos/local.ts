@@ -6,7 +6,7 @@ import type { PhotoStorage, StoredPhoto } from './port';
 
 /** A photo being written: renamed to its own name once it is whole. */
 const TEMP_PREFIX = '.tmp-';
-/** The file the start-up check writes to prove the folder is writable (config.ts). */
+/** The file the start-up check writes to prove the folder is writable (config/dataDir.ts). */
 const WRITE_CHECK_PREFIX = '.write-check-';
 
 /** Photos as files in one folder (the data folder's "uploads"). */

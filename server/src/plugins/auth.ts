@@ -7,8 +7,12 @@ import type {
 
 import type { RateCounts } from '../base/rateCounts';
 import { ApiError } from '../errors';
-import type { UserRow, UserStore } from '../groups/users/store';
 import { safeEqual } from '../tokens';
+
+/** The user a call acts for: all a route needs of the caller is the id. */
+export type TokenUser = { id: number };
+/** Finds the user a "user-token" belongs to; the users group's store is one. */
+export type UserLookup = { byToken(token: string): Promise<TokenUser | undefined> };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +20,7 @@ declare module 'fastify' {
      * The caller, set by the user scope's hook before the body is read. Only routes registered
      * through `userScope` read it; there it is always present.
      */
-    user: UserRow;
+    user: TokenUser;
     /** Set by the reader API's door on every call behind it. */
     readerCaller: ReaderCaller;
   }
@@ -130,7 +134,7 @@ export function requireReaderAccess(
   };
 }
 
-async function userOf(req: FastifyRequest, users: UserStore): Promise<UserRow> {
+async function userOf(req: FastifyRequest, users: UserLookup): Promise<TokenUser> {
   const token = req.headers['user-token'];
   const user =
     typeof token === 'string' && token.length > 0 ? await users.byToken(token) : undefined;
@@ -138,7 +142,7 @@ async function userOf(req: FastifyRequest, users: UserStore): Promise<UserRow> {
   return user;
 }
 
-export type UserScopeOptions = { users: UserStore; routes: FastifyPluginAsync[] };
+export type UserScopeOptions = { users: UserLookup; routes: FastifyPluginAsync[] };
 
 /**
  * The routes that act for a user: the "user-token" header is checked on request, before the

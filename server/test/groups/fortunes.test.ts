@@ -47,6 +47,38 @@ describe('a written fortune', () => {
     expect(photo.headers['content-type']).toBe('image/jpeg');
   });
 
+  it('lists a page with the question state of each fortune, in one query', async () => {
+    const { authtoken, userID } = await t.newUser();
+    await t.grant(userID, 100);
+    const [none, waiting, answered] = [
+      await fortuneFor(t, authtoken),
+      await fortuneFor(t, authtoken),
+      await fortuneFor(t, authtoken),
+    ];
+    for (const id of [none, waiting, answered]) {
+      await t.stores.readerSide.answerFortune(id, 'yorum');
+    }
+    for (const id of [waiting, answered]) {
+      await t.stores.questions.send(userID, {
+        fortune_id: id,
+        reader_id: 1,
+        question: 'Ne zaman?',
+        version: 'oracle-2',
+      });
+    }
+    await t.stores.readerSide.answerQuestion(answered, 'Baharda.');
+    const queries = jest.spyOn(t.db, 'q', 'get');
+    const rows = await t.stores.fortunes.list(userID, 1);
+    expect(queries).toHaveBeenCalledTimes(1);
+    queries.mockRestore();
+    expect(rows.map((r) => [r.id, r.active])).toEqual([
+      [answered, '0'],
+      [waiting, '1'],
+      [none, '2'],
+    ]);
+    expect(await t.stores.fortunes.list(userID, 2)).toEqual([]);
+  });
+
   it('answers an empty history with an "Error" envelope', async () => {
     const { authtoken } = await t.newUser();
     const res = await t.call(authtoken, '/fortunes/getFortunesBasedOnUserV2/1');

@@ -114,7 +114,7 @@ describe('who reaches the back office', () => {
       ["an operator's session without the console header", { cookie }, 403],
     ];
     const before = await t.count('audit_log');
-    const readersBefore = await t.stores.operatorDesk.readers();
+    const readersBefore = await t.stores.operatorDesk.readers.list();
     for (const [who, headers, status] of callers) {
       for (const [method, path, body, type] of routes) {
         const res = await op(method, path, headers, body, type);
@@ -122,7 +122,7 @@ describe('who reaches the back office', () => {
       }
     }
     expect(await t.count('audit_log')).toBe(before);
-    expect(await t.stores.operatorDesk.readers()).toEqual(readersBefore);
+    expect(await t.stores.operatorDesk.readers.list()).toEqual(readersBefore);
     expect(await t.count('operators')).toBe(1);
 
     // The same session with the header, and the key, are let in.
@@ -220,7 +220,7 @@ describe('readers', () => {
   });
 
   it('refuses a file that is no image, and bodies of the wrong shape, changing nothing', async () => {
-    const before = await t.stores.operatorDesk.readers();
+    const before = await t.stores.operatorDesk.readers.list();
     const cases: [Method, string, unknown, string?][] = [
       ['PUT', '/readers/1/portrait', Buffer.from('not a picture at all'), 'image/jpeg'],
       ['PUT', '/readers/1/portrait', { image: 'x' }],
@@ -241,7 +241,7 @@ describe('readers', () => {
       });
       expect(res.body).toMatchObject({ ResponseStatus: 'Error' });
     }
-    expect(await t.stores.operatorDesk.readers()).toEqual(before);
+    expect(await t.stores.operatorDesk.readers.list()).toEqual(before);
     expect(await t.count('audit_log')).toBe(0);
     expect(await t.count('reader_portraits')).toBe(0);
   });
@@ -533,7 +533,7 @@ describe("the reader tool's back-office commands", () => {
       `user ${user.userID} has 30 bought credits now`,
     );
     expect((await run('stats', '2026-12-24', '2026-12-24')).out).toMatch(/^day,.*\r\n2026-12-24,/);
-    const log = await t.stores.operatorDesk.auditLog();
+    const log = await t.stores.operatorDesk.audit.list();
     expect(log.map((e) => [e.actor, e.action, e.target, e.reason])).toEqual([
       ['reader-tool', 'credit.grant', `user ${user.userID}`, 'Destek iadesi'],
       ['reader-tool', 'package.edit', 'package 5', null],
@@ -558,11 +558,11 @@ describe("the reader tool's back-office commands", () => {
       [['purchases', '24.12.2026'], /day/],
       [['operator', 'add', 'a b'], /operator name/],
     ];
-    const readersBefore = await t.stores.operatorDesk.readers();
+    const readersBefore = await t.stores.operatorDesk.readers.list();
     for (const [argv, why] of cases) {
       await expect(run(...argv)).rejects.toThrow(why);
     }
-    expect(await t.stores.operatorDesk.readers()).toEqual(readersBefore);
+    expect(await t.stores.operatorDesk.readers.list()).toEqual(readersBefore);
     expect(await t.count('audit_log')).toBe(0);
     expect(await t.count('operators')).toBe(0);
   });

@@ -116,11 +116,18 @@ describe('Google Play verifier', () => {
     expect((await verifier(pkg).verify(claim(token, sku))).ok).toBe(false);
   });
 
-  it.each([[500], [503], [429], [403]])(
-    'treats a %i of the lookup as the store being unavailable',
-    async (status) => {
+  it.each([
+    [500, 2],
+    [503, 2],
+    [429, 1],
+    [403, 1],
+  ])(
+    'treats a %i of the lookup as the store being unavailable (%i requests)',
+    async (status, requests) => {
       play.failWith = status;
+      const before = play.seen.length;
       await expect(verifier().verify(claim('paid-token'))).rejects.toBeInstanceOf(StoreUnavailable);
+      expect(play.seen.length - before).toBe(requests);
     },
   );
 });

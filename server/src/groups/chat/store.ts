@@ -1,15 +1,10 @@
 import { createHash } from 'node:crypto';
 
-import type {
-  ConversationBody,
-  ConversationMessage,
-  ConversationRecord,
-  Statement,
-} from '../../../../wire';
+import type { ConversationBody, ConversationMessage, ConversationRecord } from '../../../../wire';
 import type { ReaderConversation } from '../../../../wire/readerApi';
 import { conversationOver, ownedFortune, type FortuneRow } from '../../base/ownership';
 import { isUniqueViolation } from '../../base/unique';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError, notFound } from '../../errors';
 import type { Clock } from '../../time';
 import type { CommentStore } from '../comments/store';
@@ -135,7 +130,7 @@ export class ChatStore {
         .forUpdate(this.db.q.selectFrom('fortunes').select('statement').where('id', '=', f.id))
         .executeTakeFirst();
       if (!now) throw notFound('Conversation');
-      if (conversationOver({ ...f, statement: now.statement as Statement })) {
+      if (conversationOver({ ...f, statement: now.statement })) {
         throw new ApiError(409, 'Conversation has ended');
       }
       const { id } = await this.db.q

@@ -1,7 +1,7 @@
 import { FORTUNE_STATE, type CommentBody, type ReaderComment } from '../../../../wire';
 import { ownedFortune } from '../../base/ownership';
 import { refusingDuplicates } from '../../base/unique';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError, badRequest } from '../../errors';
 import type { Clock } from '../../time';
 import type { ReaderStore } from '../readers/store';

@@ -7,16 +7,16 @@ import {
   type ProfileRecord,
   type SendFortuneBody,
 } from '../../../../wire';
-import { ownedFortune, photoFiles, type FortuneRow } from '../../base/ownership';
+import { ownedFortune, photoFiles } from '../../base/ownership';
 import { checkBirthDate } from '../../base/profile';
 import type { PublicUrls } from '../../base/urls';
 import { lockUser, type Wallet } from '../../base/wallet';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError, badRequest } from '../../errors';
 import { localDateTime, type Clock } from '../../time';
 import { randomName } from '../../tokens';
 import type { CommentStore } from '../comments/store';
-import type { QuestionStore } from '../questions/store';
+import { questionState, type QuestionStore } from '../questions/store';
 import { pointValue, type ReaderStore } from '../readers/store';
 import type { ImageStore } from '../storage/store';
 
@@ -107,11 +107,12 @@ export class FortuneStore {
     return files.map((file) => this.deps.urls.upload(file));
   }
 
-  /** The user's fortunes and conversations, newest first. */
+  /** The user's fortunes and conversations, newest first, each with its question's state. */
   async list(userId: number, page: number): Promise<FortuneRecord[]> {
     const rows = await this.db.q
       .selectFrom('fortunes as f')
       .innerJoin('readers as r', 'r.id', 'f.reader_id')
+      .leftJoin('questions as q', 'q.fortune_id', 'f.id')
       .select([
         'f.id',
         'f.token',
@@ -120,23 +121,24 @@ export class FortuneStore {
         'f.kind',
         'r.name as reader_name',
         'r.image as reader_image',
+        // A fortune has one question at most (its key), so the join adds no rows.
+        'q.fortune_id as question_of',
+        'q.answer as question_answer',
       ])
       .where('f.user_id', '=', userId)
       .orderBy('f.id', 'desc')
       .limit(FORTUNES_PER_PAGE)
       .offset((page - 1) * FORTUNES_PER_PAGE)
       .execute();
-    return Promise.all(
-      rows.map(async (f) => ({
-        id: f.id,
-        fortuneToken: f.token,
-        reader: { ft_namesurname: f.reader_name, ft_image: this.deps.urls.picture(f.reader_image) },
-        statement: f.statement as FortuneRow['statement'],
-        createTime: f.created_at,
-        type: f.kind as Kind,
-        active: await this.deps.questions.state(f.id),
-      })),
-    );
+    return rows.map((f) => ({
+      id: f.id,
+      fortuneToken: f.token,
+      reader: { ft_namesurname: f.reader_name, ft_image: this.deps.urls.picture(f.reader_image) },
+      statement: f.statement,
+      createTime: f.created_at,
+      type: f.kind,
+      active: questionState(f.question_of !== null, f.question_answer),
+    }));
   }
 
   async detail(userId: number, id: number): Promise<FortuneDetailRecord> {

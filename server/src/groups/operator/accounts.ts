@@ -1,6 +1,6 @@
 import { hash, verify } from '@node-rs/argon2';
 
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError } from '../../errors';
 import type { Clock } from '../../time';
 import { hashSecret, newSecret } from '../../tokens';

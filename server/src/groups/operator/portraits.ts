@@ -17,7 +17,7 @@ export const portraitRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const data = await app.stores.operatorDesk.portrait(req.params.file);
+      const data = await app.stores.operatorDesk.readers.portrait(req.params.file);
       if (!data) throw notFound('Portrait');
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       return reply.type('image/jpeg').send(data);

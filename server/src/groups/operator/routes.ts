@@ -44,7 +44,8 @@ import {
 } from '../../plugins/auth';
 import { safeEqual } from '../../tokens';
 import { MAX_UPLOAD_BYTES } from '../storage/routes';
-import { figuresCsv, KEY_ACTOR, type Actor } from './store';
+import { KEY_ACTOR, type Actor } from './audit';
+import { figuresCsv } from './figures';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -162,12 +163,12 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     api.get(
       '/readers',
       { schema: { response: { 200: Type.Array(OperatorReader), ...REFUSALS } } },
-      async () => desk.readers(),
+      async () => desk.readers.list(),
     );
     api.post(
       '/readers',
       { schema: { body: NewReaderBody, response: { 200: OperatorReader, ...REFUSALS } } },
-      async (req) => desk.addReader(actor(req), req.body),
+      async (req) => desk.readers.add(actor(req), req.body),
     );
     api.patch(
       '/readers/:readerId',
@@ -178,7 +179,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: OperatorReader, ...REFUSALS },
         },
       },
-      async (req) => desk.editReader(actor(req), req.params.readerId, req.body),
+      async (req) => desk.readers.edit(actor(req), req.params.readerId, req.body),
     );
     api.put(
       '/readers/:readerId/portrait',
@@ -191,7 +192,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw new ApiError(415, 'Send the portrait itself as image/jpeg or image/png');
         }
         const out = await app.imagePool.reencode(req.body);
-        return desk.setPortrait(actor(req), req.params.readerId, out);
+        return desk.readers.setPortrait(actor(req), req.params.readerId, out);
       },
     );
     api.post(
@@ -199,19 +200,19 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { schema: { params: ReaderIdParam, response: { 200: IssuedSecret, ...REFUSALS } } },
       async (req) => {
         const { readerId } = req.params;
-        return { readerId, secret: await desk.issueReaderSecret(actor(req), readerId) };
+        return { readerId, secret: await desk.readers.issueSecret(actor(req), readerId) };
       },
     );
 
     api.get(
       '/packages',
       { schema: { response: { 200: Type.Array(OperatorPackage), ...REFUSALS } } },
-      async () => desk.packages(),
+      async () => desk.packages.list(),
     );
     api.post(
       '/packages',
       { schema: { body: NewPackageBody, response: { 200: OperatorPackage, ...REFUSALS } } },
-      async (req) => desk.addPackage(actor(req), req.body),
+      async (req) => desk.packages.add(actor(req), req.body),
     );
     api.patch(
       '/packages/:id',
@@ -222,17 +223,17 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: OperatorPackage, ...REFUSALS },
         },
       },
-      async (req) => desk.editPackage(actor(req), req.params.id, req.body),
+      async (req) => desk.packages.edit(actor(req), req.params.id, req.body),
     );
     api.delete('/packages/:id', { schema: { params: IdParam, response: done } }, async (req) => {
-      await desk.retirePackage(actor(req), req.params.id);
+      await desk.packages.retire(actor(req), req.params.id);
       return DONE;
     });
 
     api.get(
       '/settings',
       { schema: { response: { 200: Type.Array(OperatorSetting), ...REFUSALS } } },
-      async () => desk.settings(),
+      async () => desk.settings.list(),
     );
     api.put(
       '/settings/:key',
@@ -243,13 +244,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: OperatorSetting, ...REFUSALS },
         },
       },
-      async (req) => desk.setSetting(actor(req), req.params.key, req.body.value),
+      async (req) => desk.settings.set(actor(req), req.params.key, req.body.value),
     );
 
     api.get(
       '/users/:userId',
       { schema: { params: UserIdParam, response: { 200: OperatorUser, ...REFUSALS } } },
-      async (req) => desk.user(req.params.userId),
+      async (req) => desk.users.get(req.params.userId),
     );
     api.post(
       '/users/:userId/credit',
@@ -262,7 +263,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (req) => {
         const { userId } = req.params;
-        const credit = await desk.grant(actor(req), userId, req.body.amount, req.body.reason);
+        const credit = await desk.users.grant(actor(req), userId, req.body.amount, req.body.reason);
         return { userId, credit };
       },
     );
@@ -275,16 +276,16 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: Type.Array(LedgerPurchase), ...REFUSALS },
         },
       },
-      async (req) => desk.ledger(req.query),
+      async (req) => desk.ledger.list(req.query),
     );
 
     api.get(
       '/stats',
       { schema: { querystring: StatsQuery, response: { 200: BusinessFigures, ...REFUSALS } } },
-      async (req) => desk.figures(req.query.from, req.query.to),
+      async (req) => desk.figures.between(req.query.from, req.query.to),
     );
     api.get('/stats.csv', { schema: { querystring: StatsQuery } }, async (req, reply) => {
-      const figures = await desk.figures(req.query.from, req.query.to);
+      const figures = await desk.figures.between(req.query.from, req.query.to);
       return reply
         .type('text/csv; charset=utf-8')
         .header(
@@ -299,7 +300,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: { querystring: AuditQuery, response: { 200: Type.Array(AuditEntry), ...REFUSALS } },
       },
-      async (req) => desk.auditLog(req.query.limit, req.query.before),
+      async (req) => desk.audit.list(req.query.limit, req.query.before),
     );
   });
 };

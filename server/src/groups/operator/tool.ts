@@ -11,7 +11,7 @@ import {
   StatsQuery,
 } from '../../../../wire/operator';
 import type { Stores } from '../../stores';
-import { figuresCsv } from './store';
+import { figuresCsv } from './figures';
 
 /** How the tool signs its changes in the audit log. */
 export const TOOL_ACTOR = 'reader-tool';
@@ -103,7 +103,7 @@ export async function operatorCommand(
         credit: number(price, 'price'),
         nameSurname: name.join(' '),
       });
-      print(await desk.addReader(TOOL_ACTOR, body));
+      print(await desk.readers.add(TOOL_ACTOR, body));
       return true;
     }
     case 'reader-set': {
@@ -111,11 +111,11 @@ export async function operatorCommand(
       const make = READER_FIELDS[field ?? ''];
       if (!make) throw new Error(`field is one of ${Object.keys(READER_FIELDS).join(', ')}`);
       const patch = checked(ReaderPatchBody, make(value.join(' ')));
-      print(await desk.editReader(TOOL_ACTOR, id(readerId), patch));
+      print(await desk.readers.edit(TOOL_ACTOR, id(readerId), patch));
       return true;
     }
     case 'packages':
-      for (const p of await desk.packages()) {
+      for (const p of await desk.packages.list()) {
         out(
           `${String(p.id).padStart(3)}  ${p.platform.padEnd(7)}  ${p.sku}  ${p.credit} kredi  ${p.price}` +
             (p.previousPrice ? ` (önce ${p.previousPrice})` : ''),
@@ -129,11 +129,11 @@ export async function operatorCommand(
         throw new Error(`field is one of ${Object.keys(PACKAGE_FIELDS).join(', ')}`);
       }
       const patch = checked(PackagePatchBody, make(value));
-      print(await desk.editPackage(TOOL_ACTOR, id(packageId), patch));
+      print(await desk.packages.edit(TOOL_ACTOR, id(packageId), patch));
       return true;
     }
     case 'package-retire':
-      await desk.retirePackage(TOOL_ACTOR, id(args[0]));
+      await desk.packages.retire(TOOL_ACTOR, id(args[0]));
       out(`package ${args[0]} retired`);
       return true;
     case 'setting': {
@@ -144,11 +144,11 @@ export async function operatorCommand(
       } catch {
         throw new Error('the value is JSON: true, 20, "a text"');
       }
-      print(await desk.setSetting(TOOL_ACTOR, key ?? '', parsed));
+      print(await desk.settings.set(TOOL_ACTOR, key ?? '', parsed));
       return true;
     }
     case 'user':
-      print(await desk.user(id(args[0])));
+      print(await desk.users.get(id(args[0])));
       return true;
     case 'credit': {
       const [userId, amount, ...reason] = args;
@@ -156,7 +156,7 @@ export async function operatorCommand(
         amount: number(amount, 'amount'),
         reason: reason.join(' '),
       });
-      const credit = await desk.grant(TOOL_ACTOR, id(userId), body.amount, body.reason);
+      const credit = await desk.users.grant(TOOL_ACTOR, id(userId), body.amount, body.reason);
       out(`user ${userId} has ${credit} bought credits now`);
       return true;
     }
@@ -165,7 +165,7 @@ export async function operatorCommand(
         ...(args[0] ? { day: args[0] } : {}),
         ...(args[1] ? { store: args[1] } : {}),
       });
-      print(await desk.ledger(query));
+      print(await desk.ledger.list(query));
       return true;
     }
     case 'stats': {
@@ -173,11 +173,11 @@ export async function operatorCommand(
         ...(args[0] ? { from: args[0] } : {}),
         ...(args[1] ? { to: args[1] } : {}),
       });
-      out(figuresCsv(await desk.figures(query.from, query.to)).trimEnd());
+      out(figuresCsv(await desk.figures.between(query.from, query.to)).trimEnd());
       return true;
     }
     case 'audit':
-      print(await desk.auditLog(args[0] ? Math.min(id(args[0]), 200) : 20));
+      print(await desk.audit.list(args[0] ? Math.min(id(args[0]), 200) : 20));
       return true;
     default:
       return false;

@@ -9,6 +9,19 @@ const PURCHASED = 0;
 
 type Lookup = Pick<androidpublisher_v3.Androidpublisher, 'purchases'>;
 
+/**
+ * The lookup runs while the app waits for its reply, so it is tried again once only: after a
+ * 5xx or a lost connection, 200 ms later (the client's default is three tries with growing
+ * waits). A 429 is not tried again: Google asks us to slow down, and the app offers the
+ * unfinished purchase again later anyway.
+ */
+const LOOKUP_RETRY = {
+  retry: 1,
+  noResponseRetries: 1,
+  statusCodesToRetry: [[500, 599]],
+  retryDelay: 200,
+};
+
 /** Statuses with which Google says the token is no purchase of this product in this app. */
 const REFUSED = new Set([400, 404, 410]);
 
@@ -34,6 +47,7 @@ export function googlePlayVerifier(options: GooglePlayOptions): PurchaseVerifier
       options.authClient ??
       new auth.GoogleAuth({ keyFile: options.serviceAccountFile, scopes: [SCOPE] }),
     ...(options.apiRoot ? { rootUrl: options.apiRoot } : {}),
+    retryConfig: LOOKUP_RETRY,
   });
   return {
     async verify({ sku, token }) {

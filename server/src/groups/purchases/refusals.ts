@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import type { Clock } from '../../time';
 
 /** Refusals kept per user and day at most: a client sending junk cannot grow the table. */

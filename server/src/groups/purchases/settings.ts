@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { setting, VERIFIER_NAMES } from '../../config';
+import { setting, VERIFIER_NAMES } from '../../config/settings';
 
 export { VERIFIER_NAMES };
 export type VerifierName = (typeof VERIFIER_NAMES)[number];

@@ -3,7 +3,7 @@ import type { Platform, SandboxProduct, SandboxPurchase } from '../../../../wire
 import type { Settings } from '../../base/settings';
 import type { Wallet } from '../../base/wallet';
 import { lockUser } from '../../base/wallet';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError, notFound } from '../../errors';
 import { localDay, type Clock } from '../../time';
 import { newSecret, randomName } from '../../tokens';
@@ -55,7 +55,7 @@ export class PurchaseStore {
     };
   }
 
-  package(platform: string, sku: string): Promise<{ credit: number } | undefined> {
+  package(platform: Platform, sku: string): Promise<{ credit: number } | undefined> {
     return this.db.q
       .selectFrom('packages')
       .select('credit')

@@ -7,9 +7,15 @@ import {
 import type { OpenQuestion } from '../../../../wire/readerApi';
 import { ownedFortune, readerFortune } from '../../base/ownership';
 import { refusingDuplicates } from '../../base/unique';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError, badRequest, notFound } from '../../errors';
 import type { Clock } from '../../time';
+
+/** `active` of a fortune record: whether a question was asked, and whether it was answered. */
+export const questionState = (asked: boolean, answer: string | null) => {
+  if (!asked) return QUESTION_STATE.notAsked;
+  return answer !== null ? QUESTION_STATE.answered : QUESTION_STATE.waiting;
+};
 
 const asked = () => new ApiError(409, 'A question was already asked');
 
@@ -26,13 +32,6 @@ export class QuestionStore {
       .select(['question', 'answer'])
       .where('fortune_id', '=', fortuneId)
       .executeTakeFirst();
-  }
-
-  /** `active` of a fortune record. */
-  async state(fortuneId: number) {
-    const q = await this.of(fortuneId);
-    if (!q) return QUESTION_STATE.notAsked;
-    return q.answer !== null ? QUESTION_STATE.answered : QUESTION_STATE.waiting;
   }
 
   async send(userId: number, body: QuestionBody) {

@@ -1,7 +1,7 @@
 import { hash, verify } from '@node-rs/argon2';
 import { randomInt } from 'node:crypto';
 
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import type { Clock } from '../../time';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';

@@ -20,7 +20,7 @@ import {
 import { REFUSALS } from '../../envelope';
 import { ApiError, notFound } from '../../errors';
 import { notifierOf, ReaderNotices, type Notifier } from '../../notify';
-import { KEY_ACTOR } from '../operator/store';
+import { KEY_ACTOR } from '../operator/audit';
 import {
   CONSOLE_HEADER,
   requireReaderAccess,
@@ -169,7 +169,7 @@ function registerReaderRoutes(
     async (req) => {
       if (!req.readerCaller.operator) throw new ApiError(403, 'Only the operator issues secrets');
       // Audited as the back office's own issue is.
-      const secret = await app.stores.operatorDesk.issueReaderSecret(
+      const secret = await app.stores.operatorDesk.readers.issueSecret(
         KEY_ACTOR,
         req.params.readerId,
       );

@@ -7,7 +7,7 @@ import type {
 } from '../../../../wire/readerApi';
 import { conversationOver, readerFortune, type FortuneRow } from '../../base/ownership';
 import type { Wallet } from '../../base/wallet';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError } from '../../errors';
 import type { PushTarget } from '../../notify';
 import type { Clock } from '../../time';

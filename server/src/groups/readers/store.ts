@@ -9,9 +9,9 @@ import {
 
 import { FORTUNE_STATE, type Reader } from '../../../../wire';
 import type { PublicUrls } from '../../base/urls';
-import { compiledRead, type Db, type Sql } from '../../db';
+import { compiledRead, type Db, type Sql } from '../../db/db';
 import { notFound } from '../../errors';
-import type { Tables } from '../../tables';
+import type { Tables } from '../../db/tables';
 
 export type ReaderRow = {
   id: number;

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 
 import type { ImageReference } from '../../../../wire';
 import { lockUser } from '../../base/wallet';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import { ApiError, badRequest } from '../../errors';
 import type { PhotoStorage } from '../../photos';
 import type { Clock } from '../../time';

@@ -3,9 +3,9 @@ import type { Selectable } from 'kysely';
 import type { CreditCheck, ProfileRecord, Registration, UserProfile } from '../../../../wire';
 import { checkBirthDate } from '../../base/profile';
 import type { Wallet } from '../../base/wallet';
-import { compiledRead, type Db } from '../../db';
+import { compiledRead, type Db } from '../../db/db';
 import type { Clock } from '../../time';
-import type { UsersTable } from '../../tables';
+import type { UsersTable } from '../../db/tables';
 import { hashSecret, newSecret } from '../../tokens';
 import type { ReaderStore } from '../readers/store';
 

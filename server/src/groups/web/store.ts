@@ -1,6 +1,6 @@
 import type { AnalyticsEvent, AnalyticsEventBody, RemoteConfig } from '../../../../wire/web';
 import type { Settings } from '../../base/settings';
-import type { Db } from '../../db';
+import type { Db } from '../../db/db';
 import type { Clock } from '../../time';
 
 /** What the browser build keeps on the server: remote configuration and analytics events. */

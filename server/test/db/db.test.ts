@@ -5,21 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 
-import { Reader } from '../../wire';
+import { Reader } from '../../../wire';
 
-import {
-  compiledRead,
-  MIGRATIONS,
-  migrate,
-  openDatabase,
-  openPostgres,
-  postgresSql,
-  sqliteSql,
-  type Sql,
-} from '../src/db';
-import { seedDemoIfEmpty } from '../src/seed';
-import { countRows, emptyPostgresDatabase, onPostgres, testDatabase } from './databases';
-import { testApp } from './helpers';
+import { compiledRead, openDatabase, type Sql } from '../../src/db/db';
+import { migrate } from '../../src/db/migrate';
+import { MIGRATIONS } from '../../src/db/migrations';
+import { openPostgres, postgresSql } from '../../src/db/postgres';
+import { seedDemoIfEmpty } from '../../src/db/seed';
+import { sqliteSql } from '../../src/db/sqlite';
+import { countRows, emptyPostgresDatabase, onPostgres, testDatabase } from '../databases';
+import { testApp } from '../helpers';
 
 const made: string[] = [];
 const tmp = () => {
@@ -119,7 +114,7 @@ const schemaOf = (db: Database.Database) =>
 
 describe('a database made by the earlier migration runner', () => {
   // Made by the runner of before (user_version 8), with a user, a reader and a fortune in it.
-  const fixture = join(__dirname, 'fixtures', 'telvora-v8.sqlite');
+  const fixture = join(__dirname, '..', 'fixtures', 'telvora-v8.sqlite');
 
   it("opens, carries on from the next step and keeps its rows; its schema is a new one's", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'telvora-db-'));

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { Settings } from './base/settings';
+import { Settings } from '../base/settings';
 import type { Db } from './db';
 
 type DemoReader = [

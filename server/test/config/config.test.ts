@@ -11,15 +11,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  checkSettingNames,
-  openIn,
-  prepareDataDir,
-  readConfig,
-  readToolConfig,
-  recordServerAddress,
-  SettingError,
-} from '../src/config';
+import { readConfig, readToolConfig, recordServerAddress } from '../../src/config/config';
+import { openIn, prepareDataDir } from '../../src/config/dataDir';
+import { checkSettingNames, SettingError } from '../../src/config/settings';
 
 let dir: string;
 beforeEach(() => {
@@ -117,7 +111,7 @@ describe('settings that work', () => {
     expect(() => checkSettingNames({ TELVORA_UPLAODS_PER_HOUR: '5' })).toThrow(
       'TELVORA_UPLAODS_PER_HOUR is not a setting of this server',
     );
-    const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+    const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
     const listed = Object.fromEntries(
       [...readme.matchAll(/^\| `(TELVORA_[A-Z0-9_]+)`/gm)].map((m) => [m[1], 'x']),
     );
@@ -127,7 +121,7 @@ describe('settings that work', () => {
       'grep',
       ['-rhoE', 'TELVORA_[A-Z0-9_]+', 'server/src', 'scripts', 'app.config.ts', 'src/config'],
       {
-        cwd: join(__dirname, '../..'),
+        cwd: join(__dirname, '../../..'),
         encoding: 'utf8',
       },
     );
@@ -231,7 +225,7 @@ describe('the reader tool', () => {
     try {
       process.chdir(dir);
       expect(readToolConfig({}).dataDir).toBe(readConfig({}).dataDir);
-      expect(readConfig({}).dataDir).toBe(join(__dirname, '../../.data'));
+      expect(readConfig({}).dataDir).toBe(join(__dirname, '../../../.data'));
     } finally {
       process.chdir(cwd);
     }

@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely';
 
-// The rows of each table as the queries see them, after the last migration in db.ts.
+import type { ConversationMessage, Kind, Statement } from '../../../wire';
+import type { Platform } from '../../../wire/web';
+
+// The rows of each table as the queries see them, after the last migration in migrations.ts.
 // `Generated`: the database fills it in (a row-id key or a column default).
 
 export interface AnalyticsEventsTable {
@@ -33,9 +36,9 @@ export interface FortunesTable {
   id: Generated<number>;
   user_id: number;
   reader_id: number;
-  kind: string;
+  kind: Kind;
   token: string;
-  statement: Generated<string>;
+  statement: Generated<Statement>;
   response: string | null;
   name: string | null;
   birth_date: string | null;
@@ -75,7 +78,7 @@ export interface ImagesTable {
 export interface MessagesTable {
   id: Generated<number>;
   chat_id: number;
-  sender: string;
+  sender: ConversationMessage['sender'];
   message: string;
   created_at: string;
   idempotency_key: string | null;
@@ -83,7 +86,7 @@ export interface MessagesTable {
 
 export interface PackagesTable {
   id: Generated<number>;
-  platform: string;
+  platform: Platform;
   sku: string;
   credit: number;
   price: number;

@@ -1,0 +1,133 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { dataDirSetting, origins, readSettings, SettingError, type Env } from './settings';
+
+export type ServerConfig = {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A PostgreSQL database ("postgres://…") shared by every server process; unset: SQLite in `dataDir`. */
+  databaseUrl: string | undefined;
+  /** "user:password" the app sends as Basic authorization. */
+  appCredential: string;
+  /** The operator key: the reader API for scripts, on behalf of any reader ("x-reader-key"). */
+  readerApiKey: string;
+  /** Reader console: a sign-in lasts this many hours. */
+  readerSessionHours: number;
+  /** Firebase service-account JSON file for pushes; unset, a push is one log line. */
+  fcmServiceAccount: string | undefined;
+  /** Public origin used in the image URLs the server hands out. */
+  publicOrigin: string;
+  registrationsPerMinute: number;
+  /** pino level; at "info" reads that succeed (the app's polls) are not logged. */
+  logLevel: string;
+  /** Time for a whole request, headers and body; a slower client gets 408. */
+  requestTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections from one address; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Origins of the web app that browsers may call from (CORS); exact origins only. */
+  webOrigins: string[];
+  /** An upload that no fortune or conversation claimed is removed after this many hours. */
+  unclaimedUploadHours: number;
+  /** Uploads per user in any hour. */
+  uploadsPerHour: number;
+  /** Analytics events per address and minute. */
+  analyticsPerMinute: number;
+  /** Chat messages a user may send per conversation and minute. */
+  messagesPerMinute: number;
+  /** Upload bytes the server holds at once; an upload past it is refused with 503 at once. */
+  uploadBudgetBytes: number;
+};
+
+/** The repository's .data, wherever the server or the reader tool is started from. */
+const DEFAULT_DATA_DIR = resolve(__dirname, '../../../.data');
+const DEFAULT_WEB_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
+/** Published in the README: fine on this machine, never beyond it. */
+export const DEV_APP_CREDENTIAL = 'telvora-app:telvora-dev';
+export const DEV_READER_API_KEY = 'telvora-reader-dev';
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+
+export function readConfig(env: Env = process.env): ServerConfig {
+  const s = readSettings(env);
+  const port = s.TELVORA_SERVER_PORT ?? 8787;
+  const host = s.TELVORA_SERVER_HOST ?? '127.0.0.1';
+  const appCredential = s.TELVORA_APP_CREDENTIAL ?? DEV_APP_CREDENTIAL;
+  const readerApiKey = s.TELVORA_READER_API_KEY ?? DEV_READER_API_KEY;
+  // The development defaults are published: beyond loopback anyone could use them.
+  if (!LOOPBACK.test(host) && !s.TELVORA_ALLOW_DEV_DEFAULTS) {
+    const dev =
+      appCredential === DEV_APP_CREDENTIAL
+        ? 'TELVORA_APP_CREDENTIAL'
+        : readerApiKey === DEV_READER_API_KEY
+          ? 'TELVORA_READER_API_KEY'
+          : undefined;
+    if (dev) {
+      throw new SettingError(
+        `${dev} is the published development default and TELVORA_SERVER_HOST=${host} is beyond loopback: set ${dev} (or TELVORA_ALLOW_DEV_DEFAULTS=1)`,
+      );
+    }
+  }
+  return {
+    port,
+    host,
+    dataDir: s.TELVORA_DATA_DIR ? resolve(s.TELVORA_DATA_DIR) : DEFAULT_DATA_DIR,
+    databaseUrl: s.TELVORA_DATABASE_URL,
+    appCredential,
+    readerApiKey,
+    readerSessionHours: s.TELVORA_READER_SESSION_HOURS ?? 12,
+    fcmServiceAccount: s.TELVORA_FCM_SERVICE_ACCOUNT,
+    publicOrigin: s.TELVORA_PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`,
+    registrationsPerMinute: s.TELVORA_REGISTRATIONS_PER_MINUTE ?? 20,
+    logLevel: s.TELVORA_LOG_LEVEL ?? 'info',
+    requestTimeoutMs: s.TELVORA_REQUEST_TIMEOUT_MS ?? 30_000,
+    idleTimeoutMs: s.TELVORA_IDLE_TIMEOUT_MS ?? 60_000,
+    connectionsPerAddress: s.TELVORA_CONNECTIONS_PER_ADDRESS ?? 100,
+    webOrigins: s.TELVORA_WEB_ORIGINS ?? origins(DEFAULT_WEB_ORIGINS, 'TELVORA_WEB_ORIGINS'),
+    unclaimedUploadHours: s.TELVORA_UNCLAIMED_UPLOAD_HOURS ?? 24,
+    uploadsPerHour: s.TELVORA_UPLOADS_PER_HOUR ?? 30,
+    analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE ?? 120,
+    messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE ?? 20,
+    uploadBudgetBytes: (s.TELVORA_UPLOAD_BUDGET_MB ?? 96) * 1024 * 1024,
+  };
+}
+
+/** Where a running server notes its public origin, for the reader tool in another shell. */
+const addressFile = (dataDir: string) => join(dataDir, 'server.json');
+
+export function recordServerAddress(config: ServerConfig) {
+  const database = config.databaseUrl ? 'postgres' : 'sqlite';
+  writeFileSync(
+    addressFile(config.dataDir),
+    JSON.stringify({ publicOrigin: config.publicOrigin, database }),
+  );
+}
+
+/**
+ * The reader tool's settings: the server's, and, when neither the origin nor the port is set
+ * here, the public origin the server last started with on this data folder, so that the photo
+ * URLs the tool prints open. A server on PostgreSQL needs the tool on the same database: a
+ * SQLite file of its own would hand out secrets that do not work on the server.
+ */
+export function readToolConfig(env: Env = process.env): ServerConfig {
+  const config = readConfig(env);
+  const file = addressFile(config.dataDir);
+  let last: { publicOrigin?: unknown; database?: unknown } = {};
+  try {
+    if (existsSync(file)) last = JSON.parse(readFileSync(file, 'utf8')) as typeof last;
+  } catch {
+    last = {};
+  }
+  if (last.database === 'postgres' && !config.databaseUrl) {
+    throw new SettingError(
+      `TELVORA_DATABASE_URL is not set, but the server on ${dataDirSetting(config.dataDir)} keeps its data in PostgreSQL: set it as the server has it`,
+    );
+  }
+  if (env.TELVORA_PUBLIC_ORIGIN || env.TELVORA_SERVER_PORT) return config;
+  return typeof last.publicOrigin === 'string'
+    ? { ...config, publicOrigin: last.publicOrigin }
+    : config;
+}

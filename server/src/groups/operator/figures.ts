@@ -1,0 +1,161 @@
+import { FORTUNE_STATE, KIND } from '../../../../wire';
+import type { BusinessFigures, DayFigures } from '../../../../wire/operator';
+import type { Db } from '../../db/db';
+import { badRequest } from '../../errors';
+import { DAY_MS, dayStart, localDay, nextDay, type Clock } from '../../time';
+
+/** The longest span of days the figures are drawn for at once. */
+export const MAX_DAYS = 366;
+
+function median(values: number[]): number | null {
+  if (values.length === 0) return null;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** How the business goes, day by day, and how long each reader takes to answer. */
+export class Figures {
+  constructor(
+    private db: Db,
+    private clock: Clock,
+  ) {}
+
+  async between(fromDay?: string, toDay?: string): Promise<BusinessFigures> {
+    const to = toDay ?? localDay(this.clock.now());
+    const from = fromDay ?? localDay(new Date(dayStart(to).getTime() - 29 * DAY_MS));
+    const days: string[] = [];
+    for (let d = from; d <= to && days.length <= MAX_DAYS; d = nextDay(d)) days.push(d);
+    if (days.length === 0) throw badRequest('"from" is after "to"');
+    if (days.length > MAX_DAYS) throw badRequest(`At most ${MAX_DAYS} days at once`);
+    const start = dayStart(from).toISOString();
+    const end = dayStart(nextDay(to)).toISOString();
+
+    const byDay = new Map<string, DayFigures>(
+      days.map((day) => [
+        day,
+        {
+          day,
+          fortunesSent: 0,
+          fortunesAnswered: 0,
+          fortunesRefused: 0,
+          chats: 0,
+          questions: 0,
+          creditsIos: 0,
+          creditsAndroid: 0,
+          revenueIos: 0,
+          revenueAndroid: 0,
+        },
+      ]),
+    );
+    const at = (iso: string) => byDay.get(localDay(new Date(iso)));
+
+    // A fortune's creation time is written as the wall-clock time in Turkey.
+    const localStart = `${from} 00:00:00`;
+    const localEnd = `${nextDay(to)} 00:00:00`;
+    const created = await this.db.q
+      .selectFrom('fortunes')
+      .select(['kind', 'statement', 'created_at'])
+      .where('created_at', '>=', localStart)
+      .where('created_at', '<', localEnd)
+      .execute();
+    for (const f of created) {
+      const d = byDay.get(f.created_at.slice(0, 10));
+      if (!d) continue;
+      if (f.kind === KIND.chat) d.chats++;
+      else {
+        d.fortunesSent++;
+        // A refusal keeps no time of its own: it counts on the day the fortune was sent.
+        if (f.statement === FORTUNE_STATE.refused) d.fortunesRefused++;
+      }
+    }
+    const answered = await this.db.q
+      .selectFrom('fortunes as f')
+      .innerJoin('readers as r', 'r.id', 'f.reader_id')
+      .select(['f.reader_id', 'r.name', 'f.created_at', 'f.answered_at'])
+      .where('f.kind', '=', KIND.fortune)
+      .where('f.statement', '=', FORTUNE_STATE.answered)
+      .where('f.answered_at', '>=', start)
+      .where('f.answered_at', '<', end)
+      .execute();
+    const waits = new Map<number, { name: string; minutes: number[] }>();
+    for (const f of answered) {
+      const d = at(f.answered_at!);
+      if (d) d.fortunesAnswered++;
+      const w = waits.get(f.reader_id) ?? { name: f.name, minutes: [] };
+      w.minutes.push((Date.parse(f.answered_at!) - localTime(f.created_at)) / 60_000);
+      waits.set(f.reader_id, w);
+    }
+    const questions = await this.db.q
+      .selectFrom('questions')
+      .select('created_at')
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .execute();
+    for (const q of questions) {
+      const d = at(q.created_at);
+      if (d) d.questions++;
+    }
+    // Revenue at the package's price of now: a purchase keeps its credit, not its price.
+    const bought = await this.db.q
+      .selectFrom('purchases as p')
+      .leftJoin('packages as k', (j) =>
+        j
+          .onRef('k.sku', '=', 'p.sku')
+          .on((eb) =>
+            eb.or([
+              eb.and([eb('p.platform', '=', 'ios'), eb('k.platform', '=', 'ios')]),
+              eb.and([eb('p.platform', '!=', 'ios'), eb('k.platform', '=', 'android')]),
+            ]),
+          ),
+      )
+      .select(['p.platform', 'p.credit', 'p.created_at', 'k.price'])
+      .where('p.created_at', '>=', start)
+      .where('p.created_at', '<', end)
+      .execute();
+    for (const p of bought) {
+      const d = at(p.created_at);
+      if (!d) continue;
+      if (p.platform === 'ios') {
+        d.creditsIos += p.credit;
+        d.revenueIos = round2(d.revenueIos + (p.price ?? 0));
+      } else {
+        d.creditsAndroid += p.credit;
+        d.revenueAndroid = round2(d.revenueAndroid + (p.price ?? 0));
+      }
+    }
+    const readers = [...waits.entries()]
+      .map(([readerID, w]) => ({
+        readerID,
+        nameSurname: w.name,
+        answered: w.minutes.length,
+        medianMinutes: round2(median(w.minutes) ?? 0),
+      }))
+      .sort((a, b) => a.readerID - b.readerID);
+    return { from, to, days: [...byDay.values()], readers };
+  }
+}
+
+/** "2026-12-24 12:00:00", wall-clock time in Turkey, as milliseconds. */
+const localTime = (text: string) => Date.parse(`${text.replace(' ', 'T')}+03:00`);
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The day figures as CSV, one row a day. */
+export function figuresCsv(f: BusinessFigures): string {
+  const head: (keyof DayFigures)[] = [
+    'day',
+    'fortunesSent',
+    'fortunesAnswered',
+    'fortunesRefused',
+    'chats',
+    'questions',
+    'creditsIos',
+    'creditsAndroid',
+    'revenueIos',
+    'revenueAndroid',
+  ];
+  const lines = [head.join(',')];
+  for (const d of f.days) lines.push(head.map((k) => String(d[k])).join(','));
+  return `${lines.join('\r\n')}\r\n`;
+}
