@@ -1,4 +1,4 @@
-import type { ConversationMessage, ConversationRecord } from '../../api/wire';
+import type { ConversationMessage, ConversationRecord, MessageBody } from '../../api/wire';
 
 /** The app user's side in the chat view; every other sender is side 2. */
 export const USER_SIDE = 1;
@@ -27,7 +27,7 @@ export type ChatMessage = {
   failed?: boolean;
 };
 
-export type AddMessageModel = { chat_id: number; sender: 'user'; message: string };
+export type AddMessageModel = MessageBody;
 
 type ConversationReader = ConversationRecord['reader'];
 

@@ -2,6 +2,7 @@ import { CommonActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { PROFILE_CODES } from '../../../wire/profileCodes';
 import type { ProfileTabScreenProps, RootScreenProps } from '../../app/navigationTypes';
 import { createConversation } from '../../api/chat';
 import { USER_ID } from '../../api/constants';
@@ -39,24 +40,10 @@ import { uploadImage } from './uploadImage';
 type Props = RootScreenProps<'Profile'> | ProfileTabScreenProps;
 type RootNavigation = RootScreenProps<'Profile'>['navigation'];
 
-const JOBS = ['Working', 'Not Working', 'Student', 'Housewife', 'Retired', 'Job Seeker'] as const;
-const RELATIONSHIPS = [
-  'InRelationship',
-  'Single',
-  'Complicated',
-  'Marriage',
-  'Divorce',
-  'LiveSeperate',
-  'Platonic',
-  'Engaged',
-  'Widow',
-] as const;
-const GENDERS = ['Woman', 'Man'] as const;
-
 const labels = () => ({
-  job: JOBS.map((k) => t(`job.${k}`)),
-  relationship: RELATIONSHIPS.map((k) => t(`relationship.${k}`)),
-  gender: GENDERS.map((k) => t(`gender.${k}`)),
+  job: PROFILE_CODES.job.map((c) => t(`job.${c.key}`)),
+  relationship: PROFILE_CODES.relationship.map((c) => t(`relationship.${c.key}`)),
+  gender: PROFILE_CODES.gender.map((c) => t(`gender.${c.key}`)),
 });
 const placeholders = () => ({
   job: t('yourJob'),
