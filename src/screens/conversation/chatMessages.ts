@@ -27,8 +27,6 @@ export type ChatMessage = {
   failed?: boolean;
 };
 
-export type AddMessageModel = MessageBody;
-
 type ConversationReader = ConversationRecord['reader'];
 
 /** A message record as the screen reads it: any sender text, and the key the server echoes. */
@@ -69,7 +67,7 @@ export function convertMessageFromServer(
   return out;
 }
 
-export function createAddMessageModel(chat_id: number, message: { text: string }): AddMessageModel {
+export function createAddMessageModel(chat_id: number, message: { text: string }): MessageBody {
   return { chat_id, sender: 'user', message: message.text };
 }
 

@@ -20,7 +20,7 @@ import { useFocusAgain } from '../useFocusAgain';
 import { FortuneItem } from './FortuneItem';
 import { convertFortuneListData } from './fortuneList';
 import { initialState, reducer, wantsNextPage } from './fortuneListState';
-import type { FortuneListItem } from './types';
+import type { FortuneListItem } from '../../app/navigationTypes';
 
 const ERROR_TITLE = 'MyAllFortunesComponent > getAllFortunes > Error';
 
