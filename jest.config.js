@@ -31,8 +31,12 @@ module.exports = {
       // Preact ships ES modules only (.mjs), which the console's tests load.
       transform: { '\\.(mjs|[jt]sx?)$': 'babel-jest' },
       transformIgnorePatterns: ['node_modules/(?!(cookie|kysely|preact)/)'],
-      // The console loads the allow-list from the server, which serves it from wire/.
-      moduleNameMapper: { '^\\./answer-markup\\.js$': '<rootDir>/wire/answerMarkup.js' },
+      // The console loads these from the server, which serves them from wire/.
+      moduleNameMapper: {
+        '^\\./answer-markup\\.js$': '<rootDir>/wire/answerMarkup.js',
+        '^\\./header-names\\.js$': '<rootDir>/wire/headers.js',
+        '^\\./profile-codes\\.js$': '<rootDir>/wire/profileCodes.js',
+      },
     },
   ],
 };

@@ -159,7 +159,6 @@ jest.mock('expo-iap', () => {
 });
 
 // Jest runs no import(): the chat's queue chunk comes from the module registry instead.
-jest.mock('../src/screens/conversation/loadQueue', () => ({
-  loadOutgoingQueue: () =>
-    Promise.resolve(jest.requireActual('../src/screens/conversation/outgoingQueue')),
+jest.mock('../src/api/loadQueue', () => ({
+  loadOutgoingQueue: () => Promise.resolve(jest.requireActual('../src/api/outgoingQueue')),
 }));

@@ -1,4 +1,4 @@
-// Compiles the server's TypeScript (server/src and wire/) to CommonJS files with esbuild, one
+// Compiles the server's TypeScript (server/src and wire/, with wire's plain JavaScript) to CommonJS files with esbuild, one
 // output file per source file, into a folder named after a hash of the sources. The server then
 // runs as a plain `node` process: no loader, no esbuild service beside it. Each file keeps its
 // own __dirname, so paths next to the sources (data folder, console pages, the image worker)
@@ -19,7 +19,11 @@ function tsFiles(dir) {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
     if (e.isDirectory()) return tsFiles(path);
-    return e.name.endsWith('.ts') && !e.name.endsWith('.d.ts') ? [path] : [];
+    // wire/ holds plain JavaScript too, files the app and the reader console load as they are.
+    const source =
+      (/\.ts$/.test(e.name) || (dir.startsWith('wire') && /\.js$/.test(e.name))) &&
+      !e.name.endsWith('.d.ts');
+    return source ? [path] : [];
   });
 }
 
@@ -34,7 +38,7 @@ export function buildServer(name = 'server') {
     for (const f of files) {
       const source = join(root, f);
       const { code } = transformSync(readFileSync(source, 'utf8'), {
-        loader: 'ts',
+        loader: f.endsWith('.js') ? 'js' : 'ts',
         format: 'cjs',
         platform: 'node',
         target: 'node20',
@@ -44,7 +48,7 @@ export function buildServer(name = 'server') {
           __filename: JSON.stringify(source),
         },
       });
-      const target = join(partial, f.replace(/\.ts$/, '.js'));
+      const target = join(partial, f.replace(/\.[jt]s$/, '.js'));
       mkdirSync(dirname(target), { recursive: true });
       writeFileSync(target, code);
     }

@@ -1,5 +1,6 @@
 // Fails when src/ or server/src has an import cycle, when a lower layer of the app imports
-// src/app or src/screens, when src/ imports the server, or when a server plugin imports a
+// src/app or src/screens, when src/platform imports src/api, when src/app imports a screen
+// outside its navigators, when src/ imports the server, or when a server plugin imports a
 // group (plugins sit below the groups that register through them).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -50,6 +51,8 @@ const LOWER = [
   'src/diagnostics/',
   'src/config/',
 ];
+// The only files of src/app that name screens: the navigators that mount them.
+const NAVIGATORS = ['src/app/RootStack.tsx', 'src/app/BottomTabNavigator.tsx'];
 
 for (const tree of ['src', 'server/src']) {
   const graph = new Map(files(join(root, tree)).map((f) => [f, importsOf(f)]));
@@ -69,6 +72,15 @@ for (const tree of ['src', 'server/src']) {
         problems.push(`${from} imports ${to}`);
       if (from.startsWith('server/src/plugins/') && to.startsWith('server/src/groups/'))
         problems.push(`${from} imports ${to}`);
+      if (from.startsWith('src/platform/') && to.startsWith('src/api/'))
+        problems.push(`${from} imports ${to}`);
+      if (
+        from.startsWith('src/app/') &&
+        to.startsWith('src/screens/') &&
+        !NAVIGATORS.includes(from)
+      ) {
+        problems.push(`${from} imports ${to} (only the navigators mount screens)`);
+      }
     }
   }
   // Cycles, by depth-first search over the runtime and type imports alike.

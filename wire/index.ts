@@ -4,8 +4,11 @@
 // schema code reaches its bundle.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
+import { PROFILE_CODES } from './profileCodes';
 import { CHAT_STATE, FORTUNE_STATE, KIND, QUESTION_STATE } from './states';
 
+export * from './headers';
+export * from './profileCodes';
 export * from './states';
 
 const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 });
@@ -119,9 +122,9 @@ export const UserProfile = Type.Object({
 export type UserProfile = Static<typeof UserProfile>;
 
 const BirthDate = Nullable(Type.String({ format: 'date-time', maxLength: 40 }));
-const Job = Type.Integer({ minimum: 1, maximum: 6 });
-const Relationship = Type.Integer({ minimum: 1, maximum: 9 });
-const Gender = Type.Integer({ minimum: 1, maximum: 2 });
+const Job = Type.Integer({ minimum: 1, maximum: PROFILE_CODES.job.length });
+const Relationship = Type.Integer({ minimum: 1, maximum: PROFILE_CODES.relationship.length });
+const Gender = Type.Integer({ minimum: 1, maximum: PROFILE_CODES.gender.length });
 const FortuneType = Type.Integer({ minimum: 1, maximum: 1 });
 
 const profileMembers = {
@@ -144,7 +147,9 @@ export const SaveTokenBody = Type.Object({
 export type SaveTokenBody = Static<typeof SaveTokenBody>;
 
 export const TokenSaved = Type.Object({ isTokenSaved: Type.Boolean() });
+export type TokenSaved = Static<typeof TokenSaved>;
 export const TokenId = Type.Object({ tokenId: Type.Integer() });
+export type TokenId = Static<typeof TokenId>;
 
 // Comments
 
@@ -191,6 +196,7 @@ export const ConversationBody = Type.Object({
 export type ConversationBody = Static<typeof ConversationBody>;
 
 export const ChatCreated = Type.Object({ chat_id: Type.Integer() });
+export type ChatCreated = Static<typeof ChatCreated>;
 
 export const MessageBody = Type.Object({
   chat_id: Id,
@@ -200,6 +206,7 @@ export const MessageBody = Type.Object({
 export type MessageBody = Static<typeof MessageBody>;
 
 export const MessageStored = Type.Object({ message_id: Type.Integer() });
+export type MessageStored = Static<typeof MessageStored>;
 
 /** addMessage: a repeat under the same key is answered 201 with the first message, stored once. */
 export const MessageHeaders = Type.Object({
@@ -275,6 +282,7 @@ export const SendFortuneBody = Type.Object({
 export type SendFortuneBody = Static<typeof SendFortuneBody>;
 
 export const FortuneSent = Type.Object({ fortuneID: Type.Integer() });
+export type FortuneSent = Static<typeof FortuneSent>;
 
 export const DeleteFortuneBody = Type.Object({ fortune_id: Id });
 
@@ -330,6 +338,7 @@ export const ValidatePurchaseBody = Type.Object({
 export type ValidatePurchaseBody = Static<typeof ValidatePurchaseBody>;
 
 export const PurchaseValidated = Type.Object({ credited: Type.Boolean() });
+export type PurchaseValidated = Static<typeof PurchaseValidated>;
 
 // Path parameters
 

@@ -11,6 +11,3 @@ export const QUESTION_STATE = { answered: '0', waiting: '1', notAsked: '2' } as 
 
 /** `type` of a fortune record. */
 export const KIND = { fortune: 'fortune', chat: 'chat' } as const;
-
-/** Request header that makes a repeated charge harmless (post fortune, create conversation). */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

@@ -39,6 +39,7 @@ export type Platform = Static<typeof Platform>;
 export const SandboxPurchaseBody = Type.Object({
   sku: Type.String({ minLength: 1, maxLength: 200 }),
 });
+export type SandboxPurchaseBody = Static<typeof SandboxPurchaseBody>;
 
 /** A purchase as the store reports it to the app (the port's StorePurchase). */
 export const SandboxPurchase = Type.Object({
@@ -59,3 +60,4 @@ export type SandboxProduct = Static<typeof SandboxProduct>;
 export const SandboxFinishBody = Type.Object({
   purchaseToken: Type.String({ minLength: 1, maxLength: 200 }),
 });
+export type SandboxFinishBody = Static<typeof SandboxFinishBody>;

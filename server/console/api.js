@@ -1,7 +1,11 @@
+// Served by the server from wire/headers.js, the file the app bundles.
+// eslint-disable-next-line import/no-unresolved
+import { HEADER } from './header-names.js';
+
 // The reader API as the console calls it: the session cookie rides along, and the console
 // header marks every call as the console's own.
 export async function call(path, { method = 'GET', body } = {}) {
-  const headers = { 'x-telvora-console': '1' };
+  const headers = { [HEADER.console]: '1' };
   if (body !== undefined) headers['content-type'] = 'application/json';
   let res;
   try {

@@ -1,28 +1,6 @@
-// The profile codes as the app shows them (entry 0 is the form's placeholder; codes count from 1).
-const relationshipList = [
-  'İlişki Durumun',
-  'İlişkisi var',
-  'İlişkisi yok',
-  'Karmaşık',
-  'Evli',
-  'Boşanmış',
-  'Ayrı Yaşıyor',
-  'Platonik',
-  'Nişanlı',
-  'Dul',
-];
-const genderList = ['Cinsiyetin', 'Kadın', 'Erkek'];
-const jobList = [
-  'Mesleğin',
-  'Çalışıyor',
-  'Çalışmıyor',
-  'Öğrenci',
-  'Ev Hanımı',
-  'Emekli',
-  'İş Arıyor',
-];
-
-const entry = (list, code) => (Number.isInteger(code) && code > 0 ? (list[code] ?? '') : '');
+// Served by the server from wire/profileCodes.js, the file the app bundles.
+// eslint-disable-next-line import/no-unresolved
+import { profileLabel } from './profile-codes.js';
 
 function birthDate(iso) {
   if (!iso) return '';
@@ -41,9 +19,9 @@ export function profileRows(p) {
   return [
     ['Ad', p.name || ''],
     ['Doğum tarihi', birthDate(p.birthDate)],
-    ['İlişki durumu', entry(relationshipList, p.relationship)],
-    ['Cinsiyet', entry(genderList, p.gender)],
-    ['Meslek', entry(jobList, p.jobid)],
+    ['İlişki durumu', profileLabel('relationship', p.relationship)],
+    ['Cinsiyet', profileLabel('gender', p.gender)],
+    ['Meslek', profileLabel('job', p.jobid)],
   ];
 }
 

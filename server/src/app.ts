@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import secureJsonParse from 'secure-json-parse';
 
-import { IDEMPOTENCY_KEY_HEADER } from '../../wire';
+import { APP_HEADERS } from '../../wire';
 import { checkOsHeader } from './base/headers';
 import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config/config';
@@ -214,16 +214,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, done) =>
       done(null, origin !== undefined && opts.config.webOrigins.includes(origin)),
-    allowedHeaders: [
-      'Authorization',
-      'Content-Type',
-      'user-token',
-      'os',
-      'version',
-      'deviceID',
-      IDEMPOTENCY_KEY_HEADER,
-      'If-None-Match',
-    ],
+    allowedHeaders: ['Authorization', 'Content-Type', ...APP_HEADERS],
     // A conversation poll reads its page's ETag to send it back.
     exposedHeaders: ['ETag'],
   });

@@ -1,8 +1,16 @@
+import { HEADER } from '../../wire/headers';
 import { idempotencyHeaders } from './idempotency';
 import { failure, success, type Outcome } from './outcome';
 import { anyReply, unwrapped } from './read';
 import { send } from './request';
-import type { ConversationBody, ConversationRecord } from './wire';
+import type {
+  ChatCreated,
+  ConversationBody,
+  ConversationRecord,
+  MessageBody,
+  MessageStored,
+  ServerEnvelope,
+} from './wire';
 
 /** The body as the form builds it: a name never typed nor loaded travels as null. */
 export type NewConversation = Omit<ConversationBody, 'user_data'> & {
@@ -13,7 +21,7 @@ export type NewConversation = Omit<ConversationBody, 'user_data'> & {
 
 /** Created only with status 201; then the chat id from the unwrapped envelope. */
 export const createConversation = async (model: NewConversation, idempotencyKey?: string) =>
-  unwrapped<{ chat_id: number }>(
+  unwrapped<ChatCreated>(
     await send({
       type: 'post',
       path: '/chat/createConversation',
@@ -24,12 +32,9 @@ export const createConversation = async (model: NewConversation, idempotencyKey?
   );
 
 /** Stored only with status 201; the body is not read. */
-export const addMessage = async (
-  model: { chat_id: number; sender: 'user'; message: string },
-  idempotencyKey?: string,
-) =>
+export const addMessage = async (model: MessageBody, idempotencyKey?: string) =>
   anyReply(
-    await send({
+    await send<ServerEnvelope<MessageStored>>({
       type: 'post',
       path: '/chat/addMessage',
       model,
@@ -42,8 +47,6 @@ export const getConversation = async (chat_id: number, page = 1) =>
   unwrapped<ConversationRecord>(
     await send({ type: 'get', path: `/chat/getConversation/${chat_id}/${page}` }),
   );
-
-export const IF_NONE_MATCH = 'If-None-Match';
 
 /** A conversation page as the poll sees it: a new record with its ETag, or "as last seen". */
 export type ConversationPage =
@@ -61,7 +64,7 @@ export async function pollConversation(
   const sent = await send({
     type: 'get',
     path: `/chat/getConversation/${chat_id}/${page}`,
-    headers: etag ? [{ key: IF_NONE_MATCH, val: etag }] : undefined,
+    headers: etag ? [{ key: HEADER.ifNoneMatch, val: etag }] : undefined,
     acceptNotModified: true,
   });
   if (sent.reply?.status === 304) {

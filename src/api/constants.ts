@@ -6,7 +6,7 @@ export const FORTUNE_TYPE = 'fortune';
 export const PLATFORM_IOS = 'ios';
 export const PLATFORM_AND = 'android';
 
-export const USER_TOKEN = 'user-token';
+export { USER_TOKEN_KEY as USER_TOKEN } from '../platform/secureStore/keys';
 export const USER_ID = 'user-id';
 export const RESPONSE_OBJECT = 'ResponseObject';
 

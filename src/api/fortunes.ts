@@ -1,7 +1,13 @@
 import { idempotencyHeaders } from './idempotency';
 import { listOnOk, responseObject, statusOk } from './read';
 import { send } from './request';
-import type { FortuneDetailRecord, FortuneRecord, SendFortuneBody } from './wire';
+import type {
+  FortuneDetailRecord,
+  FortuneRecord,
+  FortuneSent,
+  SendFortuneBody,
+  ServerEnvelope,
+} from './wire';
 
 /** The list on "OK"; null for any other status, which means no fortune yet. */
 export const getAllFortunes = async (page = 1) =>
@@ -20,7 +26,7 @@ export const sendFortune = async (
   idempotencyKey?: string,
 ) =>
   statusOk(
-    await send({
+    await send<ServerEnvelope<FortuneSent>>({
       type: 'post',
       path: '/fortunes/postFortuneAsJson/',
       model,

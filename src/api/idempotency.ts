@@ -1,8 +1,8 @@
-/** Header that makes a repeated write harmless: the server answers a repeat with the first result. */
-export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+import { HEADER } from '../../wire/headers';
 
+/** A repeated write under the same key is harmless: the server answers it with the first result. */
 export const idempotencyHeaders = (key: string | undefined) =>
-  key ? [{ key: IDEMPOTENCY_KEY, val: key }] : undefined;
+  key ? [{ key: HEADER.idempotencyKey, val: key }] : undefined;
 
 /**
  * A fresh random key, one per thing that must happen once. Hermes has no WebCrypto; the key

@@ -1,6 +1,11 @@
 import { statusOk, unwrapped } from './read';
 import { send } from './request';
-import type { PurchaseInformation, ValidatePurchaseBody } from './wire';
+import type {
+  PurchaseInformation,
+  PurchaseValidated,
+  ServerEnvelope,
+  ValidatePurchaseBody,
+} from './wire';
 
 export const getPurchaseInformation = async () =>
   unwrapped<PurchaseInformation>(
@@ -9,7 +14,13 @@ export const getPurchaseInformation = async () =>
 
 /** "OK" means validated and credited (also when this purchase was credited before). */
 export const validatepurchase = async (model: ValidatePurchaseBody) =>
-  statusOk(await send({ type: 'post', path: '/purchase/validatePurchase', model }));
+  statusOk(
+    await send<ServerEnvelope<PurchaseValidated>>({
+      type: 'post',
+      path: '/purchase/validatePurchase',
+      model,
+    }),
+  );
 
 export const getPurchasePackages = async () =>
   unwrapped<unknown>(await send({ type: 'get', path: '/purchase/getPurchasePackages' }));

@@ -1,3 +1,4 @@
+import { HEADER } from '../../wire/headers';
 import { settings } from '../config';
 import { log, logError, logRaw, logs, maskSecret, registerSecret } from '../diagnostics';
 import { device } from '../platform/device';
@@ -5,6 +6,7 @@ import { USER_ID, USER_TOKEN } from './constants';
 import type { Reply } from './envelope';
 import { getStorage, writeStorage } from './keyValueStore';
 import type { Problem, Sent } from './outcome';
+import type { Registration, ServerEnvelope } from './wire';
 
 export type RequestDescriptor = {
   type: 'get' | 'post';
@@ -21,6 +23,9 @@ const [user = '', password = ''] = settings.appCredential.split(/:(.*)/s);
 const CREDENTIAL = btoa(`${user}:${password}`);
 const AUTHORIZATION = `Basic ${CREDENTIAL}`;
 registerSecret(CREDENTIAL);
+
+// The token the last call of this run carried: a call whose store read failed carries it too.
+let lastToken: string | null = null;
 
 // A call that hangs would keep a screen's progress dialog up for good: give up after 30 s.
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -41,19 +46,21 @@ type CallConfig = {
 
 type Response<T> = { status: number; data: T; headers: Record<string, string>; config: CallConfig };
 
-/** A failed call: `response` when the server answered with a refused status, else `request`. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly config: CallConfig,
-    readonly code?: 'ECONNABORTED' | 'ERR_NETWORK' | 'ERR_BAD_RESPONSE',
-    readonly response?: Omit<Response<unknown>, 'config'>,
-    readonly request?: { method: string; url: string },
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
+/** Why a call has no reply to hand on: `response` when the server answered a refused status. */
+type CallFailure = {
+  message: string;
+  config?: CallConfig;
+  code?: 'ECONNABORTED' | 'ERR_NETWORK' | 'ERR_BAD_RESPONSE';
+  response?: Omit<Response<unknown>, 'config'>;
+  request?: { method: string; url: string };
+};
+
+type Attempt<T> = { ok: true; value: T } | { ok: false; failure: CallFailure };
+
+const failed = (failure: CallFailure): { ok: false; failure: CallFailure } => {
+  logRaw(failure);
+  return { ok: false, failure };
+};
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
@@ -117,39 +124,37 @@ function parse(text: string): unknown {
   }
 }
 
-/** A small fetch client: the app's defaults, a timeout, and refused statuses as errors. */
+/** A small fetch client: the app's headers, a timeout, and refused statuses as failures. */
 export const client = {
   defaults: {
-    baseURL: settings.serverUrl,
     timeout: REQUEST_TIMEOUT_MS,
     headers: {
       'Content-Type': 'application/json',
       Authorization: AUTHORIZATION,
-      os: device.platformName,
-      version: device.appVersion,
+      [HEADER.os]: device.platformName,
+      [HEADER.version]: device.appVersion,
     } as Headers,
-    /** Sent with every later call (the device id after a registration, the user token). */
-    common: {} as Headers,
     /** The transport: the platform's fetch unless one is handed in (tests on Node). */
     env: undefined as { fetch?: typeof fetch } | undefined,
   },
 
   async request<T = unknown>(call: {
     method: 'get' | 'post';
+    baseURL: string;
     url: string;
     headers?: Headers;
     params?: unknown;
     data?: unknown;
     validateStatus?: (status: number) => boolean;
-  }): Promise<Response<T>> {
+  }): Promise<Attempt<Response<T>>> {
     const d = client.defaults;
     const headers: Headers = { Accept: 'application/json, text/plain, */*' };
-    for (const [k, v] of Object.entries({ ...d.headers, ...d.common, ...call.headers })) {
+    for (const [k, v] of Object.entries({ ...d.headers, ...call.headers })) {
       setHeader(headers, k, v);
     }
     const config: CallConfig = {
       method: call.method,
-      baseURL: d.baseURL,
+      baseURL: call.baseURL,
       url: call.url,
       headers,
       params: call.params,
@@ -182,17 +187,16 @@ export const client = {
       });
       text = await res.text();
     } catch {
-      const error = timedOut
-        ? new RequestError(
-            `timeout of ${config.timeout}ms exceeded`,
-            config,
-            'ECONNABORTED',
-            undefined,
-            sent,
-          )
-        : new RequestError('Network Error', config, 'ERR_NETWORK', undefined, sent);
-      logRaw(error);
-      throw error;
+      return failed(
+        timedOut
+          ? {
+              message: `timeout of ${config.timeout}ms exceeded`,
+              config,
+              code: 'ECONNABORTED',
+              request: sent,
+            }
+          : { message: 'Network Error', config, code: 'ERR_NETWORK', request: sent },
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -202,37 +206,54 @@ export const client = {
       headers: Object.fromEntries(res.headers.entries()),
     };
     if (!config.validateStatus(res.status)) {
-      const error = new RequestError(
-        `Request failed with status code ${res.status}`,
+      return failed({
+        message: `Request failed with status code ${res.status}`,
         config,
-        'ERR_BAD_RESPONSE',
-        answer,
-        sent,
-      );
-      logRaw(error);
-      throw error;
+        code: 'ERR_BAD_RESPONSE',
+        response: answer,
+        request: sent,
+      });
     }
     logRaw(`### RESPONSE START ===> ${where}`);
     logRaw(`### RESPONSE END ===> ${where}`);
-    return { ...answer, config };
+    return { ok: true, value: { ...answer, config } };
   },
 };
 
 // A registration in flight, shared by every request that needs a token meanwhile.
-let registration: Promise<string> | null = null;
+let registration: Promise<Attempt<string>> | null = null;
 // The newest token until its store write has settled: a request whose store read came back
 // empty just before the write uses it instead of registering a second user.
 let pendingToken: string | null = null;
+// Sent with every call from the first registration of this run on.
+let deviceId: string | null = null;
 
-async function register(): Promise<string> {
-  client.defaults.baseURL = settings.serverUrl;
-  client.defaults.common.deviceID = await device.getUniqueId();
-  const res = await client.request({ method: 'post', url: '/authorize/saveUnauhorizedUser' });
+const readsAsRegistration = (v: unknown): v is Registration =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as Registration).authtoken === 'string' &&
+  (v as Registration).authtoken !== '';
+
+async function register(): Promise<Attempt<string>> {
+  try {
+    deviceId = await device.getUniqueId();
+  } catch (error) {
+    return { ok: false, failure: { message: String(error) } };
+  }
+  const res = await client.request<ServerEnvelope<Registration> | null>({
+    method: 'post',
+    baseURL: settings.serverUrl,
+    url: '/authorize/saveUnauhorizedUser',
+    headers: { [HEADER.deviceId]: deviceId },
+  });
+  if (!res.ok) return res;
   log('Baseapi > request', 'User data called from server');
-  const result = (res.data as { ResponseObject?: { authtoken?: unknown; userID?: unknown } } | null)
-    ?.ResponseObject;
-  if (!result || typeof result.authtoken !== 'string' || result.authtoken === '') {
-    throw new Error('Registration reply has no ResponseObject with an authtoken');
+  const result = res.value.data?.ResponseObject;
+  if (!readsAsRegistration(result)) {
+    return {
+      ok: false,
+      failure: { message: 'Registration reply has no ResponseObject with an authtoken' },
+    };
   }
   const token = result.authtoken;
   registerSecret(token);
@@ -244,76 +265,76 @@ async function register(): Promise<string> {
     logs('saved user token');
   });
   void writeStorage(USER_ID, String(result.userID)).then(() => logs('saved user id'));
-  return token;
+  return { ok: true, value: token };
 }
 
-function registerOnce(): Promise<string> {
-  if (pendingToken) return Promise.resolve(pendingToken);
+function registerOnce(): Promise<Attempt<string>> {
+  if (pendingToken) return Promise.resolve({ ok: true, value: pendingToken });
   registration ??= register().finally(() => {
     registration = null;
   });
   return registration;
 }
 
-function logFailure(error: unknown) {
-  const e = error as Partial<RequestError> | undefined;
-  const message = e?.message ?? String(error);
-  logError('Error', message);
-  if (e?.response) {
+function logFailure(e: CallFailure) {
+  logError('Error', e.message);
+  if (e.response) {
     logError('Error data', e.response.data);
     logError('Error status', e.response.status);
     logError('Error headers', e.response.headers);
-  } else if (e?.request) {
+  } else if (e.request) {
     logError('Error request', e.request);
   } else {
-    logError('Error', message);
+    logError('Error', e.message);
   }
-  logError('Error config', e?.config);
+  logError('Error config', e.config);
 }
 
-function problemOf(error: unknown): Problem {
-  if (!(error instanceof RequestError)) return { kind: 'unreadable' };
-  if (error.response) return { kind: 'status', status: error.response.status };
-  const timeout = error.code === 'ECONNABORTED';
-  return { kind: 'no-reply', timeout };
+function problemOf(e: CallFailure): Problem {
+  if (e.response) return { kind: 'status', status: e.response.status };
+  if (!e.code) return { kind: 'unreadable' };
+  return { kind: 'no-reply', timeout: e.code === 'ECONNABORTED' };
 }
 
 /** The request layer's one path: the 2xx reply, or why there is none. Never throws. */
 export async function send<T = unknown>(d: RequestDescriptor): Promise<Sent<T>> {
-  const extra = d.headers ?? [];
   const auth = d.auth ?? true;
   const stored = await getStorage(USER_TOKEN);
-  try {
-    let token: string | null;
-    // A failed store read (undefined) does not register: the call goes out without a stored
-    // token, carrying whatever token this run already holds.
-    if (stored === '' || (auth && stored === null)) {
-      token = await registerOnce();
-    } else {
-      token = stored ?? null;
-      if (token) registerSecret(token);
-      logs(`Baseapi > userToken > ${maskSecret(token)}`);
-    }
-    log(`Baseapi > data > ${maskSecret(token)}`);
-
-    client.defaults.baseURL = d.baseURL ?? settings.serverUrl;
-    const own: Record<string, string> = {};
-    for (const h of extra) own[h.key] = h.val;
-    if (token !== null) client.defaults.common[USER_TOKEN] = token;
-
-    const res = await client.request<T>({
-      method: d.type,
-      url: d.path,
-      headers: own,
-      params: d.type === 'get' ? d.model : undefined,
-      data: d.type === 'get' ? undefined : d.model,
-      validateStatus: d.acceptNotModified ? (s) => (s >= 200 && s < 300) || s === 304 : undefined,
-    });
-    return { reply: { status: res.status, data: res.data, headers: res.headers } };
-  } catch (error) {
-    logFailure(error);
-    return { problem: problemOf(error) };
+  let token: string | null;
+  // A failed store read (undefined) does not register: the call goes out without a stored
+  // token, carrying whatever token this run already holds.
+  if (stored === '' || (auth && stored === null)) {
+    const registered = await registerOnce();
+    if (!registered.ok) return refused(registered.failure);
+    token = registered.value;
+  } else {
+    token = stored ?? null;
+    if (token) registerSecret(token);
+    logs(`Baseapi > userToken > ${maskSecret(token)}`);
   }
+  log(`Baseapi > data > ${maskSecret(token)}`);
+  if (token !== null) lastToken = token;
+
+  const headers: Headers = {};
+  if (deviceId !== null) headers[HEADER.deviceId] = deviceId;
+  if (lastToken !== null) headers[HEADER.userToken] = lastToken;
+  for (const h of d.headers ?? []) headers[h.key] = h.val;
+  const res = await client.request<T>({
+    method: d.type,
+    baseURL: d.baseURL ?? settings.serverUrl,
+    url: d.path,
+    headers,
+    params: d.type === 'get' ? d.model : undefined,
+    data: d.type === 'get' ? undefined : d.model,
+    validateStatus: d.acceptNotModified ? (s) => (s >= 200 && s < 300) || s === 304 : undefined,
+  });
+  if (!res.ok) return refused(res.failure);
+  return { reply: { status: res.value.status, data: res.value.data, headers: res.value.headers } };
+}
+
+function refused(failure: CallFailure): Sent<never> {
+  logFailure(failure);
+  return { problem: problemOf(failure) };
 }
 
 /** Sends one server call. Never throws: completes with the 2xx reply, or nothing. */

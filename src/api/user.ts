@@ -1,6 +1,14 @@
 import { anyReply, responseObject, unwrapped } from './read';
 import { send } from './request';
-import type { CreditCheck, ProfileRecord, UserCredit, UserProfile } from './wire';
+import type {
+  CreditCheck,
+  ProfileRecord,
+  SaveTokenBody,
+  TokenId,
+  TokenSaved,
+  UserCredit,
+  UserProfile,
+} from './wire';
 
 export const getUserCredit = async () =>
   responseObject<UserCredit>(await send({ type: 'get', path: '/user/getUserCreditV3' }));
@@ -24,11 +32,11 @@ export const saveUserProfile = async (model: ProfileBody) =>
 
 export const isSavedToken = async () =>
   // Only false asks for the token; a server may also send null or nothing.
-  unwrapped<{ isTokenSaved?: boolean | null }>(
+  unwrapped<{ [K in keyof TokenSaved]?: TokenSaved[K] | null }>(
     await send({ type: 'get', path: '/user/isTokenSaved' }),
   );
 
-export const saveToken = async (token: string) =>
-  unwrapped<{ tokenId: unknown }>(
-    await send({ type: 'post', path: '/user/saveToken', model: { token, type: 'FCM' } }),
-  );
+export const saveToken = async (token: string) => {
+  const model: SaveTokenBody = { token, type: 'FCM' };
+  return unwrapped<TokenId>(await send({ type: 'post', path: '/user/saveToken', model }));
+};

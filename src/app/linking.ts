@@ -1,8 +1,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { Reader } from '../api/wire';
-import type { FortuneListItem } from '../screens/history/types';
-import type { RootStackParamList } from './navigationTypes';
+import type { FortuneListItem, RootStackParamList } from './navigationTypes';
 
 // Real URLs for the web build, for the browser's Back and Forward within a visit. Opening or
 // reloading any URL starts the app from the splash, which lands on the home tab: the screens

@@ -3,9 +3,20 @@ import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigat
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { Reader } from '../api/wire';
-import type { FortuneListItem } from '../screens/history/types';
 
 export type SubmissionType = 'chat' | 'text';
+
+/** One card of the fortune list, as the detail screen's route carries it. */
+export type FortuneListItem = {
+  id: number;
+  token: string;
+  reader: string;
+  reader_image: string;
+  result: string;
+  createDate: string;
+  type: string;
+  questionResult: string;
+};
 
 export type RootStackParamList = {
   SplashScreen: undefined;

@@ -1,7 +1,6 @@
 import { log } from '../diagnostics';
-import type { FortuneListItem } from '../screens/history/types';
 import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './navigationTypes';
+import type { FortuneListItem, RootStackParamList } from './navigationTypes';
 
 /** The screen a reader's notification opens. */
 export type PushRoute =

@@ -6,7 +6,7 @@ import { isSavedToken, saveToken } from '../api/user';
 import { log, logRaw } from '../diagnostics';
 import { push } from '../platform/push';
 import { remoteConfig } from '../platform/remoteConfig';
-import { loadOutgoingQueue } from '../screens/conversation/loadQueue';
+import { loadOutgoingQueue } from '../api/loadQueue';
 
 function requestUserPermission() {
   push

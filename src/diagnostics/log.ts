@@ -1,6 +1,8 @@
+import { HEADER } from '../../wire/headers';
+
 const SEPARATOR = '------------ ------------ ------------ ';
 const MASK = '***';
-const SECRET_KEYS = new Set(['authorization', 'user-token', 'authtoken']);
+const SECRET_KEYS = new Set(['authorization', HEADER.userToken, 'authtoken']);
 
 // Values that must never reach the console in clear (the user token, the Authorization value).
 const secrets = new Set<string>();

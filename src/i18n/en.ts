@@ -40,6 +40,7 @@ const en = {
   send: 'Send',
   profileLoaded: 'Retrieving Your Profile Details.\nPlease Wait...',
   profileSettingsSave: 'Profil settings are saving to our servers.\nPlease Wait...',
+  sendFailed: 'Could not send. Please try again.',
   fieldError:
     'Please enter all your information to ensure the most accurate interpretation of your fortune.',
   fortuneSend:

@@ -1,3 +1,4 @@
+import { PROFILE_CODES } from '../../wire/profileCodes';
 import en from './en';
 import { setupI18n, t } from './index';
 import tr from './tr';
@@ -12,9 +13,9 @@ function countLeaves(table: object): number {
 }
 
 describe('translations', () => {
-  it('hold 103 Turkish and 77 English entries', () => {
-    expect(countLeaves(tr)).toBe(103);
-    expect(countLeaves(en)).toBe(77);
+  it('hold 104 Turkish and 78 English entries', () => {
+    expect(countLeaves(tr)).toBe(104);
+    expect(countLeaves(en)).toBe(78);
   });
 
   it('show Turkish whatever the device language', () => {
@@ -44,4 +45,13 @@ describe('translations', () => {
     expect(t('job.Not Working')).toBe('Çalışmıyor');
     expect(t('profileSettingsSave')).toBe('Profil ayarlarınız kaydediliyor.\nLütfen bekleyiniz...');
   });
+
+  it.each(Object.keys(PROFILE_CODES) as (keyof typeof PROFILE_CODES)[])(
+    'has a text in both tables for every %s code of the wire, and no other',
+    (kind) => {
+      const keys = PROFILE_CODES[kind].map((c) => c.key);
+      expect(Object.keys(tr[kind])).toEqual(keys);
+      expect(Object.keys(en[kind])).toEqual(keys);
+    },
+  );
 });

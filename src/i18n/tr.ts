@@ -38,6 +38,7 @@ const tr = {
   send: 'Gönder',
   profileLoaded: 'Profil Bilgileriniz Getiriliyor...',
   profileSettingsSave: 'Profil ayarlarınız kaydediliyor.\nLütfen bekleyiniz...',
+  sendFailed: 'Gönderilemedi. Lütfen tekrar deneyin.',
   fieldError: 'Falınızın en doğru şekilde yorumlanabilmesi için lütfen tüm bilgilerinizi giriniz.',
   fortuneSend:
     'Bilgileriniz yorumlanmak üzere falcımıza gönderiliyor. Lütfen tüm bilgileriniz gönderilip bir sonraki sayfaya aktarılana kadar bu sayfayı kapatmayın.',

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { testApp, type TestApp } from '../helpers';
 
@@ -41,6 +43,21 @@ describe('the reader console pages', () => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
+  it('serves every file the console scripts import from one another and from wire/', async () => {
+    const dir = join(__dirname, '../../console');
+    const named = new Set<string>();
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+      const text = readFileSync(join(dir, f), 'utf8');
+      for (const m of text.matchAll(/from '\.\/([\w-]+\.js)'/g)) named.add(m[1]);
+    }
+    expect(named).toContain('header-names.js');
+    expect(named).toContain('profile-codes.js');
+    for (const name of named) {
+      const res = await t.app.inject({ url: `/reader/${name}` });
+      expect([name, res.statusCode]).toEqual([name, 200]);
+    }
   });
 
   it.each([

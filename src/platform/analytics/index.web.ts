@@ -1,10 +1,11 @@
+import type { AnalyticsEventBody } from '../../../wire/web';
 import { serverOrigin, settings } from '../../config';
 import type { AnalyticsPort } from '../types';
 
 // The browser has no analytics SDK of ours: events go to the Telvora server's collector.
 let userId: string | null = null;
 
-async function post(body: unknown): Promise<void> {
+async function post(body: AnalyticsEventBody): Promise<void> {
   const res = await fetch(`${serverOrigin()}/web/analytics/events`, {
     method: 'POST',
     headers: {

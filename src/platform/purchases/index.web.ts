@@ -1,12 +1,18 @@
-import { USER_TOKEN } from '../../api/constants';
+import { HEADER } from '../../../wire/headers';
+import type { Failure } from '../../../wire';
+import type {
+  SandboxFinishBody,
+  SandboxProduct,
+  SandboxPurchase,
+  SandboxPurchaseBody,
+} from '../../../wire/web';
 import { serverOrigin } from '../../config';
 import { secureStore } from '../secureStore';
+import { USER_TOKEN_KEY } from '../secureStore/keys';
 import type { PurchasesPort, StoreError, StorePurchase } from '../types';
 
 // The browser has no store: purchases go to the Telvora server's sandbox store, which hands out
 // test tokens that only its own verifier accepts. The sheet below plays the store's sheet.
-
-type SandboxProduct = { productId: string; credit: number; price: number };
 
 // The sheet's texts are the sandbox store's own, as a platform store's sheet has its own; kept
 // here, in the credit tab's lazy chunk, so that the start-up bundle does not carry them.
@@ -32,12 +38,15 @@ class SandboxStoreError extends Error {
   }
 }
 
-async function call<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
-  const token = await secureStore.getItem(USER_TOKEN);
+async function call<T>(
+  path: string,
+  init: { method?: string; body?: SandboxPurchaseBody | SandboxFinishBody } = {},
+): Promise<T> {
+  const token = await secureStore.getItem(USER_TOKEN_KEY);
   const res = await fetch(`${serverOrigin()}/web/sandbox-store${path}`, {
     method: init.method ?? 'GET',
     headers: {
-      ...(token ? { 'user-token': token } : {}),
+      ...(token ? { [HEADER.userToken]: token } : {}),
       ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
     },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -46,7 +55,7 @@ async function call<T>(path: string, init: { method?: string; body?: unknown } =
     // Refusals come as the server's "Error" envelope, with the reason in ResponseMessage.
     const reason = await res
       .json()
-      .then((b: { ResponseMessage?: string }) => b.ResponseMessage)
+      .then((b: Partial<Failure>) => b.ResponseMessage)
       .catch(() => undefined);
     throw new SandboxStoreError(reason ?? `sandbox store answered ${res.status}`, res.status);
   }
@@ -181,7 +190,7 @@ export const purchases: PurchasesPort = {
   validationOs: 'sandbox',
 
   async initConnection() {
-    const held = await call<StorePurchase[]>('/purchases');
+    const held = await call<SandboxPurchase[]>('/purchases');
     for (const p of held) deliver(p);
   },
 
@@ -201,7 +210,7 @@ export const purchases: PurchasesPort = {
       return;
     }
     try {
-      deliver(await call<StorePurchase>('/purchases', { method: 'POST', body: { sku } }));
+      deliver(await call<SandboxPurchase>('/purchases', { method: 'POST', body: { sku } }));
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       fail({ code: 'sandbox-store', message });

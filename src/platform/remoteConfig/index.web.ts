@@ -1,3 +1,4 @@
+import type { RemoteConfig } from '../../../wire/web';
 import { serverOrigin } from '../../config';
 import type { RemoteConfigPort, RemoteConfigValue } from '../types';
 
@@ -16,9 +17,10 @@ export const remoteConfig: RemoteConfigPort = {
   async fetchAndActivate() {
     const res = await fetch(`${serverOrigin()}/web/remote-config`);
     if (!res.ok) throw new Error(`remote configuration answered ${res.status}`);
-    const body = (await res.json()) as Record<string, RemoteConfigValue>;
+    const body: RemoteConfig = await res.json();
     let changed = false;
     for (const [k, v] of Object.entries(body)) {
+      if (v === undefined) continue;
       if (active.get(k) !== v) changed = true;
       active.set(k, v);
     }

@@ -13,7 +13,7 @@ import type { ConversationMessage, ConversationRecord } from '../../api/wire';
 import { setupI18n } from '../../i18n';
 import { noReply, renderScreen } from '../testing/renderScreen';
 import Conversation from './Conversation';
-import { outgoingQueue } from './outgoingQueue';
+import { outgoingQueue } from '../../api/outgoingQueue';
 
 jest.mock('../../api/chat', () => ({ pollConversation: jest.fn(), addMessage: jest.fn() }));
 

@@ -32,6 +32,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBackButton } from '../../app/HeaderBackButton';
 import type { RootScreenProps } from '../../app/navigationTypes';
+import { loadOutgoingQueue } from '../../api/loadQueue';
+import type { QueuedMessage } from '../../api/outgoingQueue';
 import { pollConversation } from '../../api/chat';
 import { newIdempotencyKey } from '../../api/idempotency';
 import { log } from '../../diagnostics';
@@ -49,8 +51,7 @@ import {
 } from './chatMessages';
 import { displayed, initialState, reducer } from './conversationState';
 import { dayLabel } from './dayLabel';
-import { loadOutgoingQueue } from './loadQueue';
-import type { QueuedMessage } from './outgoingQueue';
+
 import { createPoll, type Poll } from './poll';
 
 const ME: ChatUser = { _id: USER_SIDE };

@@ -1,4 +1,4 @@
-import type { ConversationMessage, ConversationRecord } from '../../api/wire';
+import type { ConversationMessage, ConversationRecord, MessageBody } from '../../api/wire';
 
 /** The app user's side in the chat view; every other sender is side 2. */
 export const USER_SIDE = 1;
@@ -26,8 +26,6 @@ export type ChatMessage = {
   /** Refused by the server; sent again only when the user taps it. */
   failed?: boolean;
 };
-
-export type AddMessageModel = { chat_id: number; sender: 'user'; message: string };
 
 type ConversationReader = ConversationRecord['reader'];
 
@@ -69,7 +67,7 @@ export function convertMessageFromServer(
   return out;
 }
 
-export function createAddMessageModel(chat_id: number, message: { text: string }): AddMessageModel {
+export function createAddMessageModel(chat_id: number, message: { text: string }): MessageBody {
   return { chat_id, sender: 'user', message: message.text };
 }
 

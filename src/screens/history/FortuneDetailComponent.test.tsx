@@ -11,7 +11,7 @@ import { remoteConfig } from '../../platform/remoteConfig';
 import { noReply, ok, renderScreen } from '../testing/renderScreen';
 import { detailRecord } from './fixtures';
 import FortuneDetailComponent from './FortuneDetailComponent';
-import type { FortuneListItem } from './types';
+import type { FortuneListItem } from '../../app/navigationTypes';
 
 jest.mock('../../api/fortunes', () => ({ getFortuneDetail: jest.fn() }));
 jest.mock('../../api/comments', () => ({ addCommentForReader: jest.fn() }));

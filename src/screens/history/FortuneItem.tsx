@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { log } from '../../diagnostics';
 import { messages } from '../../i18n';
 import { colors, CustomTextRegular, Divider, HBox, sharedStyles, spaces } from '../../ui';
-import type { FortuneListItem } from './types';
+import type { FortuneListItem } from '../../app/navigationTypes';
 
 type Props = {
   fortune: FortuneListItem;

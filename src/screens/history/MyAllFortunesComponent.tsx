@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
-import type { FortunesScreenProps } from '../../app/navigationTypes';
+import type { FortuneListItem, FortunesScreenProps } from '../../app/navigationTypes';
 import { CHAT_TYPE } from '../../api/constants';
 import { getAllFortunes } from '../../api/fortunes';
 import { log } from '../../diagnostics';
@@ -20,7 +20,6 @@ import { useFocusAgain } from '../useFocusAgain';
 import { FortuneItem } from './FortuneItem';
 import { convertFortuneListData } from './fortuneList';
 import { initialState, reducer, wantsNextPage } from './fortuneListState';
-import type { FortuneListItem } from './types';
 
 const ERROR_TITLE = 'MyAllFortunesComponent > getAllFortunes > Error';
 

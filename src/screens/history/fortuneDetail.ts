@@ -1,32 +1,19 @@
 import { answerMarkup } from '../../../wire/answerMarkup';
+import { PROFILE_CODES, type ProfileCodeKind } from '../../../wire/profileCodes';
 import type { FortuneDetailRecord } from '../../api/wire';
 import { messages } from '../../i18n';
+import tr from '../../i18n/tr';
 import type { FortuneDetailModel, ProfileRow } from './types';
 
 // Entry 0 of each list is the form's placeholder label; the codes count from 1, as the
 // profile form stores them. Fixed Turkish texts, whatever the app's language.
-export const relationshipList = [
-  'İlişki Durumun',
-  'İlişkisi var',
-  'İlişkisi yok',
-  'Karmaşık',
-  'Evli',
-  'Boşanmış',
-  'Ayrı Yaşıyor',
-  'Platonik',
-  'Nişanlı',
-  'Dul',
-] as const;
-export const genderList = ['Cinsiyetin', 'Kadın', 'Erkek'] as const;
-export const jobList = [
-  'Mesleğin',
-  'Çalışıyor',
-  'Çalışmıyor',
-  'Öğrenci',
-  'Ev Hanımı',
-  'Emekli',
-  'İş Arıyor',
-] as const;
+const listOf = (placeholder: string, kind: ProfileCodeKind) => [
+  placeholder,
+  ...PROFILE_CODES[kind].map((c) => c.label),
+];
+export const relationshipList = listOf(tr.yourRelationship, 'relationship');
+export const genderList = listOf(tr.yourGender, 'gender');
+export const jobList = listOf(tr.yourJob, 'job');
 
 const entry = (list: readonly string[], code: unknown): string =>
   typeof code === 'number' && Number.isInteger(code) ? (list[code] ?? '') : '';

@@ -1,7 +1,7 @@
 import { CHAT_TYPE, FORTUNE_TYPE } from '../../api/constants';
 import type { FortuneRecord } from '../../api/wire';
 import { messages, months } from '../../i18n';
-import type { FortuneListItem } from './types';
+import type { FortuneListItem } from '../../app/navigationTypes';
 
 export type QuestionResultKey =
   | 'questionResultActivity0'

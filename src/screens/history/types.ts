@@ -1,17 +1,5 @@
 import type { ReaderComment } from '../../api/wire';
 
-/** One card of the fortune list. */
-export type FortuneListItem = {
-  id: number;
-  token: string;
-  reader: string;
-  reader_image: string;
-  result: string;
-  createDate: string;
-  type: string;
-  questionResult: string;
-};
-
 /** What the comment box rates. */
 export type CommentTarget = {
   fortuneID: number;

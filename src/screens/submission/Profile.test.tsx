@@ -146,7 +146,9 @@ describe('Profile in submission mode', () => {
     renderScreen('Profile', Profile, submission('text'));
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
-    expect(await screen.findByTestId('send-failed')).toBeTruthy();
+    expect(await screen.findByTestId('send-failed')).toHaveTextContent(
+      'Gönderilemedi. Lütfen tekrar deneyin.',
+    );
     expect(screen.queryByTestId('landed')).toBeNull();
   });
 

@@ -2,13 +2,12 @@ import { CommonActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { PROFILE_CODES } from '../../../wire/profileCodes';
 import type { ProfileTabScreenProps, RootScreenProps } from '../../app/navigationTypes';
-import { createConversation } from '../../api/chat';
 import { USER_ID } from '../../api/constants';
-import { sendFortune } from '../../api/fortunes';
 import { getStorage } from '../../api/keyValueStore';
 import { getUserProfile, saveUserProfile } from '../../api/user';
-import { log, logs } from '../../diagnostics';
+import { log } from '../../diagnostics';
 import { t } from '../../i18n';
 import {
   colors,
@@ -25,7 +24,6 @@ import { useAlive } from '../useAlive';
 import BirthDatePicker from './BirthDatePicker';
 import {
   calendarDayToUtc,
-  convertConversationData,
   formatBirthDate,
   utcToCalendarDay,
   validateFields,
@@ -34,29 +32,19 @@ import {
 import { NativePicker, type PickerItem } from './NativePicker';
 import { initialState, isBusy, reducer, type Phase, type ProfileForm } from './profileState';
 import { markSubmitted, submissionKey, wasSubmitted } from './submissionGuard';
-import { uploadImage } from './uploadImage';
+import { submitFortune, type NextRoute } from './submitFortune';
 
 type Props = RootScreenProps<'Profile'> | ProfileTabScreenProps;
-type RootNavigation = RootScreenProps<'Profile'>['navigation'];
+type SubmissionProps = RootScreenProps<'Profile'>;
 
-const JOBS = ['Working', 'Not Working', 'Student', 'Housewife', 'Retired', 'Job Seeker'] as const;
-const RELATIONSHIPS = [
-  'InRelationship',
-  'Single',
-  'Complicated',
-  'Marriage',
-  'Divorce',
-  'LiveSeperate',
-  'Platonic',
-  'Engaged',
-  'Widow',
-] as const;
-const GENDERS = ['Woman', 'Man'] as const;
+/** The root route carries the photos and the reader; the profile tab's route carries nothing. */
+const isSubmission = (p: Props): p is SubmissionProps =>
+  p.route.params !== undefined && 'reader' in p.route.params;
 
 const labels = () => ({
-  job: JOBS.map((k) => t(`job.${k}`)),
-  relationship: RELATIONSHIPS.map((k) => t(`relationship.${k}`)),
-  gender: GENDERS.map((k) => t(`gender.${k}`)),
+  job: PROFILE_CODES.job.map((c) => t(`job.${c.key}`)),
+  relationship: PROFILE_CODES.relationship.map((c) => t(`relationship.${c.key}`)),
+  gender: PROFILE_CODES.gender.map((c) => t(`gender.${c.key}`)),
 });
 const placeholders = () => ({
   job: t('yourJob'),
@@ -85,11 +73,11 @@ function recordOf(form: ProfileForm): FortuneSubmission {
 }
 
 /** Profile-saving mode in the profile tab; submission mode when the route carries a reader. */
-export default function Profile({ navigation: nav, route }: Props) {
-  // Both modes live on stacks below the root one, so root routes are reachable from either.
-  const navigation = nav as unknown as RootNavigation;
-  const params = route.params && 'reader' in route.params ? route.params : undefined;
-  const submission = params !== undefined;
+export default function Profile(props: Props) {
+  const { route } = props;
+  const target = isSubmission(props) ? props : undefined;
+  const submission = target !== undefined;
+  const rootNavigation = target?.navigation;
   const sentBefore = submission && wasSubmitted(route.key);
 
   const [state, dispatch] = useReducer(reducer, initialState);
@@ -100,8 +88,8 @@ export default function Profile({ navigation: nav, route }: Props) {
   // A form that already sent (brought back by the browser's Back) leaves for the tab host.
   useFocusEffect(
     useCallback(() => {
-      if (submission && wasSubmitted(route.key)) navigation.popTo('Tabs');
-    }, [navigation, route.key, submission]),
+      if (rootNavigation && wasSubmitted(route.key)) rootNavigation.popTo('Tabs');
+    }, [rootNavigation, route.key]),
   );
 
   useEffect(() => {
@@ -129,7 +117,7 @@ export default function Profile({ navigation: nav, route }: Props) {
   }, []);
 
   /** The next screen replaces the submission screens, so no way back reaches this form. */
-  const leaveFor = (next: { name: 'ThankYou' } | { name: 'Conversation'; params: object }) => {
+  const leaveFor = ({ navigation }: SubmissionProps, next: NextRoute) => {
     markSubmitted(route.key);
     dispatch({ type: 'done' });
     const root = navigation.getState();
@@ -141,47 +129,15 @@ export default function Profile({ navigation: nav, route }: Props) {
     );
   };
 
-  const startSendFortune = async (s: FortuneSubmission, key: string) => {
-    log('Send new fortune > profile', s, true);
-    const out = await sendFortune(
-      { ...s, fortuneImages: s.fortuneImages ?? [], reader: { ft_id: params!.reader.readerID } },
-      key,
-    );
-    log('ProfileComponent > sendFortune > DONE', out, true);
-    if (!alive()) return;
-    // Thanking for a fortune the server did not take would report a failure as success.
-    if (!out.ok) return dispatch({ type: 'failed' });
-    leaveFor({ name: 'ThankYou' });
-  };
-
-  const startNewConversation = async (s: FortuneSubmission, key: string) => {
-    s.reader = { ft_id: params!.reader.readerID };
-    log('ProfileComponent > startNewConversation > FortuneDetails', s, true);
-    const out = await createConversation(convertConversationData(s), key);
-    log('createConversation > result', out, true);
-    if (!alive()) return;
-    if (!out.ok) {
-      log('startNewConversation > error', out.problem);
-      return dispatch({ type: 'failed' });
-    }
-    logs('newConversationCreated');
-    leaveFor({
-      name: 'Conversation',
-      params: { chat_id: out.value.chat_id, reader: params!.reader, state: 'new', to: 'Home' },
-    });
-  };
-
-  const uploadImages = async (s: FortuneSubmission) => {
+  const submit = async (s: FortuneSubmission, to: SubmissionProps) => {
     dispatch({ type: 'uploading' });
-    const result = await uploadImage(params!.selectedPhotos, () => !alive());
-    if (!alive()) return;
-    if (!result) return dispatch({ type: 'failed' });
-    s.fortuneImages = result.imageUrlList;
-    log('Send new fortune > uploadImages', result, true);
-    dispatch({ type: 'sending' });
-    const key = submissionKey(route.key);
-    if (params!.type === 'chat') await startNewConversation(s, key);
-    else await startSendFortune(s, key);
+    const out = await submitFortune(s, to.route.params, submissionKey(route.key), {
+      stopped: () => !alive(),
+      sending: () => dispatch({ type: 'sending' }),
+    });
+    if (out.kind === 'stopped') return;
+    if (out.kind === 'failed') dispatch({ type: 'failed' });
+    else leaveFor(to, out.next);
   };
 
   const saveUserProfileFunc = async (s: FortuneSubmission) => {
@@ -193,7 +149,7 @@ export default function Profile({ navigation: nav, route }: Props) {
   const sendButtonClicked = () => {
     if (isBusy(state.phase) || state.phase === 'done') return;
     const s = recordOf(form);
-    if (!submission) {
+    if (!target) {
       void saveUserProfileFunc(s);
       return;
     }
@@ -207,7 +163,7 @@ export default function Profile({ navigation: nav, route }: Props) {
       relationshipIndex: form.relationship.index,
       genderIndex: form.gender.index,
     });
-    if (valid) void uploadImages(s);
+    if (valid) void submit(s, target);
     else dispatch({ type: 'invalid' });
   };
 
@@ -287,7 +243,7 @@ export default function Profile({ navigation: nav, route }: Props) {
         />
         {state.phase === 'failed' ? (
           <CustomTextRegular style={styles.failed} testID="send-failed">
-            Gönderilemedi. Lütfen tekrar deneyin.
+            {t('sendFailed')}
           </CustomTextRegular>
         ) : null}
       </KeyboardScroll>

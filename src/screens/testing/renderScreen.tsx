@@ -38,7 +38,7 @@ export function renderScreen<P extends object>(
   extra?: ReactNode,
 ) {
   // The test stack is untyped: the screen's own props type cannot be expressed on it.
-  const screen = component as unknown as ComponentType<object>;
+  const screen = component as ComponentType<object>;
   return render(
     <AppContextProvider>
       <NavigationContainer>

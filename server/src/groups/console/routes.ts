@@ -5,8 +5,13 @@ import { dirname, join } from 'node:path';
 
 /** The console's own files, next to the server and outside the app's bundle. */
 const CONSOLE_DIR = join(__dirname, '../../../console');
-/** The answer markup's allow-list, the same file the app bundles. */
-const ANSWER_MARKUP = join(__dirname, '../../../../wire/answerMarkup.js');
+/** The wire's plain-JavaScript files, the very ones the app bundles, by the console's names. */
+const WIRE_DIR = join(__dirname, '../../../../wire');
+const WIRE_FILES = {
+  'answer-markup.js': 'answerMarkup.js',
+  'header-names.js': 'headers.js',
+  'profile-codes.js': 'profileCodes.js',
+};
 const preactDir = dirname(require.resolve('preact/package.json'));
 const htmDir = dirname(require.resolve('htm'));
 
@@ -49,7 +54,9 @@ function consoleFiles(): Map<string, File> {
     'icon.svg',
   ];
   const files = new Map(own.map((name) => [name, file(join(CONSOLE_DIR, name))]));
-  files.set('answer-markup.js', file(ANSWER_MARKUP));
+  for (const [name, source] of Object.entries(WIRE_FILES)) {
+    files.set(name, file(join(WIRE_DIR, source)));
+  }
   files.set('vendor/preact.mjs', file(join(preactDir, 'dist/preact.mjs')));
   files.set('vendor/hooks.mjs', file(join(preactDir, 'hooks/dist/hooks.mjs')));
   files.set('vendor/htm.mjs', file(join(htmDir, 'htm.mjs')));

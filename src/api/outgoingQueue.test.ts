@@ -1,5 +1,5 @@
-import { failure, success, type Outcome } from '../../api/outcome';
-import type { AddMessageModel } from './chatMessages';
+import { failure, success, type Outcome } from './outcome';
+import type { MessageBody } from './wire';
 import {
   createOutgoingQueue,
   QUEUE_STORE_KEY,
@@ -8,8 +8,8 @@ import {
   type QueueEvent,
 } from './outgoingQueue';
 
-jest.mock('../../diagnostics', () => ({
-  ...jest.requireActual('../../diagnostics'),
+jest.mock('../diagnostics', () => ({
+  ...jest.requireActual('../diagnostics'),
   logError: jest.fn(),
   logRaw: jest.fn(),
 }));
@@ -25,7 +25,7 @@ type Answer = 'stored' | 'lost' | 'hang' | number;
 function fakeServer(script: Answer[] = []) {
   const stored: { key: string; chat_id: number; message: string }[] = [];
   const calls: string[] = [];
-  const send = jest.fn(async (model: AddMessageModel, key: string): Promise<Outcome<void>> => {
+  const send = jest.fn(async (model: MessageBody, key: string): Promise<Outcome<void>> => {
     calls.push(model.message);
     const answer = script.shift() ?? 'stored';
     if (answer === 'hang') return new Promise<never>(() => undefined);
@@ -71,7 +71,7 @@ function manualTimers() {
   };
 }
 
-const model = (message: string, chat_id = 7): AddMessageModel => ({
+const model = (message: string, chat_id = 7): MessageBody => ({
   chat_id,
   sender: 'user',
   message,

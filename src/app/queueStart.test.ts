@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
-import { startAppServices } from '../../app/startup';
-import { addMessage } from '../../api/chat';
-import { success } from '../../api/outcome';
-import { QUEUE_STORE_KEY } from './outgoingQueue';
+import { startAppServices } from './startup';
+import { addMessage } from '../api/chat';
+import { success } from '../api/outcome';
+import { QUEUE_STORE_KEY } from '../api/outgoingQueue';
 
-jest.mock('../../api/chat', () => ({ addMessage: jest.fn() }));
+jest.mock('../api/chat', () => ({ addMessage: jest.fn() }));
 
 it('sends what the last run left in the queue when the app starts, in order', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -3,13 +3,13 @@
 // carries its own idempotency key, so sending it again after a lost reply cannot double it.
 import { AppState } from 'react-native';
 
-import { addMessage } from '../../api/chat';
-import { newIdempotencyKey } from '../../api/idempotency';
-import { isTemporary, type Outcome } from '../../api/outcome';
-import { logError, logRaw } from '../../diagnostics';
-import { plainStore } from '../../platform/plainStore';
-import type { PlainStorePort } from '../../platform/types';
-import type { AddMessageModel } from './chatMessages';
+import { addMessage } from './chat';
+import { newIdempotencyKey } from './idempotency';
+import { isTemporary, type Outcome } from './outcome';
+import { logError, logRaw } from '../diagnostics';
+import { plainStore } from '../platform/plainStore';
+import type { PlainStorePort } from '../platform/types';
+import type { MessageBody } from './wire';
 
 export const QUEUE_STORE_KEY = 'outgoing-messages';
 export const RETRY_FIRST_MS = 1000;
@@ -17,7 +17,7 @@ export const RETRY_MAX_MS = 30_000;
 
 export type QueuedMessage = {
   key: string;
-  model: AddMessageModel;
+  model: MessageBody;
   /** When it was written (ISO text). */
   createdAt: string;
   /** Refused by the server: kept, but sent again only by `retry`. */
@@ -30,7 +30,7 @@ export type QueueEvent =
   | { type: 'queued'; entry: QueuedMessage };
 
 export type QueueDeps = {
-  send: (model: AddMessageModel, idempotencyKey: string) => Promise<Outcome<void>>;
+  send: (model: MessageBody, idempotencyKey: string) => Promise<Outcome<void>>;
   store: Pick<PlainStorePort, 'getItem' | 'setItem'>;
   newKey?: () => string;
   random?: () => number;
@@ -157,7 +157,7 @@ export function createOutgoingQueue(deps: QueueDeps) {
     },
 
     /** Appends a message and sends it in its turn. */
-    enqueue(model: AddMessageModel, key: string = newKey()): QueuedMessage {
+    enqueue(model: MessageBody, key: string = newKey()): QueuedMessage {
       const entry: QueuedMessage = { key, model, createdAt: now().toISOString() };
       entries = [...entries, entry];
       void restore().then(persist);
