@@ -15,6 +15,11 @@ export const OperatorSignInBody = Type.Object({
 });
 export const OperatorSession = Type.Object({ name: Type.String(), expiresAt: Type.String() });
 export type OperatorSession = Static<typeof OperatorSession>;
+/** The page's first question: who is signed in here, if anyone (null is not an error). */
+export const OperatorSessionState = Type.Object({
+  session: Type.Union([OperatorSession, Type.Null()]),
+});
+export type OperatorSessionState = Static<typeof OperatorSessionState>;
 
 export const OperatorBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }) });
 export const OperatorIssued = Type.Object({ name: Type.String(), secret: Type.String() });

@@ -61,11 +61,17 @@ async function openDesk(width, { bypassCSP = false } = {}) {
   page.problems = [];
   page.on('pageerror', (e) => page.problems.push(String(e)));
   page.on('console', (m) => {
-    // The first look for a session is a 401 while signed out.
+    // A wrong secret is answered 401, which the browser logs; the suite tries one on purpose.
     if (m.type() === 'error' && !/status of 401/.test(m.text())) page.problems.push(m.text());
   });
+  // Opening the page signed out asks for the session without any error reply.
+  const refused = [];
+  const onResponse = (r) => r.status() >= 400 && refused.push(`${r.status()} ${r.url()}`);
+  page.on('response', onResponse);
   await page.goto(`${SERVER_URL}/operator/`);
   await page.getByRole('heading', { name: 'Operatör girişi' }).waitFor();
+  page.off('response', onResponse);
+  assert.deepEqual(refused, []);
   return page;
 }
 

@@ -13,6 +13,7 @@ import { Settings } from './settings.js';
 import { Users } from './users.js';
 
 /** @typedef {import('../../wire/operator').OperatorSession} OperatorSession */
+/** @typedef {import('../../wire/operator').OperatorSessionState} OperatorSessionState */
 
 const SECTIONS = [
   { id: 'ozet', label: 'Özet', View: Summary },
@@ -143,13 +144,11 @@ function Desk({ session, onSignedOut }) {
 function App() {
   const [state, setState] = useState(/** @type {Phase} */ ({ phase: 'loading' }));
   useEffect(() => {
-    call('/session').then((res) =>
-      setState(
-        res.ok
-          ? { phase: 'in', session: /** @type {OperatorSession} */ (res.data) }
-          : { phase: 'out' },
-      ),
-    );
+    // Asked without an error reply when nobody is signed in.
+    call('/session/state').then((res) => {
+      const state = /** @type {OperatorSessionState | null} */ (res.ok ? res.data : null);
+      setState(state?.session ? { phase: 'in', session: state.session } : { phase: 'out' });
+    });
   }, []);
   if (state.phase === 'loading') return html`<p class="boot" role="status">Yükleniyor…</p>`;
   if (state.phase === 'out') {

@@ -133,6 +133,21 @@ describe('who reaches the back office', () => {
     });
   });
 
+  it("answers the page's session question without an error when nobody is signed in", async () => {
+    const { cookie } = await operatorSession();
+    const state = (headers: Record<string, string>) => op('GET', '/session/state', headers);
+    expect(await state(CONSOLE)).toMatchObject({ status: 200, body: { session: null } });
+    expect(await state({ cookie: 'telvora_operator=forged', ...CONSOLE })).toMatchObject({
+      status: 200,
+      body: { session: null },
+    });
+    expect(await state({ cookie, ...CONSOLE })).toMatchObject({
+      status: 200,
+      body: { session: { name: 'derya' } },
+    });
+    expect((await state({ cookie })).status).toBe(403);
+  });
+
   it('signs in by name and secret, limits failures, and signs out', async () => {
     const secret = await t.stores.operators.add('derya');
     expect((await op('POST', '/session', {}, { name: 'derya', secret: 'AAAA-BBBB' })).status).toBe(

@@ -23,6 +23,7 @@ import {
   OperatorReader,
   OperatorRecord,
   OperatorSession,
+  OperatorSessionState,
   OperatorSetting,
   OperatorSignInBody,
   OperatorUser,
@@ -111,6 +112,15 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         sessionCookie(result.token, result.expiresAt, secure, OPERATOR_COOKIE),
       );
       return { name: result.name, expiresAt: result.expiresAt.toISOString() };
+    },
+  );
+  app.get(
+    '/session/state',
+    { schema: { response: { 200: OperatorSessionState, ...REFUSALS } } },
+    async (req) => {
+      if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
+      const token = sessionToken(req, OPERATOR_COOKIE.name);
+      return { session: (token && (await operators.sessionOf(token))) || null };
     },
   );
   app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
