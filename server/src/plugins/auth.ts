@@ -8,6 +8,7 @@ import type {
 import type { RateCounts } from '../base/rateCounts';
 import { ApiError } from '../errors';
 import { safeEqual } from '../tokens';
+import { REQUEST_HEADER } from '../headers';
 
 /** The user a call acts for: all a route needs of the caller is the id. */
 export type TokenUser = { id: number };
@@ -45,7 +46,7 @@ export const SESSION_COOKIE = 'telvora_reader';
  * Sent by the console with every call. A page of another origin cannot send it without CORS
  * allowing it, so a forged form or fetch riding on the cookie is refused.
  */
-export const CONSOLE_HEADER = 'x-telvora-console';
+export const CONSOLE_HEADER = REQUEST_HEADER.console;
 
 /** Wrong operator keys one address may send in the window; then every key it sends is refused. */
 export const OPERATOR_KEY_FAILURES = 30;
@@ -135,7 +136,7 @@ export function requireReaderAccess(
 }
 
 async function userOf(req: FastifyRequest, users: UserLookup): Promise<TokenUser> {
-  const token = req.headers['user-token'];
+  const token = req.headers[REQUEST_HEADER.userToken];
   const user =
     typeof token === 'string' && token.length > 0 ? await users.byToken(token) : undefined;
   if (!user) throw new ApiError(401, 'A valid user-token header is required');

@@ -4,6 +4,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { REQUEST_HEADER } from '../headers';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -14,7 +15,7 @@ export function loggerOptions(level: string): LoggerOptions {
     redact: {
       paths: [
         'req.headers.authorization',
-        'req.headers["user-token"]',
+        `req.headers["${REQUEST_HEADER.userToken}"]`,
         'req.headers["x-reader-key"]',
       ],
       censor: '***',

@@ -17,6 +17,7 @@ import {
 import { REPLAYED_HEADER } from '../../base/idempotency';
 import { ok, REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
+import { REQUEST_HEADER } from '../../headers';
 
 export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { chat, keys, counts } = app.stores;
@@ -37,7 +38,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { body, replayed } = await keys.once(
         {
           userId: req.user.id,
-          key: req.headers['idempotency-key'],
+          key: req.headers[REQUEST_HEADER.idempotencyKey],
           operation: 'createConversation',
           request: { ...req.body, fortune_images: undefined },
           reply: created,
@@ -75,7 +76,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         req.user.id,
         req.body.chat_id,
         req.body.message,
-        req.headers['idempotency-key'],
+        req.headers[REQUEST_HEADER.idempotencyKey],
       );
       if (replayed) reply.header(REPLAYED_HEADER, 'true');
       return reply.status(201).send(ok({ message_id: id }, 'Message stored'));
@@ -87,7 +88,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const answerPage = async (req: FastifyRequest, reply: FastifyReply, id: number, n: number) => {
     const tag = await chat.etag(req.user.id, id, n);
     reply.header('ETag', tag).header('Cache-Control', 'private, no-store');
-    if (matchesIfNoneMatch(req.headers['if-none-match'], tag)) return reply.status(304).send();
+    if (matchesIfNoneMatch(req.headers[REQUEST_HEADER.ifNoneMatch], tag))
+      return reply.status(304).send();
     return reply.send(ok(await chat.conversation(req.user.id, id, n)));
   };
   app.get(

@@ -15,6 +15,7 @@ import {
 } from '../../../../wire';
 import { REPLAYED_HEADER } from '../../base/idempotency';
 import { error, ok, REFUSALS } from '../../envelope';
+import { REQUEST_HEADER } from '../../headers';
 
 export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { fortunes, keys } = app.stores;
@@ -52,7 +53,7 @@ export const fortuneRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { body, replayed } = await keys.once(
         {
           userId: req.user.id,
-          key: req.headers['idempotency-key'],
+          key: req.headers[REQUEST_HEADER.idempotencyKey],
           operation: 'postFortuneAsJson',
           request: { ...req.body, fortuneImages: undefined },
           reply: sent,

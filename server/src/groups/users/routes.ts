@@ -14,6 +14,7 @@ import {
   UserProfile,
 } from '../../../../wire';
 import { ok, REFUSALS } from '../../envelope';
+import { REQUEST_HEADER } from '../../headers';
 
 const header = (v: string | string[] | undefined, max: number) =>
   typeof v === 'string' ? v.slice(0, max) : undefined;
@@ -29,7 +30,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) =>
       ok(
         await app.stores.users.register(
-          header(req.headers.deviceid, 200),
+          header(req.headers[REQUEST_HEADER.deviceId], 200),
           header(req.headers.os, 20),
         ),
       ),
