@@ -2,7 +2,7 @@ import { buildApp } from './app';
 import { readConfig, recordServerAddress } from './config/config';
 import { openIn, prepareDataDir } from './config/dataDir';
 import { checkSettingNames, SettingError } from './config/settings';
-import { PurchaseSettingError, readPurchaseSettings } from './groups/purchases/settings';
+import { readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
 import { seedDemoIfEmpty } from './db/seed';
 
@@ -45,8 +45,6 @@ async function main() {
 
 main().catch((err) => {
   // A setting that does not work is one line; anything else keeps its stack.
-  console.error(
-    err instanceof SettingError || err instanceof PurchaseSettingError ? err.message : err,
-  );
+  console.error(err instanceof SettingError ? err.message : err);
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { setting, VERIFIER_NAMES } from '../../config/settings';
+import { setting, SettingError, VERIFIER_NAMES } from '../../config/settings';
 
 export { VERIFIER_NAMES };
 export type VerifierName = (typeof VERIFIER_NAMES)[number];
@@ -33,9 +33,6 @@ export type PurchaseSettings = {
   googlePlay?: GooglePlaySettings;
 };
 
-/** A purchase setting the server cannot start with; the message names it. */
-export class PurchaseSettingError extends Error {}
-
 type Env = Record<string, string | undefined>;
 
 function required(
@@ -44,7 +41,7 @@ function required(
   why: string,
 ): string {
   const value = setting(env, name);
-  if (!value) throw new PurchaseSettingError(`${name} is needed ${why}`);
+  if (!value) throw new SettingError(`${name} is needed ${why}`);
   return value;
 }
 
@@ -54,7 +51,7 @@ function certificate(file: string): Buffer {
   try {
     data = readFileSync(file);
   } catch (err) {
-    throw new PurchaseSettingError(
+    throw new SettingError(
       `TELVORA_APPSTORE_ROOT_CERTS: cannot read ${file}: ${(err as Error).message}`,
     );
   }
@@ -70,7 +67,7 @@ function appStore(env: Env): AppStoreSettings {
     'Production' | 'Sandbox';
   const appAppleId = setting(env, 'TELVORA_APPSTORE_APP_ID');
   if (environment === 'Production' && appAppleId === undefined) {
-    throw new PurchaseSettingError(`TELVORA_APPSTORE_APP_ID is needed in Production`);
+    throw new SettingError(`TELVORA_APPSTORE_APP_ID is needed in Production`);
   }
   const roots = required(env, 'TELVORA_APPSTORE_ROOT_CERTS', why)
     .split(',')
