@@ -5,8 +5,6 @@ import htm from 'htm';
 import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 
-import { call as callApi } from './api.js';
-
 /** @typedef {import('../../wire/readerApi').ReaderSession} Session */
 /** @typedef {import('../../wire/readerApi').WaitingFortune} WaitingFortune */
 /** @typedef {import('../../wire/readerApi').ReaderQuestion} ReaderQuestion */
@@ -30,13 +28,7 @@ import { call as callApi } from './api.js';
 
 export const html = htm.bind(h);
 
-/**
- * The reader API's client with its shape spelled out: a reply's body is checked where it is read.
- * @type {(
- *   path: string, options?: { method?: 'GET' | 'POST', body?: unknown },
- * ) => Promise<{ ok: boolean, status: number, data: unknown }>}
- */
-export const call = callApi;
+export { call } from './api.js';
 
 export const SIGNED_OUT = 'Oturumun sona erdi. Yeniden giriş yap.';
 export const FAILED = 'İşlem tamamlanamadı. Bağlantını kontrol edip yeniden dene.';

@@ -1,7 +1,10 @@
+// @ts-check
 // Served by the server from wire/profileCodes.js, the file the app bundles.
-// eslint-disable-next-line import/no-unresolved
 import { profileLabel } from './profile-codes.js';
 
+/** @typedef {import('../../wire/readerApi').WaitingFortune['profile']} Profile */
+
+/** @param {string | null | undefined} iso */
 function birthDate(iso) {
   if (!iso) return '';
   const d = new Date(iso);
@@ -14,7 +17,11 @@ function birthDate(iso) {
   });
 }
 
-/** The profile rows, label and text, in the order the reader reads them. */
+/**
+ * The profile rows, label and text, in the order the reader reads them.
+ * @param {Profile} p
+ * @returns {[string, string][]}
+ */
 export function profileRows(p) {
   return [
     ['Ad', p.name || ''],
@@ -25,7 +32,10 @@ export function profileRows(p) {
   ];
 }
 
-/** A fortune's time ("2026-12-24 09:15:00", Turkey) or an ISO time, as a Date. */
+/**
+ * A fortune's time ("2026-12-24 09:15:00", Turkey) or an ISO time, as a Date.
+ * @param {string | null | undefined} text
+ */
 export function timeOf(text) {
   if (!text) return new Date(NaN);
   return /^\d{4}-\d\d-\d\d \d\d:\d\d/.test(text)
@@ -33,9 +43,12 @@ export function timeOf(text) {
     : new Date(text);
 }
 
-/** "3 dk", "2 sa 5 dk", "1 gün 4 sa". */
+/**
+ * "3 dk", "2 sa 5 dk", "1 gün 4 sa".
+ * @param {string | null | undefined} since
+ */
 export function waited(since, now = new Date()) {
-  const minutes = Math.max(0, Math.floor((now - timeOf(since)) / 60000));
+  const minutes = Math.max(0, Math.floor((now.getTime() - timeOf(since).getTime()) / 60000));
   if (!Number.isFinite(minutes)) return '';
   if (minutes < 1) return 'az önce';
   if (minutes < 60) return `${minutes} dk`;
@@ -44,6 +57,7 @@ export function waited(since, now = new Date()) {
   return `${Math.floor(hours / 24)} gün ${hours % 24} sa`;
 }
 
+/** @param {string | null | undefined} text */
 export function clock(text) {
   const d = timeOf(text);
   return Number.isNaN(d.getTime())
@@ -52,13 +66,13 @@ export function clock(text) {
 }
 
 /** The badge of a fortune or question: how long it has waited. */
-export const waitedBadge = (since) => {
+export const waitedBadge = (/** @type {string} */ since) => {
   const w = waited(since);
   return w === 'az önce' ? 'Yeni geldi' : `${w} bekliyor`;
 };
 
 /** The badge of a conversation: when it started. */
-export const startedBadge = (since) => {
+export const startedBadge = (/** @type {string} */ since) => {
   const w = waited(since);
   return w === 'az önce' ? 'Az önce başladı' : `${w} önce başladı`;
 };
