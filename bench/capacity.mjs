@@ -12,7 +12,7 @@
 // client processes, default 4; BENCH_SERVER_PORT: first server port, default free ones)
 import sharp from 'sharp';
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,6 +29,9 @@ const CLIENTS = Number(process.env.BENCH_CAPACITY_CLIENTS ?? 4);
 const BOUND_MS = 100;
 const PROCESSES = [1, 4];
 
+// Photos of every level go to one folder (the database is PostgreSQL's).
+const dataDir = tempDir('telvora-bench-capacity-');
+
 // A phone photo after the app's resize: 800 x 600, camera-like noise.
 const photo = await sharp({
   create: {
@@ -41,14 +44,13 @@ const photo = await sharp({
 })
   .jpeg({ quality: 80 })
   .toBuffer();
-const photoFile = join(tempDir('telvora-bench-capacity-photo-'), 'cup.jpg');
+const photoFile = join(dataDir, 'cup.jpg');
 writeFileSync(photoFile, photo);
 
 const running = [];
 process.on('exit', () => running.forEach((c) => c.kill()));
 
 async function startServers(n, databaseUrl) {
-  const dataDir = tempDir('telvora-bench-capacity-');
   const ports = [];
   const children = [];
   for (let i = 0; i < n; i++) {
@@ -77,7 +79,7 @@ async function startServers(n, databaseUrl) {
         c.exitCode !== null ? null : new Promise((resolve) => c.once('exit', resolve).kill()),
       ),
     );
-  return { ports, stop };
+  return { ports, pids: children.map((c) => c.pid), stop };
 }
 
 function client(options) {
@@ -95,6 +97,32 @@ function client(options) {
   });
 }
 
+const TICKS = 100; // USER_HZ of /proc/<pid>/stat on Linux
+function stat(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return { ppid: Number(fields[1]), cpu: (Number(fields[11]) + Number(fields[12])) / TICKS };
+  } catch {
+    return null; // gone
+  }
+}
+/** The cluster's server process and its backends (the children of the one on its port). */
+function clusterPids() {
+  const port = new URL(cluster.url).port;
+  const all = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  const main = all.find((pid) => {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return cmd[0].endsWith('postgres') && cmd.join(' ').includes(`-p ${port} `);
+    } catch {
+      return false;
+    }
+  });
+  if (!main) return [];
+  return [main, ...all.filter((pid) => stat(pid)?.ppid === Number(main))];
+}
+const cpuOf = (pids) => pids.reduce((sum, pid) => sum + (stat(pid)?.cpu ?? 0), 0);
+
 /**
  * One level: `users` users for SECONDS on freshly started servers (a level that was not held
  * leaves work queued behind it); p99 of every call and the failed calls.
@@ -102,6 +130,11 @@ function client(options) {
 async function level(processes, users) {
   const servers = await startServers(processes, cluster.url);
   const ports = servers.ports;
+  // CPU of the servers and of PostgreSQL over the counted seconds, in cores.
+  let cpuAtStart;
+  const started = setTimeout(() => {
+    cpuAtStart = { servers: cpuOf(servers.pids), postgres: cpuOf(clusterPids()) };
+  }, SESSION_S * 1000);
   const parts = await Promise.all(
     Array.from({ length: CLIENTS }, (_, i) =>
       client({
@@ -114,6 +147,10 @@ async function level(processes, users) {
       }),
     ),
   );
+  clearTimeout(started);
+  const cores = (now, then) => Number(((now - then) / SECONDS).toFixed(2));
+  const serverCores = cpuAtStart ? cores(cpuOf(servers.pids), cpuAtStart.servers) : null;
+  const postgresCores = cpuAtStart ? cores(cpuOf(clusterPids()), cpuAtStart.postgres) : null;
   await servers.stop();
   const merged = new Map();
   const errors = {};
@@ -126,9 +163,11 @@ async function level(processes, users) {
   const p99Ms = Number(quantileMs([...merged], 0.99).toFixed(3));
   const failed = Object.values(errors).reduce((a, b) => a + b, 0);
   const held = failed === 0 && p99Ms < BOUND_MS;
-  const r = { users, calls, perSecond: Math.round(calls / SECONDS), p99Ms, failed, held };
+  const perSecond = Math.round(calls / SECONDS);
+  const r = { users, calls, perSecond, p99Ms, failed, held, serverCores, postgresCores };
   console.log(
-    `  ${users} users: ${r.perSecond} calls/s, p99 ${p99Ms} ms, ${failed} failed` +
+    `  ${users} users: ${perSecond} calls/s, p99 ${p99Ms} ms, server processes ` +
+      `${serverCores} cores, PostgreSQL ${postgresCores} cores, ${failed} failed` +
       `${failed ? ` ${JSON.stringify(errors)}` : ''}: ${held ? 'held' : 'not held'}`,
   );
   return r;
@@ -156,7 +195,15 @@ async function capacity(processes) {
     if (r.held) held = users;
     else notHeld = users;
   }
-  return { usersHeld: held, firstNotHeld: notHeld, levels };
+  const best = levels.find((l) => l.users === held);
+  return {
+    usersHeld: held,
+    firstNotHeld: notHeld,
+    // At the most users held: users per core the server processes and PostgreSQL used.
+    usersPerServerCore: best?.serverCores ? Math.round(held / best.serverCores) : null,
+    usersPerPostgresCore: best?.postgresCores ? Math.round(held / best.postgresCores) : null,
+    levels,
+  };
 }
 
 const cluster = await startCluster();
@@ -185,6 +232,8 @@ console.log(
     ...figures,
     usersHeld1: one,
     usersHeld4: four,
+    usersPerServerCore: figures['postgres x4'].usersPerServerCore,
+    usersPerPostgresCore: figures['postgres x4'].usersPerPostgresCore,
     scaling4To1: scaling,
   }),
 );
