@@ -26,7 +26,9 @@ const { localDay } = load(join(compiled, 'time.js'));
 const db = new Database(join(dataDir, 'telvora.sqlite'));
 db.pragma('busy_timeout = 5000');
 const readers = db.prepare(readersSql());
-const userByToken = db.prepare('SELECT * FROM users WHERE token_hash = ?');
+const userByToken = db.prepare(
+  'SELECT id, credit, daily_credit, daily_date, daily_announced FROM users WHERE token_hash = ?',
+);
 const urls = new PublicUrls(origin);
 const basic = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const PREFIX = '/api/index.php';

@@ -7,7 +7,7 @@ import type {
 
 import type { RateCounts } from '../base/rateCounts';
 import { ApiError } from '../errors';
-import type { UserRow, UserStore } from '../groups/users/store';
+import type { CallerRow, UserStore } from '../groups/users/store';
 import { safeEqual } from '../tokens';
 
 declare module 'fastify' {
@@ -16,7 +16,7 @@ declare module 'fastify' {
      * The caller, set by the user scope's hook before the body is read. Only routes registered
      * through `userScope` read it; there it is always present.
      */
-    user: UserRow;
+    user: CallerRow;
     /** Set by the reader API's door on every call behind it. */
     readerCaller: ReaderCaller;
   }
@@ -130,7 +130,7 @@ export function requireReaderAccess(
   };
 }
 
-async function userOf(req: FastifyRequest, users: UserStore): Promise<UserRow> {
+async function userOf(req: FastifyRequest, users: UserStore): Promise<CallerRow> {
   const token = req.headers['user-token'];
   const user =
     typeof token === 'string' && token.length > 0 ? await users.byToken(token) : undefined;
