@@ -1,15 +1,20 @@
 // The yardstick of the server benchmark: plain node:http and better-sqlite3 doing the work of the
-// two hot reads on the same database: the same credential check, the same queries (statements
-// prepared once) and the same JSON, with JSON.stringify. No framework, no hooks, no logging.
-// Run by bench/server.mjs: node bench/baseline-server.mjs <port> <data dir> <public origin>
+// two hot reads on the same database: the same credential check, one read of the user by its
+// token, the same queries (statements prepared once), the same JSON with JSON.stringify and the
+// same headers as the server's replies (captured by the bench). No framework, no hooks, no log.
+// Run by bench/server.mjs:
+//   node bench/baseline-server.mjs <port> <data dir> <public origin> <file of headers>
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import { buildServer } from '../scripts/build-server.mjs';
 
-const [port, dataDir, origin] = process.argv.slice(2);
+const [port, dataDir, origin, headersFile] = process.argv.slice(2);
+// The server's own reply headers but the per-reply ones (length, date, connection).
+const HEADERS = JSON.parse(readFileSync(headersFile, 'utf8'));
 // The server's own SQL text and helpers, from its compiled files: the same queries by definition.
 const compiled = join(buildServer(), '..');
 const load = createRequire(import.meta.url);
@@ -21,9 +26,8 @@ const { localDay } = load(join(compiled, 'time.js'));
 const db = new Database(join(dataDir, 'telvora.sqlite'));
 db.pragma('busy_timeout = 5000');
 const readers = db.prepare(readersSql());
-const userByToken = db.prepare('SELECT * FROM users WHERE token_hash = ?');
-const purse = db.prepare(
-  'SELECT credit, daily_credit, daily_date, daily_announced FROM users WHERE id = ?',
+const userByToken = db.prepare(
+  'SELECT id, credit, daily_credit, daily_date, daily_announced FROM users WHERE token_hash = ?',
 );
 const urls = new PublicUrls(origin);
 const basic = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
@@ -31,10 +35,7 @@ const PREFIX = '/api/index.php';
 
 function send(res, status, body) {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
+  res.writeHead(status, { ...HEADERS, 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 const refuse = (res, status, message) =>
@@ -57,7 +58,7 @@ createServer((req, res) => {
     );
   }
   if (req.method === 'GET' && path === `${PREFIX}/user/getUserCreditV3`) {
-    const p = purse.get(user.id);
+    const p = user;
     const today = localDay(new Date());
     // The benchmark's user had the day's first call already: the read path only.
     if (p.daily_date !== today || p.daily_announced !== today) {

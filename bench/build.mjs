@@ -48,35 +48,80 @@ export function appBuild(serverUrl) {
   );
 }
 
-/**
- * A peer: a bare Expo app (bench/peers/<name>/index.js) exported with Expo's defaults and the
- * packages of this repository, so the same versions. Its project lives in .bench/peers.
- */
-export function peerBuild(name) {
-  const source = `bench/peers/${name}/index.js`;
-  const key = keyOf(root, [source, 'package-lock.json'], { name });
-  return keyedBuild(BUILDS, `peer-${name}`, key, (dir) => {
-    const project = join(root, '.bench/peers', name);
-    rmSync(project, { recursive: true, force: true });
-    mkdirSync(project, { recursive: true });
-    cpSync(join(root, source), join(project, 'index.js'));
-    writeFileSync(
-      join(project, 'package.json'),
-      JSON.stringify({ name: `peer-${name}`, main: 'index.js' }),
-    );
-    writeFileSync(
-      join(project, 'app.json'),
-      JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
-    );
-    writeFileSync(
-      join(project, 'metro.config.js'),
-      `const { getDefaultConfig } = require(${JSON.stringify(join(root, 'node_modules/expo/metro-config'))});
+/** The peer's Expo project in .bench/peers: its index.js, and the app's Metro settings. */
+function peerProject(name) {
+  const project = join(root, '.bench/peers', name);
+  rmSync(project, { recursive: true, force: true });
+  mkdirSync(project, { recursive: true });
+  cpSync(join(root, `bench/peers/${name}/index.js`), join(project, 'index.js'));
+  writeFileSync(
+    join(project, 'package.json'),
+    JSON.stringify({ name: `peer-${name}`, main: 'index.js' }),
+  );
+  writeFileSync(
+    join(project, 'app.json'),
+    JSON.stringify({ expo: { name, slug: name, web: { bundler: 'metro', output: 'single' } } }),
+  );
+  // Expo's defaults for its own folder, with the app's transform and minifier settings.
+  writeFileSync(
+    join(project, 'metro.config.js'),
+    `const { getDefaultConfig } = require(${JSON.stringify(join(root, 'node_modules/expo/metro-config'))});
+const app = require(${JSON.stringify(join(root, 'metro.config.js'))});
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [${JSON.stringify(root)}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
+config.transformer.getTransformOptions = app.transformer.getTransformOptions;
+config.transformer.minifierConfig = app.transformer.minifierConfig;
+config.transformer.minifierPath = app.transformer.minifierPath;
 module.exports = config;
 `,
+  );
+  return project;
+}
+
+/** What a Metro config in `dir` gives the web export: transform options and the minifier. */
+function metroSettings(dir) {
+  const script = `
+const config = require(${JSON.stringify(join(dir, 'metro.config.js'))});
+(async () => {
+  const transform = await config.transformer.getTransformOptions([], { dev: false, hot: false, platform: 'web' }, async () => []);
+  const { minifierConfig, minifierPath } = config.transformer;
+  process.stdout.write(JSON.stringify({ transform, minifierConfig, minifierPath }));
+})();`;
+  const r = spawnSync(process.execPath, ['-e', script], { cwd: dir, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`metro config of ${dir}: ${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+/**
+ * Fails unless the peer `name` is built with exactly the app's Metro transform and minifier
+ * settings (and, by exportWeb's and peerBuild's environment, the same tree shaking).
+ */
+export function checkPeerSettings(name) {
+  const app = metroSettings(root);
+  const peer = metroSettings(peerProject(name));
+  if (JSON.stringify(app) !== JSON.stringify(peer)) {
+    throw new Error(
+      `the ${name} peer is not built with the app's Metro settings:\n` +
+        `app ${JSON.stringify(app)}\npeer ${JSON.stringify(peer)}`,
     );
+  }
+  return { ...app, ...TREE_SHAKING };
+}
+
+/**
+ * A peer: a bare Expo app (bench/peers/<name>/index.js) exported with the app's Metro and
+ * minifier settings and tree shaking, and the packages of this repository, so the same versions.
+ * Its project lives in .bench/peers.
+ */
+export function peerBuild(name) {
+  const source = `bench/peers/${name}/index.js`;
+  const key = keyOf(root, [source, 'package-lock.json', 'metro.config.js'], {
+    name,
+    ...TREE_SHAKING,
+  });
+  return keyedBuild(BUILDS, `peer-${name}`, key, (dir) => {
+    const project = peerProject(name);
     // A Metro cache of its own (TMPDIR), as the app's builds have.
     const cache = join(project, '.metro-tmp');
     mkdirSync(cache, { recursive: true });
@@ -94,7 +139,14 @@ module.exports = config;
       ],
       {
         cwd: project,
-        env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', TMPDIR: cache },
+        env: {
+          ...process.env,
+          ...TREE_SHAKING,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          NODE_ENV: 'production',
+          TMPDIR: cache,
+        },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );

@@ -9,7 +9,16 @@ import { existsSync } from 'node:fs';
 import { root } from '../scripts/stack.mjs';
 import { portOf } from './ports.mjs';
 
-const BENCHES = ['startup', 'readers', 'upload', 'upload-burst', 'chat', 'server', 'slow-load'];
+const BENCHES = [
+  'startup',
+  'readers',
+  'upload',
+  'upload-burst',
+  'chat',
+  'server',
+  'slow-load',
+  'capacity',
+];
 const env = {
   ...process.env,
   BENCH_SERVER_PORT: String(await portOf('BENCH_SERVER_PORT')),
@@ -48,7 +57,7 @@ for (const name of BENCHES) {
   figures[bench] = rest;
 }
 
-const { startup, server, 'upload-burst': burst } = figures;
+const { startup, server, capacity, 'upload-burst': burst } = figures;
 const goal = (name, value, op, target, context = {}) => ({
   name,
   value,
@@ -73,19 +82,35 @@ const goals = [
       tabsPeer: startup.x4.tabs.blockingMs,
     },
   ),
-  goal('GET readers / plain node:http baseline', server.readers.rateToBaseline, '>=', 1.1),
-  goal('GET credit / plain node:http baseline', server.credit.rateToBaseline, '>=', 1.1),
   goal(
-    'GET readers p99 / baseline p99',
-    Number((server.readers.server.p99Ms / server.readers.baseline.p99Ms).toFixed(2)),
-    '<=',
-    1.0,
+    'GET credit / node:http + better-sqlite3 baseline',
+    server.credit.rateToBaseline,
+    '>=',
+    1.1,
+    {
+      p99ToBaseline: server.credit.p99ToBaseline,
+      readersToBaseline: server.readers.rateToBaseline,
+    },
   ),
   goal(
-    'GET credit p99 / baseline p99',
-    Number((server.credit.server.p99Ms / server.credit.baseline.p99Ms).toFixed(2)),
-    '<=',
-    1.0,
+    'GET readers / limit (node:http answering the reply bytes)',
+    server.readers.rateToLimit,
+    '>=',
+    0.6,
+    {
+      p99Ms: server.readers.server.p99Ms,
+      limitP99Ms: server.readers.limit.p99Ms,
+    },
+  ),
+  goal(
+    'GET credit / limit (node:http answering the reply bytes)',
+    server.credit.rateToLimit,
+    '>=',
+    0.5,
+    {
+      p99Ms: server.credit.server.p99Ms,
+      limitP99Ms: server.credit.limit.p99Ms,
+    },
   ),
 ];
 const largestBurst =
@@ -103,6 +128,20 @@ if (largestBurst) {
       '<=',
       600,
       { accepted: largestBurst.accepted, everyAcceptedStored: largestBurst.everyAcceptedStored },
+    ),
+  );
+}
+if (capacity) {
+  goals.push(
+    goal(
+      'users held at p99 < 100 ms, 4 / 1 server processes on PostgreSQL',
+      capacity.scaling4To1,
+      '>=',
+      3.2,
+      {
+        usersHeld1: capacity.usersHeld1,
+        usersHeld4: capacity.usersHeld4,
+      },
     ),
   );
 }

@@ -6,6 +6,7 @@
 // the app also the tab host's render from the end of its splash hold, and the scripts the page
 // actually fetched before its first screen and before its tab host.
 // The app talks to a seeded reference server, as it does for a user.
+// The peers are built with the app's own Metro and minifier settings (checked, bench/build.mjs).
 // Run: npm run bench:startup  (BENCH_RUNS, default 5; ports: BENCH_SERVER_PORT, BENCH_WEB_PORT)
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { explore } from 'source-map-explorer';
 
 import { launch } from '../e2e/browser.mjs';
 import { serveWeb } from '../scripts/serve-web.mjs';
-import { peerBuild } from './build.mjs';
+import { checkPeerSettings, peerBuild } from './build.mjs';
 import { portOf } from './ports.mjs';
 import { startStack } from './stack.mjs';
 
@@ -121,6 +122,9 @@ async function firstRender(browser, url, rate) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// The peers get exactly the app's Metro, minifier and tree-shaking settings.
+const peerSettings = { bare: checkPeerSettings('bare'), tabs: checkPeerSettings('tabs') };
+console.log(`peers built with the app's Metro settings: ${JSON.stringify(peerSettings.tabs)}`);
 const stack = await startStack();
 const targets = [
   { name: 'telvora', dir: stack.dir, url: stack.url },
@@ -217,6 +221,7 @@ console.log(
     x1: { telvora: ours.x1, bare: bare.x1, tabs: tabs.x1 },
     x4: { telvora: ours.x4, bare: bare.x4, tabs: tabs.x4 },
     splashHoldMs: SPLASH_MS,
+    peerSettings,
     startChunkKbMin: packages,
     ratios: {
       initialJsToTabs: round(ours.kb / tabs.kb),

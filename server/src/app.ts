@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,6 +11,7 @@ import secureJsonParse from 'secure-json-parse';
 
 import { APP_HEADERS } from '../../wire';
 import { checkOsHeader } from './base/headers';
+import { KeptReplies } from './base/keptReply';
 import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config/config';
 import { limitConnectionsPerAddress } from './connections';
@@ -57,6 +59,8 @@ declare module 'fastify' {
     verifiers: PurchaseVerifiers;
     /** Worker threads that decode and re-encode uploads. */
     imagePool: ImagePool;
+    /** Shared replies kept a short while (the reader list). */
+    keptReplies: KeptReplies;
   }
 }
 
@@ -73,6 +77,8 @@ export type AppOptions = {
   notifier?: Notifier;
   /** Where uploaded photos are kept; the data folder's "uploads" unless given. */
   photos?: PhotoStorage;
+  /** How old a shared reply may be when another process wrote (default 1000 ms). */
+  replyMaxAgeMs?: number;
 };
 
 /** The app's operations that act for a user, one plugin per endpoint group. */
@@ -198,6 +204,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('imagePool', imagePool);
   app.addHook('onClose', () => imagePool.close());
   scheduleUploadSweeps(app);
+
+  // A call that may write drops the kept replies before its own reply leaves.
+  const keptReplies = new KeptReplies(opts.replyMaxAgeMs ?? 1000);
+  app.decorate('keptReplies', keptReplies);
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') keptReplies.drop();
+    done(null, payload);
+  });
+  // Large replies are compressed when the client asks; pictures are sent as they are.
+  await app.register(compress, { threshold: 1024 });
 
   // Standard security headers; photos and pictures are shown by the web app on another origin.
   // Pages served here over plain HTTP (loopback) keep their own subresources as they are.

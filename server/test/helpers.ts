@@ -68,6 +68,8 @@ export type TestAppOptions = {
   notifier?: AppOptions['notifier'];
   /** Where uploaded photos go; the data folder unless given. */
   photoStorage?: AppOptions['photos'];
+  /** How long shared replies are kept; the server's default unless given. */
+  replyMaxAgeMs?: number;
 };
 
 export async function testApp({
@@ -78,6 +80,7 @@ export async function testApp({
   verifiers,
   notifier,
   photoStorage,
+  replyMaxAgeMs,
 }: TestAppOptions = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'telvora-test-'));
   const config = {
@@ -96,6 +99,7 @@ export async function testApp({
     verifiers,
     notifier,
     photos: photoStorage,
+    replyMaxAgeMs,
   });
   const { stores } = app;
   const close = async () => {

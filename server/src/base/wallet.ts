@@ -76,11 +76,14 @@ export class Wallet {
     });
   }
 
-  /** The balance; `dailyCreditInserted` on the first balance call of a day. */
-  async credit(userId: number): Promise<UserCredit> {
-    // The usual call, after the day's first: one read, nothing to write, no transaction.
+  /**
+   * The balance; `dailyCreditInserted` on the first balance call of a day. `known` is the
+   * user's row as read for this call already (by its token), so the usual call reads nothing.
+   */
+  async credit(userId: number, known?: Purse): Promise<UserCredit> {
+    // The usual call, after the day's first: nothing to write, no transaction.
     const today = this.today();
-    const now = await this.purse(userId);
+    const now = known ?? (await this.purse(userId));
     if (now.daily_date === today && now.daily_announced === today) {
       return { credit: now.credit + now.daily_credit, dailyCreditInserted: false };
     }

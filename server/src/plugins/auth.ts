@@ -10,8 +10,17 @@ import { ApiError } from '../errors';
 import { safeEqual } from '../tokens';
 import { REQUEST_HEADER } from '../headers';
 
-/** The user a call acts for: all a route needs of the caller is the id. */
-export type TokenUser = { id: number };
+/**
+ * The user a call acts for, as the token's lookup reads it: the id, and the balance columns, so
+ * that a balance call reads nothing more.
+ */
+export type TokenUser = {
+  id: number;
+  credit: number;
+  daily_credit: number;
+  daily_date: string | null;
+  daily_announced: string | null;
+};
 /** Finds the user a "user-token" belongs to; the users group's store is one. */
 export type UserLookup = { byToken(token: string): Promise<TokenUser | undefined> };
 

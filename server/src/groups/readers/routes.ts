@@ -9,8 +9,10 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { readers } = app.stores;
   const list = { 200: Type.Array(Reader), ...REFUSALS };
 
-  app.get('/readers/getAllFortuneTellersV2', { schema: { response: list } }, async () =>
-    readers.shown(),
+  // The app's first call and the one it repeats most: shared by every user.
+  const shown = app.keptReplies.keep(() => readers.shown());
+  app.get('/readers/getAllFortuneTellersV2', { schema: { response: list } }, (req, reply) =>
+    shown.send(req, reply),
   );
   app.get(
     '/readercontroller/searchReaders/:text',

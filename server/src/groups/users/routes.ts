@@ -44,7 +44,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/user/getUserCreditV3',
     { schema: { response: { 200: Ok(UserCredit), ...REFUSALS } } },
-    async (req) => ok(await wallet.credit(req.user.id)),
+    async (req) => ok(await wallet.credit(req.user.id, req.user)),
   );
   app.get(
     '/user/isUserHasCreditForFortuneV2/:id',

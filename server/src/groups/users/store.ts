@@ -11,9 +11,19 @@ import type { ReaderStore } from '../readers/store';
 
 export type UserRow = Selectable<UsersTable>;
 
-// Every call of the app's operations looks its user up.
+/** What the calls of a user know of it from the token's lookup: its id and its balance. */
+export const CALLER_COLUMNS = [
+  'id',
+  'credit',
+  'daily_credit',
+  'daily_date',
+  'daily_announced',
+] as const;
+export type CallerRow = Pick<UserRow, (typeof CALLER_COLUMNS)[number]>;
+
+// Every call of the app's operations looks its user up: only the columns the calls use.
 const userByTokenHash = compiledRead((q, hash: string) =>
-  q.selectFrom('users').selectAll().where('token_hash', '=', hash),
+  q.selectFrom('users').select(CALLER_COLUMNS).where('token_hash', '=', hash),
 );
 
 export class UserStore {
@@ -40,7 +50,7 @@ export class UserStore {
     return { authtoken: token, userID: id };
   }
 
-  byToken(token: string): Promise<UserRow | undefined> {
+  byToken(token: string): Promise<CallerRow | undefined> {
     return userByTokenHash.first(this.db, hashSecret(token));
   }
 
