@@ -59,6 +59,24 @@ async function tabTo(page, want, { shift = false, max = 80 } = {}) {
   throw new Error(`no focus on ${JSON.stringify(want)} after ${max} Tabs: ${seen.join(' | ')}`);
 }
 
+/**
+ * Enter on the focused control, answered by the file chooser. About one run in five, headless
+ * Chromium shows no chooser for the first Enter on the freshly opened screen (seen before any
+ * change of this code); a keyboard user presses again, and so does this.
+ */
+async function chooseWithEnter(page) {
+  for (let tries = 1; ; tries++) {
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 });
+    await page.keyboard.press('Enter');
+    try {
+      return await chooser;
+    } catch (err) {
+      if (tries === 3) throw err;
+      console.log(`# no file chooser after Enter ${tries}; pressing it again`);
+    }
+  }
+}
+
 const waitFocus = (page, check) =>
   page.waitForFunction(check, undefined, { timeout: 5000 }).catch(async () => {
     throw new Error(`focus is on ${JSON.stringify(await focused(page))}`);
@@ -97,9 +115,7 @@ it('a new user sends a written fortune and reads its answer with the keyboard al
   await page.getByTestId('upload-photos').waitFor();
   const slot = await tabTo(page, { testId: /^photo-slot-/ });
   assert.equal(slot.text, 'Fotoğraf 1 ekle');
-  const chooser = page.waitForEvent('filechooser');
-  await page.keyboard.press('Enter');
-  await (await chooser).setFiles(cups.files);
+  await (await chooseWithEnter(page)).setFiles(cups.files);
   await page.getByTestId('photo-2').waitFor();
   await tabTo(page, { testId: 'photos-continue' });
   await page.keyboard.press('Space');
