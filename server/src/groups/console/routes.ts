@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -23,9 +23,9 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-type File = { body: Buffer; type: string };
+export type File = { body: Buffer; type: string };
 
-function file(path: string): File {
+export function file(path: string): File {
   const ext = path.slice(path.lastIndexOf('.'));
   return { body: readFileSync(path), type: TYPES[ext] };
 }
@@ -83,13 +83,13 @@ export function consolePolicy(html: string, publicOrigin: string): string {
   ].join('; ');
 }
 
-// The reader console: static pages and modules (Preact + htm, no build step) that call the
-// reader API with the reader's session cookie.
-export const consoleRoutes: FastifyPluginAsync = async (app) => {
-  const files = consoleFiles();
+/**
+ * Serves a page's files under the plugin's prefix (`root`, e.g. "/reader") with the console's
+ * policy; the policy is set on the way out, so the page keeps it whatever the global headers are.
+ */
+export function servePage(app: FastifyInstance, files: Map<string, File>, root: string) {
   const policy = consolePolicy(files.get('index.html')!.body.toString(), app.config.publicOrigin);
 
-  // Set on the way out, so the console keeps its own policy whatever the global headers are.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', policy);
     reply.header('x-content-type-options', 'nosniff');
@@ -97,11 +97,17 @@ export const consoleRoutes: FastifyPluginAsync = async (app) => {
     return payload;
   });
 
-  // "/reader" itself: the page's module paths are absolute, but the address bar reads better.
-  app.get('', async (_req, reply) => reply.redirect('/reader/', 301));
+  // The prefix itself: the page's module paths are absolute, but the address bar reads better.
+  app.get('', async (_req, reply) => reply.redirect(`${root}/`, 301));
   app.get<{ Params: { '*'?: string } }>('/*', async (req, reply) => {
     const f = files.get(req.params['*'] || 'index.html');
     if (!f) return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type(f.type).header('cache-control', 'no-cache').send(f.body);
   });
+}
+
+// The reader console: static pages and modules (Preact + htm, no build step) that call the
+// reader API with the reader's session cookie.
+export const consoleRoutes: FastifyPluginAsync = async (app) => {
+  servePage(app, consoleFiles(), '/reader');
 };
