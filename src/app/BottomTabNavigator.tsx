@@ -16,6 +16,8 @@ import type {
 } from './navigationTypes';
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
 
+export { startFirstLoad } from '../screens/readers/firstLoad';
+
 // The home tab draws first; the others load when first opened.
 const MyAllFortunesComponent = lazyScreen(
   () => import('../screens/history/MyAllFortunesComponent'),

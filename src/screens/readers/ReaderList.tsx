@@ -11,10 +11,13 @@ import { messages, t } from '../../i18n';
 import { AlertDialog, colors, DefaultBackgroundView, LoadFailed, MyDialog, spaces } from '../../ui';
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
+import type { Outcome } from '../../api/outcome';
+import type { UserCredit } from '../../api/wire';
 import { CreditBadge } from './CreditBadge';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
+import { type FirstLoad, peekFirstLoad, takeFirstLoad } from './firstLoad';
 import { ReaderItem } from './ReaderItem';
-import { initialState, reducer, rowsOf } from './readerListState';
+import { initialState, reducer, rowsOf, type State } from './readerListState';
 
 function dailyCreditInsertedAction() {
   void sendEvent('dailyCreditInsertedAction');
@@ -26,10 +29,16 @@ function dailyCreditInsertedAction() {
   });
 }
 
+/** The list the splash's load already brought is drawn in the first frame. */
+function firstState(load: FirstLoad | undefined): State {
+  const readers = load?.readers.settled;
+  return readers?.ok ? { ...initialState, readerList: readers.value } : initialState;
+}
+
 export default function ReaderList({ navigation }: ReaderListScreenProps) {
   const { fromThankYou, purchaseCompleted, setFromThankYou, setPurchaseCompleted } =
     useAppContext();
-  const [state, dispatch] = useReducer(reducer, initialState);
+  const [state, dispatch] = useReducer(reducer, undefined, () => firstState(peekFirstLoad()));
   const alive = useAlive();
   const rows = useMemo(() => rowsOf(state), [state]);
   const failed = useRef(false);
@@ -41,16 +50,36 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     navigation.setOptions({ headerRight: () => <CreditBadge credit={state.userCredit} /> });
   }, [navigation, state.userCredit]);
 
-  const callUserCredit = async () => {
-    const out = await getUserCredit();
-    if (!alive()) return;
+  const showCredit = (out: Outcome<UserCredit | undefined>) => {
     if (!out.ok) {
       log(' > getUserCredit > Error', out.problem);
       return;
     }
+    if (!out.value) return;
     log('callUserCredit', out.value, true);
     dispatch({ type: 'credit', credit: calculateUserCreditFromData(out.value) });
     dailyCreditInsertActionHelper(out.value, dailyCreditInsertedAction);
+  };
+
+  const callUserCredit = async () => {
+    const out = await getUserCredit();
+    if (alive()) showCredit(out);
+  };
+
+  // The splash started the first load; the screen takes it over where it stands.
+  const finishFirstLoad = async (load: FirstLoad) => {
+    if (!load.readers.settled) dispatch({ type: 'loading' });
+    const out = await load.readers.promise;
+    if (!alive()) return;
+    if (!out.ok) {
+      log('Request', out.problem);
+      dispatch({ type: 'failed' });
+      return;
+    }
+    dispatch({ type: 'loaded', readers: out.value });
+    void checkToken();
+    const credit = await load.credit.promise;
+    if (alive()) showCredit(credit);
   };
 
   const callUserReaderList = async () => {
@@ -69,7 +98,8 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
 
   // Loading starts from effects on purpose: on first show, and when another screen raises a flag.
   useEffect(() => {
-    void callUserReaderList();
+    const load = takeFirstLoad();
+    void (load ? finishFirstLoad(load) : callUserReaderList());
     startAppServices();
     // First show only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
