@@ -29,3 +29,35 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
+
+// Expo puts every module that two lazy chunks share into one chunk that index.html loads at
+// start, so the shared code of the screens would weigh on the splash. For the web export that
+// chunk becomes lazy too: the page loads it with the first lazy chunk (src/app/sharedChunk.web.ts),
+// told its address by a line put before the runtime chunk's code.
+const expoSerializer = config.serializer.customSerializer;
+config.serializer.customSerializer = async (...args) => {
+  const out = await expoSerializer(...args);
+  const artifacts = Array.isArray(out?.artifacts) ? out.artifacts : null;
+  const shared = artifacts?.find(
+    (a) => a.type === 'js' && /(^|\/)__common-[^/]*\.js$/.test(a.filename),
+  );
+  if (!shared) return out;
+  const runtime = artifacts.find(
+    (a) => a.type === 'js' && /(^|\/)__expo-metro-runtime-[^/]*\.js$/.test(a.filename),
+  );
+  if (!runtime) return out;
+  shared.metadata.isAsync = true;
+  for (const a of artifacts) {
+    if (a.type === 'js')
+      a.metadata.requires = a.metadata.requires.filter((f) => f !== shared.filename);
+  }
+  runtime.source = `globalThis.__telvoraSharedChunk=${JSON.stringify(`/${shared.filename}`)};\n${runtime.source}`;
+  // The source map gets the line too (an empty one), so that the rest still maps.
+  const map = artifacts.find((a) => a.type === 'map' && a.filename === `${runtime.filename}.map`);
+  if (map) {
+    const parsed = JSON.parse(map.source);
+    parsed.mappings = `;${parsed.mappings}`;
+    map.source = JSON.stringify(parsed);
+  }
+  return out;
+};

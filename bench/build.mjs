@@ -20,6 +20,7 @@ import { exportWeb, root, TREE_SHAKING } from '../scripts/stack.mjs';
 const BUILDS = join(root, '.bench/builds');
 const APP_INPUTS = [
   'src',
+  'public',
   'wire',
   'index.ts',
   'app.config.ts',

@@ -1,5 +1,6 @@
-// Renders the app's drawings (src/assets/src/*.svg) to the PNGs the screens load.
-import { readdirSync } from 'node:fs';
+// Renders the app's drawings (src/assets/src/*.svg) to the PNGs the screens load; the logo
+// also goes to public/, where the web page's own splash finds it before any script runs.
+import { copyFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -11,3 +12,4 @@ for (const file of readdirSync(join(dir, 'src')).filter((f) => f.endsWith('.svg'
     .toFile(out);
   console.log('drew', out);
 }
+copyFileSync(join(dir, 'telvora_logo.png'), new URL('../public/telvora_logo.png', import.meta.url));

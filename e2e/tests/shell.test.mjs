@@ -61,6 +61,39 @@ describe('app shell in the browser', () => {
     await page.context().close();
   });
 
+  it('draws the splash before any script runs, and the app takes it away unchanged', async () => {
+    // Without its scripts the page shows the splash all the same.
+    const bare = await openPhone(browser);
+    await bare.route('**/_expo/static/js/**', (route) => route.abort());
+    await bare.goto(WEB_URL);
+    const pageSplash = bare.locator('#page-splash');
+    await pageSplash.locator('img').evaluate((img) => img.decode());
+    assert.equal(
+      await pageSplash.evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgb(89, 16, 123)',
+    );
+    const logoBox = await pageSplash.locator('img').boundingBox();
+    await screenshot(bare, 'page-splash');
+    await bare.context().close();
+
+    const page = await openPhone(browser);
+    await page.goto(WEB_URL);
+    await page.getByTestId('splash').waitFor();
+    // The app's splash draws its logo where the page had it, then the page's splash goes.
+    await page.locator('#page-splash').waitFor({ state: 'detached' });
+    const appLogo = await page.getByRole('img', { name: 'Telvora' }).boundingBox();
+    for (const k of ['x', 'y', 'width', 'height']) {
+      assert.ok(
+        Math.abs(appLogo[k] - logoBox[k]) <= 1,
+        `logo ${k}: ${appLogo[k]} vs ${logoBox[k]}`,
+      );
+    }
+    await closeGiftAlert(page);
+    await page.getByRole('tab', { name: /Fallarım/ }).click();
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
   it('starts from the splash and lands on the home tab when a tab URL is opened or reloaded', async () => {
     const page = await openPhone(browser);
     await page.goto(`${WEB_URL}/fortunes`);

@@ -1,6 +1,7 @@
-import Ionicons from '../ui/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { TouchableOpacity } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+
+import Ionicons from '../ui/Ionicons';
 
 type Props = { onPress?: () => void };
 
@@ -8,14 +9,17 @@ type Props = { onPress?: () => void };
 export function HeaderBackButton({ onPress }: Props) {
   const navigation = useNavigation();
   return (
-    <TouchableOpacity
+    <Pressable
       onPress={onPress ?? (() => navigation.goBack())}
+      style={({ pressed }) => pressed && styles.pressed}
       testID="header-back"
       role="button"
       aria-label="Geri"
       hitSlop={8}
     >
       <Ionicons name="chevron-back" size={30} color="#fff" />
-    </TouchableOpacity>
+    </Pressable>
   );
 }
+
+const styles = StyleSheet.create({ pressed: { opacity: 0.2 } });

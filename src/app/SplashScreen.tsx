@@ -2,12 +2,12 @@ import { CommonActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { log } from '../diagnostics';
 import { push } from '../platform/push';
 import { tracking } from '../platform/tracking';
-import { colors } from '../ui';
+import { BRAND_COLOR } from '../ui/brand';
 import type { RootScreenProps } from './navigationTypes';
-import { openFromPush, takeHeldPush } from './pushOpening';
+import { hidePageSplash, splashLogo } from './pageSplash';
+import { openInitialPush, takeHeldPush } from './pushOpening';
 import { preloadTabHost } from './tabHost';
 
 const SPLASH_MS = 1000;
@@ -23,9 +23,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       Promise.resolve()
         .then(() => push.getInitialNotification())
         .then((message) => {
-          if (!message) return;
-          log('REMOTE_MESSAGE', message, true);
-          openFromPush(message);
+          if (message) openInitialPush(message);
         })
         .catch(() => undefined);
       const held = takeHeldPush();
@@ -36,13 +34,18 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
       .then(() => tracking.requestPermission())
       .catch(() => undefined);
     preloadTabHost();
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      hidePageSplash();
+    };
   }, [navigation]);
 
   return (
     <View style={styles.root} testID="splash">
       <Image
-        source={require('../assets/telvora_logo.png')}
+        source={splashLogo}
+        onLoad={hidePageSplash}
+        onError={hidePageSplash}
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="Telvora"
@@ -54,7 +57,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
 const styles = StyleSheet.create({
   root: {
     flex: 1,
-    backgroundColor: colors.main_color,
+    backgroundColor: BRAND_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
   },

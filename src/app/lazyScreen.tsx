@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../ui/colors';
+import { BRAND_COLOR } from '../ui/brand';
 
 type Module<P> = { default: ComponentType<P> };
 
@@ -30,7 +30,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
       <Suspense
         fallback={
           <View style={styles.fallback}>
-            <ActivityIndicator color={colors.main_color} size="large" />
+            <ActivityIndicator color={BRAND_COLOR} size="large" />
           </View>
         }
       >

@@ -1,4 +1,4 @@
-import { log } from '../diagnostics';
+import { log } from '../diagnostics/log';
 import { navigationRef } from './navigationRef';
 import type { FortuneListItem, RootStackParamList } from './navigationTypes';
 
@@ -63,6 +63,12 @@ export function openOrHoldPush(message: unknown): void {
   }
   log('openFromPush > held until the splash is gone', route);
   held = route;
+}
+
+/** The notification that opened the app, once the splash is gone: logged, then opened. */
+export function openInitialPush(message: unknown): void {
+  log('REMOTE_MESSAGE', message, true);
+  openFromPush(message);
 }
 
 /** Opens the notification's screen above the tabs; a notification of no route does nothing. */

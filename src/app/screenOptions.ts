@@ -1,13 +1,13 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { colors } from '../ui/colors';
+import { BRAND_COLOR } from '../ui/brand';
 import { bannerHeader } from './bannerHeader';
 
 export const HEADER_TITLE = 'Telvora';
 
 export const headerDefaults: NativeStackNavigationOptions = {
-  headerStyle: { backgroundColor: colors.main_color },
+  headerStyle: { backgroundColor: BRAND_COLOR },
   headerTintColor: '#fff',
   headerBackTitle: ' ',
   headerBackButtonDisplayMode: 'minimal',

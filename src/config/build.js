@@ -1,10 +1,7 @@
 // Build settings of the app, read by app.config.ts at build time and by the app at run time.
-// Plain CommonJS that imports nothing, so the build's config loader can require it.
+// Plain CommonJS that imports only its names, so the build's config loader can require it.
 
-const APP_REGISTRY_NAME = 'TelvoraMobile';
-const APP_VERSION = '3.6.0';
-const ANDROID_PACKAGE = 'com.telvora';
-const APP_STORE_ID = '1488034418';
+const { APP_REGISTRY_NAME, APP_VERSION, ANDROID_PACKAGE, APP_STORE_ID } = require('./names');
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 
 import { AlertDialog, MyDialog } from '../ui';
-import { AlertHost } from '../ui/AlertHost.web';
+// The app's AlertHost draws this window once its code loaded (jest runs no import()).
+import AlertHost from '../ui/AlertWindow.web';
 import { FeedbackDialog } from './history/FeedbackDialog';
 import BirthDatePicker from './submission/BirthDatePicker.web';
 import { NativePicker } from './submission/NativePicker';

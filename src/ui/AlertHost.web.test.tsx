@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 
 import { AlertDialog } from './AlertDialog';
 import { MyDialog } from './widgets/MyDialog';
-import { AlertHost } from './AlertHost.web';
+// The app's AlertHost draws this window once its code loaded (jest runs no import()).
+import AlertHost from './AlertWindow.web';
 
 function pressEscape() {
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', code: 'Escape' });

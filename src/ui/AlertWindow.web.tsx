@@ -4,7 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { closeAlert, currentAlert, subscribeAlerts } from '../platform/alert/index.web';
 import { overlayStyles } from './overlay';
 
-export function AlertHost() {
+/** The alert on top of the queue, drawn as the app's own modal window. */
+export default function AlertWindow() {
   const current = useSyncExternalStore(subscribeAlerts, currentAlert);
   if (!current) return null;
   const buttons = current.buttons.length > 0 ? current.buttons : [{ text: 'OK' }];

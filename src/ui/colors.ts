@@ -1,5 +1,7 @@
+import { BRAND_COLOR } from './brand';
+
 export const colors = {
-  main_color: '#59107b',
+  main_color: BRAND_COLOR,
   second_color: '#8920bb',
   third_color: '#171d5f',
   auxiliary_color: '#fff',

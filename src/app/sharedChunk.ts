@@ -1,0 +1,2 @@
+// Native builds have one bundle.
+export {};
