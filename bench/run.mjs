@@ -66,21 +66,53 @@ const goal = (name, value, op, target, context = {}) => ({
   ...context,
 });
 const goals = [
-  goal('initial web JS / tabs peer', startup.ratios.initialJsToTabs, '<=', 1.0, {
-    jsBeforeTabHostToTabs: startup.ratios.jsBeforeTabHostToTabs,
-  }),
-  goal('tab host first render at 4x CPU / tabs peer', startup.ratios.tabHost4xToTabs, '<=', 1.0, {
-    withoutSplashHold: startup.ratios.tabHost4xLessSplashToTabs,
-    afterSplashHoldMs: startup.x4.telvora.tabHostAfterSplashHoldMs,
-  }),
   goal(
-    'blocking time before the tab host at 4x CPU, ms',
-    startup.x4.telvora.blockingMs,
+    'first contentful paint at 4x CPU / tabs peer',
+    startup.ratios.firstContentfulPaint4xToTabs,
     '<=',
-    200,
+    0.5,
     {
-      tabsPeer: startup.x4.tabs.blockingMs,
+      ms: startup.x4.telvora.firstContentfulPaintMs,
+      tabsPeerMs: startup.x4.tabs.firstContentfulPaintMs,
     },
+  ),
+  goal(
+    'start-up web JS (the scripts index.html loads) / tabs peer',
+    startup.ratios.initialJsToTabs,
+    '<=',
+    1.0,
+    {
+      kbGzip: startup.initialJsKbGzip.telvora,
+      tabsPeerKbGzip: startup.initialJsKbGzip.tabs,
+    },
+  ),
+  goal(
+    'web JS fetched until the first reader row / tabs peer',
+    startup.ratios.jsBeforeFirstRowToTabs,
+    '<=',
+    1.1,
+    { kbGzip: startup.fetchedJsKbGzip.telvora.beforeReady },
+  ),
+  goal(
+    'first reader row after the splash hold at 4x CPU, ms',
+    startup.x4.telvora.firstRowAfterSplashHoldMs,
+    '<=',
+    100,
+    { tabHostAfterHoldMs: startup.x4.telvora.tabHostAfterSplashHoldMs },
+  ),
+  goal(
+    'blocking time before the first screen at 4x CPU / tabs peer',
+    startup.ratios.blockingBeforeFirstScreen4xToTabs,
+    '<=',
+    0.5,
+    { ms: startup.x4.telvora.blockingBeforeFirstScreenMs, tabsPeerMs: startup.x4.tabs.blockingMs },
+  ),
+  goal(
+    'blocking time before the tab host at 4x CPU / tabs peer',
+    startup.ratios.blockingBeforeTabHost4xToTabs,
+    '<=',
+    1.0,
+    { ms: startup.x4.telvora.blockingMs, tabsPeerMs: startup.x4.tabs.blockingMs },
   ),
   goal(
     'GET credit / node:http + better-sqlite3 baseline',

@@ -65,58 +65,74 @@ async function startChunkByPackage(out) {
   );
 }
 
-// Keeps every long task with its start, and the times the first screen and the first tab show.
-// Blocking time is summed afterwards over the tasks that started before the first tab: an
-// observer's callback comes late, so a filter inside it would miss the tasks of the start-up.
-const PROBE = `
-  window.__bench = { tasks: [], firstScreen: null, firstTab: null, scripts: null };
+// Keeps every long task with its start, and the times the first screen, the first tab and (for
+// the app) the first reader row show, with the scripts fetched by then. Blocking time is summed
+// afterwards over the tasks that started before each: an observer's callback comes late, so a
+// filter inside it would miss the tasks of the start-up. A peer has no rows: its tab host is
+// its ready screen.
+const probe = (hasRows) => `
+  window.__bench = { tasks: [], firstScreen: null, firstTab: null, ready: null, tabScripts: null, readyScripts: null };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver((_, obs) => {
-    const b = window.__bench;
-    if (b.firstScreen === null && document.querySelector('[data-testid="splash"],[role="tab"]')) {
-      b.firstScreen = performance.now();
-    }
-    if (document.querySelector('[role="tab"]')) {
-      b.firstTab = performance.now();
-      obs.disconnect();
-    }
-    // Each script the page asked for, with the time it asked, up to the first tab host.
-    b.scripts = performance
+  const scripts = () =>
+    performance
       .getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'script')
       .map((e) => [new URL(e.name).pathname, e.startTime]);
+  new MutationObserver((_, obs) => {
+    const b = window.__bench;
+    const now = performance.now();
+    if (b.firstScreen === null && document.querySelector('[data-testid="splash"],[role="tab"]')) {
+      b.firstScreen = now;
+    }
+    if (b.firstTab === null && document.querySelector('[role="tab"]')) {
+      b.firstTab = now;
+      b.tabScripts = scripts();
+    }
+    if (b.firstTab !== null && (${hasRows} ? document.querySelector('[data-testid^="reader-row-"]') : true)) {
+      b.ready = now;
+      b.readyScripts = scripts();
+      obs.disconnect();
+    }
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function firstRender(browser, url, rate) {
+const blockingBefore = (tasks, at) =>
+  tasks
+    .filter(([start]) => start < at)
+    .reduce((n, [, duration]) => n + Math.max(0, duration - 50), 0);
+
+async function firstRender(browser, target, rate) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.addInitScript(PROBE);
+  await page.addInitScript(probe(target.hasRows === true));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await page.goto(url);
-  await page.waitForFunction(() => window.__bench.firstTab !== null, null, { timeout: 60000 });
+  await page.goto(target.url);
+  await page.waitForFunction(() => window.__bench.ready !== null, null, { timeout: 60000 });
   // Long tasks of the start-up reach the observer a moment later.
   await page.waitForTimeout(500);
   const b = await page.evaluate(() => ({
     ...window.__bench,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     holdEnd: performance.getEntriesByName('telvora:splash-hold-end')[0]?.startTime,
   }));
   await context.close();
-  const tbt = b.tasks
-    .filter(([start]) => start < b.firstTab)
-    .reduce((n, [, duration]) => n + Math.max(0, duration - 50), 0);
   // The app marks the end of its splash hold (User Timing); a peer has no hold.
   const holdEnd = b.holdEnd ?? null;
   return {
+    fcp: b.fcp,
     firstScreen: b.firstScreen,
     firstTab: b.firstTab,
+    ready: b.ready,
     afterHold: holdEnd === null ? null : b.firstTab - holdEnd,
-    tbt,
-    scriptsBeforeScreen: b.scripts.filter(([, at]) => at < b.firstScreen).map(([path]) => path),
-    scriptsBeforeTab: b.scripts.map(([path]) => path),
+    readyAfterHold: holdEnd === null ? null : b.ready - holdEnd,
+    tbt: blockingBefore(b.tasks, b.firstTab),
+    tbtBeforeScreen: blockingBefore(b.tasks, b.firstScreen),
+    scriptsBeforeScreen: b.tabScripts.filter(([, at]) => at < b.firstScreen).map(([path]) => path),
+    scriptsBeforeTab: b.tabScripts.map(([path]) => path),
+    scriptsBeforeReady: b.readyScripts.map(([path]) => path),
   };
 }
 
@@ -127,7 +143,7 @@ const peerSettings = { bare: checkPeerSettings('bare'), tabs: checkPeerSettings(
 console.log(`peers built with the app's Metro settings: ${JSON.stringify(peerSettings.tabs)}`);
 const stack = await startStack();
 const targets = [
-  { name: 'telvora', dir: stack.dir, url: stack.url },
+  { name: 'telvora', dir: stack.dir, url: stack.url, hasRows: true },
   { name: 'bare expo', dir: peerBuild('bare').dir },
   { name: 'expo + tabs', dir: peerBuild('tabs').dir },
 ];
@@ -145,21 +161,27 @@ const samples = new Map(targets.map((t) => [t.name, { 1: [], 4: [] }]));
 // Round-robin, so that a busy moment of the machine falls on every build alike.
 for (let run = 0; run < RUNS; run++) {
   for (const rate of [1, 4]) {
-    for (const t of targets)
-      samples.get(t.name)[rate].push(await firstRender(browser, t.url, rate));
+    for (const t of targets) samples.get(t.name)[rate].push(await firstRender(browser, t, rate));
   }
 }
 await browser.close();
 for (const s of servers) s.close();
 await stack.close();
 
+const medianOf = (xs, key) => Math.round(median(xs.map((x) => x[key])));
 const summary = (xs) => ({
-  firstScreenMs: Math.round(median(xs.map((x) => x.firstScreen))),
-  tabHostMs: Math.round(median(xs.map((x) => x.firstTab))),
+  firstContentfulPaintMs: medianOf(xs, 'fcp'),
+  firstScreenMs: medianOf(xs, 'firstScreen'),
+  tabHostMs: medianOf(xs, 'firstTab'),
+  readyMs: medianOf(xs, 'ready'),
   ...(xs[0].afterHold === null
     ? {}
-    : { tabHostAfterSplashHoldMs: Math.round(median(xs.map((x) => x.afterHold))) }),
-  blockingMs: Math.round(median(xs.map((x) => x.tbt))),
+    : {
+        tabHostAfterSplashHoldMs: medianOf(xs, 'afterHold'),
+        firstRowAfterSplashHoldMs: medianOf(xs, 'readyAfterHold'),
+      }),
+  blockingMs: medianOf(xs, 'tbt'),
+  blockingBeforeFirstScreenMs: medianOf(xs, 'tbtBeforeScreen'),
 });
 // The scripts each load actually fetched (a chunk asked for at run time included), KB gzip.
 const fetchedKb = (t, key) =>
@@ -176,22 +198,27 @@ const rows = targets.map((t) => ({
   fetched: {
     beforeFirstScreen: fetchedKb(t, 'scriptsBeforeScreen'),
     beforeTabHost: fetchedKb(t, 'scriptsBeforeTab'),
+    beforeReady: fetchedKb(t, 'scriptsBeforeReady'),
   },
   x1: summary(samples.get(t.name)[1]),
   x4: summary(samples.get(t.name)[4]),
 }));
 
 const pad = (s, n) => String(s).padStart(n);
-console.log(`\nweb start-up, median of ${RUNS} runs (first screen, tab host; TBT = blocking time)`);
 console.log(
-  `${'build'.padEnd(13)}${pad('JS KB gz', 9)}${pad('1x 1st', 8)}${pad('1x tabs', 9)}${pad('1x TBT', 8)}` +
-    `${pad('4x 1st', 8)}${pad('4x tabs', 9)}${pad('4x TBT', 8)}`,
+  `\nweb start-up, median of ${RUNS} runs (FCP = first contentful paint, first screen, tab host, ` +
+    `first reader row (a peer: its tab host); TBT = blocking time before the tab host)`,
+);
+console.log(
+  `${'build'.padEnd(13)}${pad('JS KB gz', 9)}${pad('1x FCP', 8)}${pad('1x 1st', 8)}${pad('1x tabs', 9)}` +
+    `${pad('1x row', 8)}${pad('1x TBT', 8)}${pad('4x FCP', 8)}${pad('4x 1st', 8)}${pad('4x tabs', 9)}` +
+    `${pad('4x row', 8)}${pad('4x TBT', 8)}`,
 );
 for (const r of rows) {
-  console.log(
-    `${r.name.padEnd(13)}${pad(r.kb.toFixed(1), 9)}${pad(r.x1.firstScreenMs, 8)}${pad(r.x1.tabHostMs, 9)}` +
-      `${pad(r.x1.blockingMs, 8)}${pad(r.x4.firstScreenMs, 8)}${pad(r.x4.tabHostMs, 9)}${pad(r.x4.blockingMs, 8)}`,
-  );
+  const cells = (x) =>
+    `${pad(x.firstContentfulPaintMs, 8)}${pad(x.firstScreenMs, 8)}${pad(x.tabHostMs, 9)}` +
+    `${pad(x.readyMs, 8)}${pad(x.blockingMs, 8)}`;
+  console.log(`${r.name.padEnd(13)}${pad(r.kb.toFixed(1), 9)}${cells(r.x1)}${cells(r.x4)}`);
 }
 const [ours, bare, tabs] = rows;
 const packages = await startChunkByPackage(stack.dir);
@@ -202,11 +229,14 @@ console.log(
       .join(', ')}`,
 );
 console.log(
-  `scripts fetched, KB gzip, before the first screen / before the tab host: ${rows
-    .map((r) => `${r.name} ${r.fetched.beforeFirstScreen} / ${r.fetched.beforeTabHost}`)
-    .join(', ')}; telvora's tab host from the end of the splash hold: ` +
-    `${ours.x1.tabHostAfterSplashHoldMs ?? 'n/a'} ms at 1x, ` +
-    `${ours.x4.tabHostAfterSplashHoldMs ?? 'n/a'} ms at 4x`,
+  `scripts fetched, KB gzip, before the first screen / the tab host / the first reader row: ${rows
+    .map(
+      (r) =>
+        `${r.name} ${r.fetched.beforeFirstScreen} / ${r.fetched.beforeTabHost} / ${r.fetched.beforeReady}`,
+    )
+    .join(', ')}; telvora's tab host and first reader row from the end of the splash hold: ` +
+    `${ours.x1.tabHostAfterSplashHoldMs} and ${ours.x1.firstRowAfterSplashHoldMs} ms at 1x, ` +
+    `${ours.x4.tabHostAfterSplashHoldMs} and ${ours.x4.firstRowAfterSplashHoldMs} ms at 4x`,
 );
 console.log(
   JSON.stringify({
@@ -228,7 +258,15 @@ console.log(
       tabHost4xToTabs: round(ours.x4.tabHostMs / tabs.x4.tabHostMs),
       tabHost4xLessSplashToTabs: round((ours.x4.tabHostMs - SPLASH_MS) / tabs.x4.tabHostMs),
       jsBeforeTabHostToTabs: round(ours.fetched.beforeTabHost / tabs.fetched.beforeTabHost),
+      jsBeforeFirstRowToTabs: round(ours.fetched.beforeReady / tabs.fetched.beforeReady),
       firstScreen4xToTabs: round(ours.x4.firstScreenMs / tabs.x4.firstScreenMs),
+      firstContentfulPaint4xToTabs: round(
+        ours.x4.firstContentfulPaintMs / tabs.x4.firstContentfulPaintMs,
+      ),
+      blockingBeforeFirstScreen4xToTabs: round(
+        ours.x4.blockingBeforeFirstScreenMs / Math.max(1, tabs.x4.blockingMs),
+      ),
+      blockingBeforeTabHost4xToTabs: round(ours.x4.blockingMs / Math.max(1, tabs.x4.blockingMs)),
     },
   }),
 );
