@@ -105,7 +105,11 @@ const goals = [
     startup.ratios.blockingBeforeFirstScreen4xToTabs,
     '<=',
     0.5,
-    { ms: startup.x4.telvora.blockingBeforeFirstScreenMs, tabsPeerMs: startup.x4.tabs.blockingMs },
+    {
+      ms: startup.x4.telvora.blockingBeforeFirstScreenMs,
+      tabsPeerMs: startup.x4.tabs.blockingMs,
+      beforeThePagesOwnSplash: startup.ratios.blockingBeforeFirstPaint4xToTabs,
+    },
   ),
   goal(
     'blocking time before the tab host at 4x CPU / tabs peer',

@@ -1,10 +1,12 @@
 // Start-up weight and speed of the web build, beside two peers built in the same run from the
 // same package versions: a bare Expo app and a bare Expo app with React Navigation tabs.
 // Prints the initial JS (KB gzip: the scripts index.html loads), the app's start-up chunk by
-// package (KB minified, from its source map), and at 1x and 4x CPU: the first screen, the first
-// render of the tab host, and the blocking time of the long tasks that started before it; for
-// the app also the tab host's render from the end of its splash hold, and the scripts the page
-// actually fetched before its first screen and before its tab host.
+// package (KB minified, from its source map), and at 1x and 4x CPU: the first contentful paint,
+// the first screen, the first render of the tab host, the first reader row (a peer: its tab
+// host), and the blocking time of the long tasks that started before the first paint, the first
+// screen and the tab host; for the app also the tab host and the first row from the end of its
+// splash hold, and the scripts the page actually fetched before its first screen, its tab host
+// and its first reader row.
 // The app talks to a seeded reference server, as it does for a user.
 // The peers are built with the app's own Metro and minifier settings (checked, bench/build.mjs).
 // Run: npm run bench:startup  (BENCH_RUNS, default 5; ports: BENCH_SERVER_PORT, BENCH_WEB_PORT)
@@ -86,7 +88,9 @@ const probe = (hasRows) => `
     if (b.firstScreen === null && document.querySelector('[data-testid="splash"],[role="tab"]')) {
       b.firstScreen = now;
     }
-    if (b.firstTab === null && document.querySelector('[role="tab"]')) {
+    // The app draws its tab host beneath the splash: it counts once the splash is gone.
+    const splashGone = !document.querySelector('[data-testid="splash"],#page-splash');
+    if (b.firstTab === null && splashGone && document.querySelector('[role="tab"]')) {
       b.firstTab = now;
       b.tabScripts = scripts();
     }
@@ -130,6 +134,7 @@ async function firstRender(browser, target, rate) {
     readyAfterHold: holdEnd === null ? null : b.ready - holdEnd,
     tbt: blockingBefore(b.tasks, b.firstTab),
     tbtBeforeScreen: blockingBefore(b.tasks, b.firstScreen),
+    tbtBeforePaint: blockingBefore(b.tasks, b.fcp),
     scriptsBeforeScreen: b.tabScripts.filter(([, at]) => at < b.firstScreen).map(([path]) => path),
     scriptsBeforeTab: b.tabScripts.map(([path]) => path),
     scriptsBeforeReady: b.readyScripts.map(([path]) => path),
@@ -182,6 +187,7 @@ const summary = (xs) => ({
       }),
   blockingMs: medianOf(xs, 'tbt'),
   blockingBeforeFirstScreenMs: medianOf(xs, 'tbtBeforeScreen'),
+  blockingBeforeFirstPaintMs: medianOf(xs, 'tbtBeforePaint'),
 });
 // The scripts each load actually fetched (a chunk asked for at run time included), KB gzip.
 const fetchedKb = (t, key) =>
@@ -262,6 +268,9 @@ console.log(
       firstScreen4xToTabs: round(ours.x4.firstScreenMs / tabs.x4.firstScreenMs),
       firstContentfulPaint4xToTabs: round(
         ours.x4.firstContentfulPaintMs / tabs.x4.firstContentfulPaintMs,
+      ),
+      blockingBeforeFirstPaint4xToTabs: round(
+        ours.x4.blockingBeforeFirstPaintMs / Math.max(1, tabs.x4.blockingMs),
       ),
       blockingBeforeFirstScreen4xToTabs: round(
         ours.x4.blockingBeforeFirstScreenMs / Math.max(1, tabs.x4.blockingMs),

@@ -11,7 +11,7 @@ import { linking } from './linking';
 import { followLinks } from './linkOpening';
 import { navigationRef } from './navigationRef';
 import { openOrHoldPush } from './pushOpening';
-import { RootStack } from './RootStack';
+import { RootStack, startState } from './RootStack';
 
 export default function App() {
   // A notification tapped while the app runs opens its screen (after the splash, if it shows).
@@ -24,6 +24,7 @@ export default function App() {
         <SafeAreaProvider>
           <NavigationContainer
             ref={navigationRef}
+            initialState={startState}
             linking={linking}
             documentTitle={{ formatter: () => 'Telvora' }}
           >

@@ -1,3 +1,4 @@
+import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { HeaderBackButton } from './HeaderBackButton';
@@ -22,6 +23,15 @@ const FortuneQuestionComponent = lazyScreen(
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * The splash above the tab host: the tab host and its home tab are drawn beneath the splash
+ * while it holds, and are complete when the splash's reset leaves the tab host alone.
+ */
+export const startState: InitialState = {
+  index: 1,
+  routes: [{ name: 'Tabs' }, { name: 'SplashScreen' }],
+};
+
 const customBack = {
   title: HEADER_TITLE,
   headerBackVisible: false,
@@ -31,7 +41,11 @@ const customBack = {
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName="SplashScreen" screenOptions={headerDefaults}>
-      <Stack.Screen name="SplashScreen" component={SplashScreen} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="SplashScreen"
+        component={SplashScreen}
+        options={{ headerShown: false, animation: 'none', gestureEnabled: false }}
+      />
       <Stack.Screen name="Tabs" component={TabHost} options={{ headerShown: false }} />
       <Stack.Screen name="ReaderDetail" component={ReaderDetail} options={customBack} />
       <Stack.Screen

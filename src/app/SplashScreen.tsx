@@ -1,4 +1,4 @@
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -27,7 +27,16 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
         })
         .catch(() => undefined);
       const held = takeHeldPush();
-      const routes = held ? [{ name: 'Tabs' as const }, held] : [{ name: 'Tabs' as const }];
+      // The tab host drawn beneath stays as it is: its route is kept, key and all.
+      const beneath = navigation.getState().routes.find((r) => r.name === 'Tabs');
+      const tabs = beneath
+        ? {
+            name: 'Tabs' as const,
+            key: beneath.key,
+            state: beneath.state as PartialState<NavigationState>,
+          }
+        : { name: 'Tabs' as const };
+      const routes = held ? [tabs, held] : [tabs];
       navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);
     Promise.resolve()

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
@@ -15,7 +16,7 @@ import type { Outcome } from '../../api/outcome';
 import type { UserCredit } from '../../api/wire';
 import { CreditBadge } from './CreditBadge';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
-import { type FirstLoad, peekFirstLoad, takeFirstLoad } from './firstLoad';
+import { type FirstLoad, onFirstList, peekFirstLoad, takeFirstLoad } from './firstLoad';
 import { ReaderItem } from './ReaderItem';
 import { initialState, reducer, rowsOf, type State } from './readerListState';
 
@@ -96,14 +97,24 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     void checkToken();
   };
 
-  // Loading starts from effects on purpose: on first show, and when another screen raises a flag.
-  useEffect(() => {
-    const load = takeFirstLoad();
-    void (load ? finishFirstLoad(load) : callUserReaderList());
-    startAppServices();
-    // First show only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The tab host is drawn beneath the splash: the list the splash's load brings is drawn as
+  // soon as it comes, so that the tab shows complete when the splash goes.
+  useEffect(() => onFirstList((readers) => dispatch({ type: 'loaded', readers })), []);
+
+  // The start-up duties wait for the first show: on first focus, and when another screen raises
+  // a flag.
+  const shown = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (shown.current) return;
+      shown.current = true;
+      const load = takeFirstLoad();
+      void (load ? finishFirstLoad(load) : callUserReaderList());
+      startAppServices();
+      // First show only.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []),
+  );
 
   // Back on the tab after a failed load: try again.
   useFocusAgain(

@@ -16,6 +16,8 @@ function pending<T>(promise: Promise<Outcome<T>>): Pending<T> {
 }
 
 let started: FirstLoad | undefined;
+// Home tabs drawn before the list came (beneath the splash), waiting to draw it.
+const waiting = new Set<(readers: Reader[]) => void>();
 
 /**
  * Starts the home tab's first load while the splash holds (registration comes with the first
@@ -31,6 +33,25 @@ export function startFirstLoad(): void {
     ),
   );
   started = { readers, credit };
+  void readers.promise.then((out) => {
+    if (!out.ok) return;
+    for (const draw of [...waiting]) draw(out.value);
+    waiting.clear();
+  });
+}
+
+/**
+ * Calls `draw` with the first load's list as soon as it is there, whether the load has
+ * started yet or not; returns the cancel.
+ */
+export function onFirstList(draw: (readers: Reader[]) => void): () => void {
+  const list = started?.readers.settled;
+  if (list?.ok) {
+    draw(list.value);
+    return () => undefined;
+  }
+  waiting.add(draw);
+  return () => waiting.delete(draw);
 }
 
 /** The load started by the splash, if any, without taking it. */
