@@ -1,5 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
 import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
@@ -99,7 +107,11 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
 
   // The tab host is drawn beneath the splash: the list the splash's load brings is drawn as
   // soon as it comes, so that the tab shows complete when the splash goes.
-  useEffect(() => onFirstList((readers) => dispatch({ type: 'loaded', readers })), []);
+  // Nobody sees it yet: drawn in a transition, in slices that leave the page free meanwhile.
+  useEffect(
+    () => onFirstList((readers) => startTransition(() => dispatch({ type: 'loaded', readers }))),
+    [],
+  );
 
   // The start-up duties wait for the first show: on first focus, and when another screen raises
   // a flag.
