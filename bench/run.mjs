@@ -83,6 +83,13 @@ const goals = [
     },
   ),
   goal(
+    'search keystroke to next paint at 4x CPU, p95 ms',
+    figures.readers.search4xP95Ms,
+    '<=',
+    16,
+    { median: figures.readers.search4xMedianMs, bareInputP95: figures.readers.bareInput4xP95Ms },
+  ),
+  goal(
     'GET credit / node:http + better-sqlite3 baseline',
     server.credit.rateToBaseline,
     '>=',
