@@ -1,11 +1,21 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
 import type { ReaderListScreenProps } from '../../app/navigationTypes';
 import { checkToken, startAppServices } from '../../app/startup';
 import { getReaderList } from '../../api/readers';
 import { getUserCredit } from '../../api/user';
+import type { Reader } from '../../api/wire';
 import { log, logRaw, sendEvent } from '../../diagnostics';
 import { messages, t } from '../../i18n';
 import { AlertDialog, colors, DefaultBackgroundView, LoadFailed, MyDialog, spaces } from '../../ui';
@@ -26,12 +36,36 @@ function dailyCreditInsertedAction() {
   });
 }
 
+const keyOfReader = (item: Reader) => String(item.readerID);
+
+/**
+ * The search field keeps its own text (`searchText`): a keystroke renders nothing before it is
+ * drawn, and a fresh list leaves the text as it is.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  return (
+    <TextInput
+      style={styles.search}
+      placeholder={t('searchReader')}
+      placeholderTextColor={colors.text_color_for_white}
+      onChangeText={onSearch}
+      numberOfLines={1}
+      testID="reader-search"
+      accessibilityLabel={t('searchReader')}
+      autoCorrect={false}
+    />
+  );
+});
+
 export default function ReaderList({ navigation }: ReaderListScreenProps) {
   const { fromThankYou, purchaseCompleted, setFromThankYou, setPurchaseCompleted } =
     useAppContext();
   const [state, dispatch] = useReducer(reducer, initialState);
   const alive = useAlive();
-  const rows = useMemo(() => rowsOf(state), [state]);
+  const rows = useMemo(
+    () => rowsOf(state.readerList, state.appliedSearch),
+    [state.readerList, state.appliedSearch],
+  );
   const failed = useRef(false);
   useEffect(() => {
     failed.current = state.failed;
@@ -67,6 +101,18 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     void checkToken();
   };
 
+  // The rows follow in a transition: the keystroke is drawn without waiting for the list, and
+  // the next keystroke interrupts a filtering that is still under way.
+  const onSearch = useCallback(
+    (text: string) => startTransition(() => dispatch({ type: 'search', text })),
+    [],
+  );
+  // The same between renders, so an update redraws only the rows whose reader changed.
+  const renderItem = useCallback<ListRenderItem<Reader>>(
+    ({ item }) => <ReaderItem navigation={navigation} item={item} />,
+    [navigation],
+  );
+
   // Loading starts from effects on purpose: on first show, and when another screen raises a flag.
   useEffect(() => {
     void callUserReaderList();
@@ -101,22 +147,12 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
       ) : null}
       {state.readerList ? (
         <>
-          <TextInput
-            style={styles.search}
-            placeholder={t('searchReader')}
-            placeholderTextColor={colors.text_color_for_white}
-            value={state.searchText}
-            onChangeText={(text) => dispatch({ type: 'search', text })}
-            numberOfLines={1}
-            testID="reader-search"
-            accessibilityLabel={t('searchReader')}
-            autoCorrect={false}
-          />
+          <SearchField onSearch={onSearch} />
           <FlatList
             style={styles.listBox}
             data={rows}
-            keyExtractor={(item) => String(item.readerID)}
-            renderItem={({ item }) => <ReaderItem navigation={navigation} item={item} />}
+            keyExtractor={keyOfReader}
+            renderItem={renderItem}
             contentContainerStyle={styles.list}
             initialNumToRender={8}
             windowSize={7}
