@@ -119,6 +119,13 @@ const goals = [
     { ms: startup.x4.telvora.blockingMs, tabsPeerMs: startup.x4.tabs.blockingMs },
   ),
   goal(
+    'search keystroke to next paint at 4x CPU, p95 ms',
+    figures.readers.search4xP95Ms,
+    '<=',
+    16,
+    { median: figures.readers.search4xMedianMs, bareInputP95: figures.readers.bareInput4xP95Ms },
+  ),
+  goal(
     'GET credit / node:http + better-sqlite3 baseline',
     server.credit.rateToBaseline,
     '>=',

@@ -137,6 +137,22 @@ describe('ReaderList', () => {
     expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
   });
 
+  it('shows a fresh list in full while the field holds a search, and filters it at the next edit', async () => {
+    show();
+    await screen.findByText('Ayşe Yıldız');
+    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
+    const fresh = [...readers, reader({ readerID: 4, nameSurname: 'Mehmet Demir' })];
+    jest.mocked(getReaderList).mockResolvedValue(ok(fresh));
+    fireEvent.press(screen.getByTestId('raise-both'));
+    expect(await screen.findByText('Mehmet Demir')).toBeTruthy();
+    expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
+    expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
+    expect(screen.getByText('Mehmet Demir')).toBeTruthy();
+  });
+
   it('sends the row event and opens the reader detail', async () => {
     show();
     await screen.findByText('Mehmet Kaya');

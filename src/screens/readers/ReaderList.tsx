@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -8,20 +9,20 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { FlatList, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
 import type { ReaderListScreenProps } from '../../app/navigationTypes';
 import { checkToken, startAppServices } from '../../app/startup';
+import type { Outcome } from '../../api/outcome';
 import { getReaderList } from '../../api/readers';
 import { getUserCredit } from '../../api/user';
+import type { Reader, UserCredit } from '../../api/wire';
 import { log, logRaw, sendEvent } from '../../diagnostics';
 import { messages, t } from '../../i18n';
 import { AlertDialog, colors, DefaultBackgroundView, LoadFailed, MyDialog, spaces } from '../../ui';
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
-import type { Outcome } from '../../api/outcome';
-import type { UserCredit } from '../../api/wire';
 import { CreditBadge } from './CreditBadge';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
 import { type FirstLoad, onFirstList, peekFirstLoad, takeFirstLoad } from './firstLoad';
@@ -44,12 +45,36 @@ function firstState(load: FirstLoad | undefined): State {
   return readers?.ok ? { ...initialState, readerList: readers.value } : initialState;
 }
 
+const keyOfReader = (item: Reader) => String(item.readerID);
+
+/**
+ * The search field keeps its own text (`searchText`): a keystroke renders nothing before it is
+ * drawn, and a fresh list leaves the text as it is.
+ */
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  return (
+    <TextInput
+      style={styles.search}
+      placeholder={t('searchReader')}
+      placeholderTextColor={colors.text_color_for_white}
+      onChangeText={onSearch}
+      numberOfLines={1}
+      testID="reader-search"
+      accessibilityLabel={t('searchReader')}
+      autoCorrect={false}
+    />
+  );
+});
+
 export default function ReaderList({ navigation }: ReaderListScreenProps) {
   const { fromThankYou, purchaseCompleted, setFromThankYou, setPurchaseCompleted } =
     useAppContext();
   const [state, dispatch] = useReducer(reducer, undefined, () => firstState(peekFirstLoad()));
   const alive = useAlive();
-  const rows = useMemo(() => rowsOf(state), [state]);
+  const rows = useMemo(
+    () => rowsOf(state.readerList, state.appliedSearch),
+    [state.readerList, state.appliedSearch],
+  );
   const failed = useRef(false);
   useEffect(() => {
     failed.current = state.failed;
@@ -105,9 +130,21 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     void checkToken();
   };
 
+  // The rows follow in a transition: the keystroke is drawn without waiting for the list, and
+  // the next keystroke interrupts a filtering that is still under way.
+  const onSearch = useCallback(
+    (text: string) => startTransition(() => dispatch({ type: 'search', text })),
+    [],
+  );
+  // The same between renders, so an update redraws only the rows whose reader changed.
+  const renderItem = useCallback<ListRenderItem<Reader>>(
+    ({ item }) => <ReaderItem navigation={navigation} item={item} />,
+    [navigation],
+  );
+
   // The tab host is drawn beneath the splash: the list the splash's load brings is drawn as
-  // soon as it comes, so that the tab shows complete when the splash goes.
-  // Nobody sees it yet: drawn in a transition, in slices that leave the page free meanwhile.
+  // soon as it comes, so that the tab shows complete when the splash goes. Nobody sees it yet:
+  // it is drawn in a transition, in slices that leave the page free meanwhile.
   useEffect(
     () => onFirstList((readers) => startTransition(() => dispatch({ type: 'loaded', readers }))),
     [],
@@ -154,22 +191,12 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
       ) : null}
       {state.readerList ? (
         <>
-          <TextInput
-            style={styles.search}
-            placeholder={t('searchReader')}
-            placeholderTextColor={colors.text_color_for_white}
-            value={state.searchText}
-            onChangeText={(text) => dispatch({ type: 'search', text })}
-            numberOfLines={1}
-            testID="reader-search"
-            accessibilityLabel={t('searchReader')}
-            autoCorrect={false}
-          />
+          <SearchField onSearch={onSearch} />
           <FlatList
             style={styles.listBox}
             data={rows}
-            keyExtractor={(item) => String(item.readerID)}
-            renderItem={({ item }) => <ReaderItem navigation={navigation} item={item} />}
+            keyExtractor={keyOfReader}
+            renderItem={renderItem}
             contentContainerStyle={styles.list}
             initialNumToRender={8}
             windowSize={7}

@@ -4,9 +4,10 @@ import { filterReaders } from './search';
 export type State = {
   /** The list of the last successful fetch; absent before the first one. */
   readerList?: Reader[];
-  /** The text in the search field. */
-  searchText: string;
-  /** The search the rows were filtered by; null right after a fetch (all rows). */
+  /**
+   * The search the rows are filtered by; null right after a fetch (all rows). The field keeps
+   * its own text, so a keystroke draws the field alone and the rows follow a moment later.
+   */
   appliedSearch: string | null;
   userCredit: number;
   progressVisible: boolean;
@@ -22,7 +23,6 @@ export type Action =
   | { type: 'search'; text: string };
 
 export const initialState: State = {
-  searchText: '',
   appliedSearch: null,
   userCredit: 0,
   progressVisible: false,
@@ -47,14 +47,14 @@ export function reducer(state: State, action: Action): State {
     case 'credit':
       return { ...state, userCredit: action.credit };
     case 'search':
-      return { ...state, searchText: action.text, appliedSearch: action.text };
+      return { ...state, appliedSearch: action.text };
   }
 }
 
 /** The rows: the search result when it holds anyone, else the whole list. */
-export function rowsOf(state: State): Reader[] {
-  const all = state.readerList ?? [];
-  if (state.appliedSearch === null) return all;
-  const found = filterReaders(all, state.appliedSearch);
+export function rowsOf(readerList: Reader[] | undefined, appliedSearch: string | null): Reader[] {
+  const all = readerList ?? [];
+  if (appliedSearch === null) return all;
+  const found = filterReaders(all, appliedSearch);
   return found.length > 0 ? found : all;
 }

@@ -74,4 +74,24 @@ describe('filterReaders', () => {
   ])('%p finds %j', (text, expected) => {
     expect(found(text)).toEqual(expected);
   });
+
+  // The names are lowercased once per list: the result must equal lowercasing both per reader.
+  const turkish = ['İlker Işık', 'IŞIK İNCE', 'ılgın ışık', 'Çağrı Öztürk', 'ŞULE ĞÜNEŞ', 'İİ ii'];
+  const turkishList = turkish.map((nameSurname, i) => reader({ readerID: i + 1, nameSurname }));
+  const perReader = (text: string) =>
+    turkish.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
+  it.each(['i', 'I', 'İ', 'ı', 'ış', 'IŞ', 'işık', 'i̇', 'i̇n', 'ş', 'Ş', 'ğü', 'ÇAĞ', 'k i', ' '])(
+    '%p over Turkish names finds what lowercasing each name finds',
+    (text) => {
+      expect(filterReaders(turkishList, text).map((r) => r.nameSurname)).toEqual(perReader(text));
+    },
+  );
+
+  it('searches a fresh list by its own names', () => {
+    const first = [reader({ readerID: 1, nameSurname: 'Ayşe Yıldız' })];
+    const second = [reader({ readerID: 1, nameSurname: 'Mehmet Kaya' })];
+    expect(filterReaders(first, 'ayşe')).toHaveLength(1);
+    expect(filterReaders(second, 'ayşe')).toHaveLength(0);
+    expect(filterReaders(second, 'mehmet')).toEqual(second);
+  });
 });
