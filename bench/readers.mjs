@@ -137,8 +137,9 @@ await page.waitForTimeout(300);
 // 3. At 4x CPU, each keystroke from the key to the next paint as the browser reports it (Event
 // Timing), on the search field and on a bare input typed the same way. A keystroke's figure is
 // its longest key event; one with no entry took under the API's 16 ms floor and counts as 0.
-// Its phases: waiting for the main thread, the handlers of all its events (keypress holds the
-// input event's), and from the last handler to the frame's presentation.
+// Its phases: waiting for the main thread, the handlers of its events (an input event runs
+// inside its keypress and counts once), other tasks that ran between its events, and from the
+// last handler to the frame's presentation.
 const ROUNDS = 5;
 const cdp = await page.context().newCDPSession(page);
 
@@ -167,14 +168,30 @@ async function keystrokes(field) {
     const own = events.filter((e) => e.startTime >= from && e.startTime < to);
     if (own.length === 0) return null;
     const top = own.reduce((a, e) => (a.duration >= e.duration ? a : e));
+    const paint = top.startTime + top.duration;
+    // The events handled before that paint (durations are rounded to 8 ms); an event inside
+    // another's handling counts once.
+    const path = own.filter((e) => e.processingEnd <= paint + 8);
+    const inside = (e, i) =>
+      path.some(
+        (o, j) =>
+          j !== i &&
+          o.processingStart <= e.processingStart &&
+          o.processingEnd >= e.processingEnd &&
+          (j < i || o.processingStart < e.processingStart || o.processingEnd > e.processingEnd),
+      );
     const first = Math.min(...own.map((e) => e.startTime));
-    const handlersFrom = Math.min(...own.map((e) => e.processingStart));
-    const handlersTo = Math.max(...own.map((e) => e.processingEnd));
+    const handlersFrom = Math.min(...path.map((e) => e.processingStart));
+    const handlersTo = Math.max(...path.map((e) => e.processingEnd));
+    const handlers = path
+      .filter((e, i) => !inside(e, i))
+      .reduce((n, e) => n + e.processingEnd - e.processingStart, 0);
     return {
       ms: top.duration,
       inputDelayMs: Math.round(handlersFrom - first),
-      handlersMs: Math.round(handlersTo - handlersFrom),
-      toPaintMs: Math.round(top.startTime + top.duration - handlersTo),
+      handlersMs: Math.round(handlers),
+      betweenMs: Math.round(handlersTo - handlersFrom - handlers),
+      toPaintMs: Math.max(0, Math.round(paint - handlersTo)),
     };
   });
 }
@@ -216,7 +233,8 @@ const scrollTbt = (await page.evaluate(() => window.__tbt)) - beforeScroll;
 
 const phases = ({ p95Phases: p }) =>
   p
-    ? `${p.inputDelayMs} ms input delay, ${p.handlersMs} ms handlers, ${p.toPaintMs} ms to the paint`
+    ? `${p.inputDelayMs} ms input delay, ${p.handlersMs} ms handlers, ${p.betweenMs} ms ` +
+      `other tasks between its events, ${p.toPaintMs} ms to the paint`
     : 'under 16 ms';
 for (const [name, f] of [
   ['search', search4x],
