@@ -34,6 +34,8 @@ module.exports = config;
 // start, so the shared code of the screens would weigh on the splash. For the web export that
 // chunk becomes lazy too: the page loads it with the first lazy chunk (src/app/sharedChunk.web.ts),
 // told its address by a line put before the runtime chunk's code.
+// So a module imported lazily must not also be imported by another chunk: it would land in the
+// shared chunk and its import() would find it missing.
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (...args) => {
   const out = await expoSerializer(...args);
