@@ -117,15 +117,21 @@ async function typingMs(field) {
   return (performance.now() - t0) / typed.length;
 }
 
-await page.evaluate(() => {
-  const bare = document.createElement('input');
-  bare.id = 'bench-bare';
-  bare.setAttribute('aria-label', 'bare');
-  bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:99999';
-  document.body.appendChild(bare);
-});
-const bareTyping = await typingMs(page.locator('#bench-bare'));
-await page.evaluate(() => document.getElementById('bench-bare').remove());
+/** Runs `measure` with a bare input laid over the page, then takes the input away. */
+async function withBareInput(page, measure) {
+  await page.evaluate(() => {
+    const bare = document.createElement('input');
+    bare.id = 'bench-bare';
+    bare.setAttribute('aria-label', 'bare');
+    bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:99999';
+    document.body.appendChild(bare);
+  });
+  const result = await measure(page.locator('#bench-bare'));
+  await page.evaluate(() => document.getElementById('bench-bare').remove());
+  return result;
+}
+
+const bareTyping = await withBareInput(page, typingMs);
 
 const field = page.getByTestId('reader-search');
 const before = await page.evaluate(() => window.__tbt);
@@ -210,15 +216,7 @@ function keystrokeFigures(keys) {
 }
 
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-await page.evaluate(() => {
-  const bare = document.createElement('input');
-  bare.id = 'bench-bare';
-  bare.setAttribute('aria-label', 'bare');
-  bare.style.cssText = 'position:fixed;top:0;left:0;width:100px;z-index:99999';
-  document.body.appendChild(bare);
-});
-const bare4x = keystrokeFigures(await keystrokes(page.locator('#bench-bare')));
-await page.evaluate(() => document.getElementById('bench-bare').remove());
+const bare4x = keystrokeFigures(await withBareInput(page, keystrokes));
 const search4x = keystrokeFigures(await keystrokes(field));
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 await page.waitForTimeout(300);

@@ -100,17 +100,22 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     if (alive()) showCredit(out);
   };
 
+  /** A list reply drawn, or its failure shown; true when there is a list. */
+  const showList = (out: Outcome<Reader[]>) => {
+    if (!out.ok) {
+      log('Request', out.problem);
+      dispatch({ type: 'failed' });
+      return false;
+    }
+    dispatch({ type: 'loaded', readers: out.value });
+    return true;
+  };
+
   // The splash started the first load; the screen takes it over where it stands.
   const finishFirstLoad = async (load: FirstLoad) => {
     if (!load.readers.settled) dispatch({ type: 'loading' });
     const out = await load.readers.promise;
-    if (!alive()) return;
-    if (!out.ok) {
-      log('Request', out.problem);
-      dispatch({ type: 'failed' });
-      return;
-    }
-    dispatch({ type: 'loaded', readers: out.value });
+    if (!alive() || !showList(out)) return;
     void checkToken();
     const credit = await load.credit.promise;
     if (alive()) showCredit(credit);
@@ -119,13 +124,7 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
   const callUserReaderList = async () => {
     dispatch({ type: 'loading' });
     const out = await getReaderList();
-    if (!alive()) return;
-    if (!out.ok) {
-      log('Request', out.problem);
-      dispatch({ type: 'failed' });
-      return;
-    }
-    dispatch({ type: 'loaded', readers: out.value });
+    if (!alive() || !showList(out)) return;
     void callUserCredit();
     void checkToken();
   };
