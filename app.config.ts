@@ -66,6 +66,10 @@ const usage = {
     'Fincanının fotoğraflarını falcına gönderebilmen için seçtiğin fotoğraflara erişmemiz gerekiyor.',
   tracking:
     "İzin verirsen, Telvora'yı nasıl kullandığını ölçüp uygulamayı senin için geliştirebiliriz.",
+  // Only development builds ask: the dev launcher's Release build phase deletes a text that
+  // names it, as this one does.
+  localNetwork:
+    'Expo Dev Launcher, geliştirme sunucusunu bulmak için bilgisayarının yerel ağını kullanır.',
 };
 
 const config: ExpoConfig = {
@@ -82,7 +86,10 @@ const config: ExpoConfig = {
     buildNumber: String(buildNumber),
     supportsTablet: false,
     ...(firebase && { googleServicesFile: firebase.ios }),
-    infoPlist: { ITSAppUsesNonExemptEncryption: false },
+    infoPlist: {
+      ITSAppUsesNonExemptEncryption: false,
+      NSLocalNetworkUsageDescription: usage.localNetwork,
+    },
   },
   android: {
     package: ANDROID_PACKAGE,

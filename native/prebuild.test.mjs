@@ -87,6 +87,7 @@ describe('a build without Firebase files', () => {
     const info = plist.parse(build.read(`${IOS}/Info.plist`));
     const usages = Object.keys(info).filter((k) => k.endsWith('UsageDescription'));
     assert.deepEqual(usages.sort(), [
+      'NSLocalNetworkUsageDescription',
       'NSPhotoLibraryUsageDescription',
       'NSUserTrackingUsageDescription',
     ]);
@@ -94,6 +95,17 @@ describe('a build without Firebase files', () => {
       assert.match(info[key], /[çğıöşü]/, `${key} is not Turkish: ${info[key]}`);
       assert.doesNotMatch(info[key], /\bAllow\b/, `${key} is the library's default`);
     }
+  });
+
+  test('the development client asks for the local network in Debug builds only', () => {
+    const info = plist.parse(build.read(`${IOS}/Info.plist`));
+    // The dev launcher's Release build phase deletes the text when it names the launcher.
+    assert.match(info.NSLocalNetworkUsageDescription, /Expo Dev Launcher/);
+    const project = build.read(`${IOS}.xcodeproj/project.pbxproj`);
+    assert.match(project, /Strip Local Network Keys for Release/);
+    assert.match(project, /CONFIGURATION\\?" != \\?"Debug/);
+    assert.match(project, /grep -q \\?"Expo Dev Launcher\\?"/);
+    assert.match(project, /Delete :NSLocalNetworkUsageDescription/);
   });
 
   test('store build numbers come from the version, and the URL scheme is registered', () => {
