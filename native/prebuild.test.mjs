@@ -7,6 +7,9 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import expoPlist from '@expo/plist';
+import sharp from 'sharp';
+
+import { libraryManifests, libraryPrivacyManifests } from './lib/linked.mjs';
 
 const plist = expoPlist.default;
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
@@ -27,6 +30,7 @@ function prebuild(env = {}) {
     'src/config',
     'src/assets',
     'plugins',
+    'assets',
     'native/fixtures',
   ]) {
     cpSync(join(root, path), join(dir, path), { recursive: true });
@@ -74,7 +78,217 @@ function permissionsOf(manifest) {
   return { asked: asked.sort(), removed: removed.sort() };
 }
 
+/** Each element's attributes, from the tags of one kind in a manifest. */
+function elementsOf(manifest, tag) {
+  return [...manifest.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map(([, body]) =>
+    Object.fromEntries(
+      [...body.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map(([, k, v]) => [k, v.trim()]),
+    ),
+  );
+}
+
+/** The libraries' manifests, read once: autolinking takes a few seconds. */
+let linked;
+const libraries = () => (linked ??= libraryManifests(root));
+
+/**
+ * The manifest merger fails when the app and a library declare one meta-data with different
+ * values, unless the app's entry says that it replaces them.
+ */
+function unmergeableMetaData(manifest) {
+  const app = new Map(elementsOf(manifest, 'meta-data').map((m) => [m['android:name'], m]));
+  const failures = [];
+  for (const [library, text] of libraries()) {
+    for (const theirs of elementsOf(text, 'meta-data')) {
+      const ours = app.get(theirs['android:name']);
+      if (!ours || ours['tools:node'] === 'replace') continue;
+      const replaced = (ours['tools:replace'] ?? '').split(',').map((a) => a.trim());
+      for (const attr of ['android:value', 'android:resource']) {
+        if (
+          attr in theirs &&
+          attr in ours &&
+          theirs[attr] !== ours[attr] &&
+          !replaced.includes(attr)
+        ) {
+          failures.push(
+            `${ours['android:name']} ${attr}: app ${ours[attr]}, ${library} ${theirs[attr]}`,
+          );
+        }
+      }
+    }
+  }
+  return failures;
+}
+
+/** The permissions of the merged manifest: the app's and its libraries', less those removed. */
+function mergedPermissions(manifest) {
+  const { asked, removed } = permissionsOf(manifest);
+  const all = new Set(asked);
+  for (const [, text] of libraries()) {
+    for (const p of elementsOf(text, 'uses-permission')) all.add(p['android:name']);
+  }
+  return [...all].filter((p) => !removed.includes(p)).sort();
+}
+
+/** Whether every pixel of an image is white or transparent: what Android draws of it. */
+async function isMonochrome(file) {
+  const { data, info } = await sharp(file)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let opaque = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    if (data[i + 3] === 0) continue;
+    opaque++;
+    if (data[i] < 250 || data[i + 1] < 250 || data[i + 2] < 250) return false;
+  }
+  return opaque > 0;
+}
+
 after(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** What must hold with and without the Firebase files. */
+function everyBuild(name, env) {
+  describe(`${name}: what every build needs`, () => {
+    let build;
+    before(() => {
+      build = prebuild(env);
+      assert.equal(build.status, 0, build.output);
+    });
+
+    test('the Android manifest merges with every linked library', () => {
+      assert.deepEqual(unmergeableMetaData(build.read(MANIFEST)), []);
+    });
+
+    test('a notification shows a white cup in the brand colour', async () => {
+      const meta = new Map(
+        elementsOf(build.read(MANIFEST), 'meta-data').map((m) => [m['android:name'], m]),
+      );
+      for (const prefix of ['com.google.firebase.messaging', 'expo.modules.notifications']) {
+        assert.equal(
+          meta.get(`${prefix}.default_notification_icon`)?.['android:resource'],
+          '@drawable/notification_icon',
+        );
+        assert.equal(
+          meta.get(`${prefix}.default_notification_color`)?.['android:resource'],
+          '@color/notification_icon_color',
+        );
+      }
+      assert.match(
+        build.read('android/app/src/main/res/values/colors.xml'),
+        /<color name="notification_icon_color">#59107b<\/color>/,
+      );
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        const icon = join(
+          build.dir,
+          `android/app/src/main/res/drawable-${density}/notification_icon.png`,
+        );
+        assert.ok(await isMonochrome(icon), `${density} notification icon is not white on clear`);
+      }
+    });
+
+    test('the launch screens show the logo on the brand colour', async () => {
+      const colors = build.read('android/app/src/main/res/values/colors.xml');
+      assert.match(colors, /<color name="splashscreen_background">#59107b<\/color>/);
+      assert.match(
+        build.read('android/app/src/main/res/values/styles.xml'),
+        /windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/,
+      );
+      const storyboard = build.read(`${IOS}/SplashScreen.storyboard`);
+      for (const [, image] of storyboard.matchAll(/<image name="([^"]+)"/g)) {
+        assert.ok(
+          existsSync(join(build.dir, `${IOS}/Images.xcassets/${image}.imageset/image.png`)),
+          `the storyboard names ${image}, which is not there`,
+        );
+      }
+      const color = JSON.parse(
+        build.read(`${IOS}/Images.xcassets/SplashScreenBackground.colorset/Contents.json`),
+      ).colors[0].color.components;
+      assert.deepEqual(
+        [color.red, color.green, color.blue].map((c) => Math.round(Number(c) * 255)),
+        [0x59, 0x10, 0x7b],
+      );
+      // The same picture the splash route draws.
+      const drawn = (file) =>
+        sharp(file).flatten({ background: '#59107b' }).resize(64, 64).greyscale().raw().toBuffer();
+      const logo = await drawn(join(root, 'src/assets/telvora_logo.png'));
+      const launch = await drawn(
+        join(build.dir, `${IOS}/Images.xcassets/SplashScreenLogo.imageset/image@3x.png`),
+      );
+      const difference = logo.reduce((sum, b, i) => sum + Math.abs(b - launch[i]), 0) / logo.length;
+      assert.ok(difference < 4, `the launch logo is not the splash logo (${difference})`);
+    });
+
+    test('the store icons are opaque and not blank', async () => {
+      const icon = join(
+        build.dir,
+        `${IOS}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`,
+      );
+      const meta = await sharp(icon).metadata();
+      assert.equal(meta.hasAlpha, false, 'App Store icons may not have an alpha channel');
+      const { channels } = await sharp(icon).stats();
+      assert.ok(
+        channels.some((c) => c.stdev > 10),
+        'the iOS icon is one flat colour',
+      );
+      assert.match(
+        build.read('android/app/src/main/res/values/colors.xml'),
+        /<color name="iconBackground">#59107b<\/color>/,
+      );
+      assert.match(
+        build.read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml'),
+        /<monochrome /,
+      );
+    });
+
+    test('the privacy manifest covers every linked library and says the app tracks', () => {
+      const privacy = plist.parse(build.read(`${IOS}/PrivacyInfo.xcprivacy`));
+      assert.equal(privacy.NSPrivacyTracking, true);
+      const declared = new Map(
+        privacy.NSPrivacyAccessedAPITypes.map((t) => [
+          t.NSPrivacyAccessedAPIType,
+          t.NSPrivacyAccessedAPITypeReasons,
+        ]),
+      );
+      for (const file of libraryPrivacyManifests(root)) {
+        for (const used of plist.parse(readFileSync(file, 'utf8')).NSPrivacyAccessedAPITypes ??
+          []) {
+          for (const reason of used.NSPrivacyAccessedAPITypeReasons) {
+            assert.ok(
+              declared.get(used.NSPrivacyAccessedAPIType)?.includes(reason),
+              `${file}: ${used.NSPrivacyAccessedAPIType} ${reason} is not declared`,
+            );
+          }
+        }
+      }
+      const tracked = privacy.NSPrivacyCollectedDataTypes.filter(
+        (t) => t.NSPrivacyCollectedDataTypeTracking,
+      ).map((t) => t.NSPrivacyCollectedDataType);
+      assert.deepEqual(tracked.sort(), [
+        'NSPrivacyCollectedDataTypeDeviceID',
+        'NSPrivacyCollectedDataTypeProductInteraction',
+      ]);
+      assert.match(
+        build.read(`${IOS}.xcodeproj/project.pbxproj`),
+        /PrivacyInfo\.xcprivacy in Resources/,
+      );
+    });
+
+    test('Android asks, with its libraries, only for what the app uses', () => {
+      assert.deepEqual(mergedPermissions(build.read(MANIFEST)), [
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.WAKE_LOCK',
+        'com.android.vending.BILLING',
+        'com.google.android.gms.permission.AD_ID',
+      ]);
+    });
+  });
+}
+
+everyBuild('without Firebase files', {});
+everyBuild('with the Firebase files', FIREBASE);
 
 describe('a build without Firebase files', () => {
   let build;
@@ -232,6 +446,10 @@ describe('settings that cannot build', () => {
       /TELVORA_APP_CREDENTIAL must be set for a preview build/,
     ],
     [
+      { EAS_BUILD_PROFILE: 'development' },
+      /TELVORA_EAS_PROJECT_ID must be set for an EAS build \(development\)/,
+    ],
+    [
       { ...FIREBASE, TELVORA_GOOGLE_SERVICE_INFO_PLIST: 'native/fixtures/missing.plist' },
       /TELVORA_GOOGLE_SERVICE_INFO_PLIST=native\/fixtures\/missing\.plist: no such file/,
     ],
@@ -247,4 +465,25 @@ describe('settings that cannot build', () => {
       },
     );
   }
+});
+
+test('an EAS build carries the project id it was given', () => {
+  const run = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EAS_BUILD_PROFILE: 'development',
+      TELVORA_EAS_PROJECT_ID: '0b5d5a2e-2c4e-4f1c-9d7a-3e8f2a1b6c4d',
+    },
+  });
+  assert.equal(run.status, 0, run.stderr);
+  const config = JSON.parse(run.stdout);
+  assert.equal(config.extra.eas.projectId, '0b5d5a2e-2c4e-4f1c-9d7a-3e8f2a1b6c4d');
+  assert.equal(
+    JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')).build.development.developmentClient,
+    true,
+  );
 });
