@@ -1,7 +1,7 @@
 import { buildApp } from './app';
 import { readConfig, recordServerAddress } from './config/config';
 import { openIn, prepareDataDir } from './config/dataDir';
-import { checkSettingNames, SettingError } from './config/settings';
+import { checkSettingNames, SettingError, settingNotices } from './config/settings';
 import { readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
 import { seedDemoIfEmpty } from './db/seed';
@@ -24,6 +24,7 @@ function listenError(err: NodeJS.ErrnoException, host: string, port: number): Er
 
 async function main() {
   checkSettingNames(process.env);
+  for (const notice of settingNotices(process.env)) console.warn(notice);
   const config = readConfig();
   prepareDataDir(config.dataDir);
   const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));

@@ -1,7 +1,16 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { dataDirSetting, origins, readSettings, SettingError, type Env } from './settings';
+import {
+  dataDirSetting,
+  DEV_APP_CREDENTIAL,
+  DEV_OPERATOR_KEY,
+  readSettings,
+  SettingError,
+  type Env,
+} from './settings';
+
+export { DEV_APP_CREDENTIAL, DEV_OPERATOR_KEY };
 
 export type ServerConfig = {
   port: number;
@@ -44,26 +53,19 @@ export type ServerConfig = {
 
 /** The repository's .data, wherever the server or the reader tool is started from. */
 const DEFAULT_DATA_DIR = resolve(__dirname, '../../../.data');
-const DEFAULT_WEB_ORIGINS = 'http://127.0.0.1:8081,http://localhost:8081';
-/** Published in the README: fine on this machine, never beyond it. */
-export const DEV_APP_CREDENTIAL = 'telvora-app:telvora-dev';
-export const DEV_READER_API_KEY = 'telvora-reader-dev';
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
 
 export function readConfig(env: Env = process.env): ServerConfig {
   const s = readSettings(env);
-  const port = s.TELVORA_SERVER_PORT ?? 8787;
-  const host = s.TELVORA_SERVER_HOST ?? '127.0.0.1';
-  const appCredential = s.TELVORA_APP_CREDENTIAL ?? DEV_APP_CREDENTIAL;
-  const readerApiKey = s.TELVORA_READER_API_KEY ?? DEV_READER_API_KEY;
+  const { TELVORA_SERVER_PORT: port, TELVORA_SERVER_HOST: host } = s;
   // The development defaults are published: beyond loopback anyone could use them.
   if (!LOOPBACK.test(host) && !s.TELVORA_ALLOW_DEV_DEFAULTS) {
     const dev =
-      appCredential === DEV_APP_CREDENTIAL
+      s.TELVORA_APP_CREDENTIAL === DEV_APP_CREDENTIAL
         ? 'TELVORA_APP_CREDENTIAL'
-        : readerApiKey === DEV_READER_API_KEY
-          ? 'TELVORA_READER_API_KEY'
+        : s.TELVORA_OPERATOR_KEY === DEV_OPERATOR_KEY
+          ? 'TELVORA_OPERATOR_KEY'
           : undefined;
     if (dev) {
       throw new SettingError(
@@ -76,22 +78,22 @@ export function readConfig(env: Env = process.env): ServerConfig {
     host,
     dataDir: s.TELVORA_DATA_DIR ? resolve(s.TELVORA_DATA_DIR) : DEFAULT_DATA_DIR,
     databaseUrl: s.TELVORA_DATABASE_URL,
-    appCredential,
-    readerApiKey,
-    readerSessionHours: s.TELVORA_READER_SESSION_HOURS ?? 12,
+    appCredential: s.TELVORA_APP_CREDENTIAL,
+    readerApiKey: s.TELVORA_OPERATOR_KEY,
+    readerSessionHours: s.TELVORA_READER_SESSION_HOURS,
     fcmServiceAccount: s.TELVORA_FCM_SERVICE_ACCOUNT,
     publicOrigin: s.TELVORA_PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`,
-    registrationsPerMinute: s.TELVORA_REGISTRATIONS_PER_MINUTE ?? 20,
-    logLevel: s.TELVORA_LOG_LEVEL ?? 'info',
-    requestTimeoutMs: s.TELVORA_REQUEST_TIMEOUT_MS ?? 30_000,
-    idleTimeoutMs: s.TELVORA_IDLE_TIMEOUT_MS ?? 60_000,
-    connectionsPerAddress: s.TELVORA_CONNECTIONS_PER_ADDRESS ?? 100,
-    webOrigins: s.TELVORA_WEB_ORIGINS ?? origins(DEFAULT_WEB_ORIGINS, 'TELVORA_WEB_ORIGINS'),
-    unclaimedUploadHours: s.TELVORA_UNCLAIMED_UPLOAD_HOURS ?? 24,
-    uploadsPerHour: s.TELVORA_UPLOADS_PER_HOUR ?? 30,
-    analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE ?? 120,
-    messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE ?? 20,
-    uploadBudgetBytes: (s.TELVORA_UPLOAD_BUDGET_MB ?? 96) * 1024 * 1024,
+    registrationsPerMinute: s.TELVORA_REGISTRATIONS_PER_MINUTE,
+    logLevel: s.TELVORA_LOG_LEVEL,
+    requestTimeoutMs: s.TELVORA_REQUEST_TIMEOUT_MS,
+    idleTimeoutMs: s.TELVORA_IDLE_TIMEOUT_MS,
+    connectionsPerAddress: s.TELVORA_CONNECTIONS_PER_ADDRESS,
+    webOrigins: s.TELVORA_WEB_ORIGINS,
+    unclaimedUploadHours: s.TELVORA_UNCLAIMED_UPLOAD_HOURS,
+    uploadsPerHour: s.TELVORA_UPLOADS_PER_HOUR,
+    analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE,
+    messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE,
+    uploadBudgetBytes: s.TELVORA_UPLOAD_BUDGET_MB * 1024 * 1024,
   };
 }
 

@@ -1,37 +1,326 @@
-// Every TELVORA_ setting the server reads, each with the parser that checks it.
+// Every TELVORA_ setting: its type, bounds, default and README text in one schema, and the one
+// reader that turns the environment's texts into values by that schema.
+import {
+  Kind,
+  Type,
+  type SchemaOptions,
+  type Static,
+  type TLiteral,
+  type TSchema,
+  type TUnion,
+} from '@sinclair/typebox';
 
 /** A setting the server or the tool cannot work with; the message is the one line to print. */
 export class SettingError extends Error {}
 
 export type Env = Record<string, string | undefined>;
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-/** Reads one setting's text (never empty); throws a SettingError naming it when unusable. */
-type Parse<T> = (value: string, name: string) => T;
+
+/** The README table a setting is listed in. */
+export type SettingGroup = 'server' | 'phone' | 'purchases';
+
+type Doc = {
+  group: SettingGroup;
+  /** The README's "Meaning". */
+  text: string;
+  /** The README's "Default" when it is not the schema's `default` as it stands. */
+  defaultText?: string;
+  /** The setting's former name, still read (with a notice) when the new one is unset. */
+  formerly?: string;
+  /** Read by the scripts, the app's build or the jest suites: the server passes it by. */
+  notServer?: true;
+};
+
+const doc = (group: SettingGroup, text: string, more: Omit<Doc, 'group' | 'text'> = {}) => ({
+  group,
+  text,
+  ...more,
+});
+
+/** Formats of text settings beyond plain text; each has its check below. */
+type Format = 'port' | 'origin' | 'credential' | 'secret' | 'postgres' | 'http-url';
+
+const str = (d: Doc, options: SchemaOptions & { format?: Format } = {}) =>
+  Type.String({ ...options, ...d });
+const int = (d: Doc, options: { minimum: number; maximum?: number; default?: number }) =>
+  Type.Integer({ ...options, ...d });
+const port = (d: Doc, fallback?: number) =>
+  Type.Integer({
+    minimum: 1,
+    maximum: 65535,
+    format: 'port',
+    ...(fallback !== undefined && { default: fallback }),
+    ...d,
+  });
+const oneOf = <T extends string>(choices: readonly T[], d: Doc, fallback?: T) =>
+  Type.Union(
+    choices.map((c) => Type.Literal(c)),
+    { ...(fallback !== undefined && { default: fallback }), ...d },
+  );
+const flag = (d: Doc) => Type.Boolean(d);
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export const VERIFIER_NAMES = ['sandbox', 'appstore', 'googleplay'] as const;
+/** Published in the README: fine on this machine, never beyond it. */
+export const DEV_APP_CREDENTIAL = 'telvora-app:telvora-dev';
+export const DEV_OPERATOR_KEY = 'telvora-reader-dev';
+const DEV_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
+const S = 'server';
+const P = 'purchases';
+
+export const SETTINGS = Type.Object({
+  TELVORA_SERVER_PORT: port(doc(S, 'port of the reference server'), 8787),
+  TELVORA_WEB_PORT: port(doc(S, 'port of the web app', { notServer: true }), 8081),
+  TELVORA_SERVER_HOST: str(doc(S, 'address the reference server listens on'), {
+    default: '127.0.0.1',
+  }),
+  TELVORA_DATA_DIR: Type.Optional(
+    str(
+      doc(
+        S,
+        'where the server keeps its SQLite file and uploads; the reader tool uses the same folder',
+        { defaultText: '`.data/` of the repository' },
+      ),
+    ),
+  ),
+  TELVORA_DATABASE_URL: Type.Optional(
+    str(
+      doc(
+        S,
+        'a PostgreSQL database (`postgres://…`) the server keeps its data in, shared by every server process on it; unset, SQLite in the data folder (see PostgreSQL below)',
+      ),
+      { format: 'postgres' },
+    ),
+  ),
+  TELVORA_PUBLIC_ORIGIN: Type.Optional(
+    str(
+      doc(S, 'origin of the photo and picture URLs the server and the reader tool hand out', {
+        defaultText: '`http://127.0.0.1:$TELVORA_SERVER_PORT`',
+      }),
+      { format: 'origin' },
+    ),
+  ),
+  TELVORA_REGISTRATIONS_PER_MINUTE: int(
+    doc(S, 'anonymous registrations per address and minute; more get 429'),
+    { minimum: 1, default: 20 },
+  ),
+  TELVORA_LOG_LEVEL: oneOf(
+    LOG_LEVELS,
+    doc(
+      S,
+      "server log: at `info` one line per write or failed request; `debug` adds the reads (the app's polls)",
+    ),
+    'info',
+  ),
+  TELVORA_APP_CREDENTIAL: str(
+    doc(
+      S,
+      'application credential (`user:password`) that the app sends as Basic authorization and the server checks; a development default, refused beyond loopback: set your own',
+    ),
+    { format: 'credential', default: DEV_APP_CREDENTIAL },
+  ),
+  TELVORA_OPERATOR_KEY: str(
+    doc(
+      S,
+      "the operator key: the reader API on behalf of any reader (`x-operator-key`, formerly `x-reader-key`, for scripts) and issuing readers' console secrets; at least 12 characters; the development default is refused beyond loopback; 30 wrong keys per address in 15 minutes lock that address out; formerly `TELVORA_READER_API_KEY` (still read)",
+      { formerly: 'TELVORA_READER_API_KEY' },
+    ),
+    { format: 'secret', minLength: 12, default: DEV_OPERATOR_KEY },
+  ),
+  TELVORA_ALLOW_DEV_DEFAULTS: Type.Optional(
+    flag(
+      doc(
+        S,
+        '`1`: start with the development credential or operator key on a host beyond loopback (otherwise refused)',
+      ),
+    ),
+  ),
+  TELVORA_READER_SESSION_HOURS: int(
+    doc(S, "how long a reader's console sign-in lasts (1 to 720)"),
+    { minimum: 1, maximum: 720, default: 12 },
+  ),
+  TELVORA_FCM_SERVICE_ACCOUNT: Type.Optional(
+    str(
+      doc(
+        S,
+        "Firebase service-account JSON file; with it, the pushes of readers' answers go out through Firebase Cloud Messaging, without it each is one log line",
+      ),
+    ),
+  ),
+  TELVORA_SERVER_URL: Type.Optional(
+    str(
+      doc(S, 'server base URL built into the app; must be HTTPS unless it is a loopback address', {
+        defaultText: '`http://127.0.0.1:$TELVORA_SERVER_PORT/api/index.php`',
+        notServer: true,
+      }),
+    ),
+  ),
+  TELVORA_WEB_ORIGINS: Type.Array(Type.String({ format: 'origin' }), {
+    default: DEV_WEB_ORIGINS,
+    ...doc(
+      S,
+      "comma list of exact origins from which browsers may call the server (CORS); `npm start` sets the web app's own, the browser suites and benchmarks theirs; `*` and `null` are refused",
+    ),
+  }),
+  TELVORA_REQUEST_TIMEOUT_MS: int(
+    doc(
+      S,
+      'time for a whole request, headers and body; a slower client gets 408 and is disconnected (headers alone get at most 10 s)',
+    ),
+    { minimum: 100, default: 30_000 },
+  ),
+  TELVORA_IDLE_TIMEOUT_MS: int(
+    doc(S, 'a connection with nothing sent or received for this long is closed'),
+    { minimum: 100, default: 60_000 },
+  ),
+  TELVORA_CONNECTIONS_PER_ADDRESS: int(
+    doc(
+      S,
+      "open connections from one address; more are closed at once (behind a reverse proxy every client has the proxy's address: cap there instead)",
+    ),
+    { minimum: 1, default: 100 },
+  ),
+  TELVORA_UPLOADS_PER_HOUR: int(doc(S, 'photo uploads per user in any hour; more get 429'), {
+    minimum: 1,
+    default: 30,
+  }),
+  TELVORA_UNCLAIMED_UPLOAD_HOURS: int(
+    doc(
+      S,
+      'an uploaded photo that no fortune or conversation took within this many hours is removed (checked at start and every 15 minutes)',
+    ),
+    { minimum: 1, default: 24 },
+  ),
+  TELVORA_ANALYTICS_PER_MINUTE: int(
+    doc(S, 'analytics events the web app may post per address and minute; more get 429'),
+    { minimum: 1, default: 120 },
+  ),
+  TELVORA_MESSAGES_PER_MINUTE: int(
+    doc(
+      S,
+      'chat messages a user may send in one conversation per minute; more get 429 with a reason',
+    ),
+    { minimum: 1, default: 20 },
+  ),
+  TELVORA_UPLOAD_BUDGET_MB: int(
+    doc(
+      S,
+      'upload bytes the server holds at once (16 to 4096); an upload that would pass it gets 503 (with `Retry-After`) before its body is read',
+    ),
+    { minimum: 16, maximum: 4096, default: 96 },
+  ),
+  TELVORA_S3_BUCKET: Type.Optional(
+    str(
+      doc(
+        S,
+        'uploaded photos go to this S3 bucket, not `$TELVORA_DATA_DIR/uploads`; credentials as the AWS SDK finds them (`AWS_ACCESS_KEY_ID`…)',
+      ),
+    ),
+  ),
+  TELVORA_S3_REGION: Type.Optional(
+    str(doc(S, "the bucket's region", { defaultText: '`$AWS_REGION`, else `us-east-1`' })),
+  ),
+  TELVORA_S3_ENDPOINT: Type.Optional(
+    str(
+      doc(
+        S,
+        'another S3-compatible service (MinIO, R2, …), e.g. `http://127.0.0.1:9000`; addressed path-style',
+      ),
+      { format: 'http-url' },
+    ),
+  ),
+  TELVORA_S3_PREFIX: str(doc(S, 'key prefix of the photos in the bucket'), {
+    default: 'uploads/',
+  }),
+  TELVORA_JEST_PORT: Type.Optional(
+    port(
+      doc(
+        S,
+        "port of the live server in jest's app request suites (the chat and endpoint suites add 2 and 1)",
+        { defaultText: 'a free port per file', notServer: true },
+      ),
+    ),
+  ),
+
+  // The phone builds (app.config.ts).
+  TELVORA_GOOGLE_SERVICES_JSON: Type.Optional(
+    str(
+      doc(
+        'phone',
+        "path of the Android app's `google-services.json` (absolute, or relative to the repository)",
+        { notServer: true },
+      ),
+    ),
+  ),
+  TELVORA_GOOGLE_SERVICE_INFO_PLIST: Type.Optional(
+    str(doc('phone', "path of the iOS app's `GoogleService-Info.plist`", { notServer: true })),
+  ),
+  TELVORA_EAS_PROJECT_ID: Type.Optional(
+    str(
+      doc('phone', "the EAS project's id; every EAS build needs it (To the stores, below)", {
+        notServer: true,
+      }),
+    ),
+  ),
+
+  // Purchases (groups/purchases/settings.ts).
+  TELVORA_PURCHASE_VERIFIERS: Type.Optional(
+    Type.Array(
+      Type.Union(VERIFIER_NAMES.map((n) => Type.Literal(n))),
+      doc(
+        P,
+        'comma list of `sandbox`, `appstore`, `googleplay`; `npm start`, the browser suites and the benchmarks set `sandbox`',
+        { defaultText: 'none: no purchase is accepted' },
+      ),
+    ),
+  ),
+  TELVORA_SANDBOX_DAILY_LIMIT: int(doc(P, 'sandbox store purchases per user and day'), {
+    minimum: 0,
+    default: 10,
+  }),
+  TELVORA_APPSTORE_ROOT_CERTS: Type.Optional(
+    str(
+      doc(
+        P,
+        "Apple's root certificates (PEM or DER files, comma separated) that the signed transactions must chain up to",
+      ),
+    ),
+  ),
+  TELVORA_APPSTORE_ENVIRONMENT: oneOf(
+    ['Production', 'Sandbox'],
+    doc(P, '`Production` (then `TELVORA_APPSTORE_APP_ID` is needed) or `Sandbox`'),
+    'Production',
+  ),
+  TELVORA_APPSTORE_APP_ID: Type.Optional(
+    int(doc(P, "the app's App Store id (digits)"), { minimum: 1 }),
+  ),
+  TELVORA_APPSTORE_BUNDLE_ID: str(doc(P, "the app's bundle id"), { default: 'com.telvora' }),
+  TELVORA_APPSTORE_ONLINE_CHECKS: oneOf(
+    ['on', 'off'],
+    doc(P, '`off` skips the revocation check (offline tests only)'),
+    'on',
+  ),
+  TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT: Type.Optional(
+    str(doc(P, 'JSON key of a service account with access to the Android Publisher API')),
+  ),
+  TELVORA_GOOGLE_PLAY_PACKAGE: str(doc(P, "the app's package name"), { default: 'com.telvora' }),
+  TELVORA_GOOGLE_PLAY_API_ROOT: Type.Optional(
+    str(doc(P, 'another root for the Android Publisher API (a local double in tests)'), {
+      format: 'http-url',
+    }),
+  ),
+});
+
+export type Settings = Static<typeof SETTINGS>;
+export type SettingName = keyof Settings;
+type Meta = TSchema & Doc & { default?: unknown; format?: Format };
+
+const meta = (name: string) => (SETTINGS.properties as unknown as Record<string, Meta>)[name];
+export const SETTING_NAMES = Object.keys(SETTINGS.properties) as SettingName[];
+
 const refuse = (name: string, value: string, why: string): never => {
   throw new SettingError(`${name}=${value} ${why}`);
 };
-
-const port: Parse<number> = (v, name) => {
-  const n = Number(v);
-  return /^\d+$/.test(v) && n >= 1 && n <= 65535
-    ? n
-    : refuse(name, v, 'is not a port (1 to 65535)');
-};
-/** A whole number from `min` to `max`. */
-const count =
-  (min = 1, max = Number.MAX_SAFE_INTEGER): Parse<number> =>
-  (v, name) => {
-    const n = Number(v.trim());
-    if (/^\d+$/.test(v.trim()) && Number.isSafeInteger(n) && n >= min && n <= max) return n;
-    return max === Number.MAX_SAFE_INTEGER
-      ? refuse(name, v, `is not a whole number of at least ${min}`)
-      : refuse(name, v, `is not a whole number from ${min} to ${max}`);
-  };
-const text: Parse<string> = (v) => v;
-const oneOf =
-  (choices: string[]): Parse<string> =>
-  (v, name) =>
-    choices.includes(v) ? v : refuse(name, v, `is not one of ${choices.join(', ')}`);
 
 /** "scheme://host[:port]" exactly, http or https. */
 function isOrigin(o: string): boolean {
@@ -40,152 +329,6 @@ function isOrigin(o: string): boolean {
     return /^https?:$/.test(url.protocol) && url.origin === o;
   } catch {
     return false;
-  }
-}
-const origin: Parse<string> = (v, name) => {
-  const o = v.replace(/\/+$/, '');
-  return isOrigin(o) ? o : refuse(name, v, 'is not an origin such as https://api.example.com');
-};
-/** Exact origins ("scheme://host[:port]"); "*", "null" or a path are refused. */
-export const origins: Parse<string[]> = (v, name) => {
-  const list = v
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-  for (const o of list) {
-    if (!isOrigin(o)) {
-      throw new SettingError(`${name}: "${o}" is not an origin such as http://127.0.0.1:8081`);
-    }
-  }
-  return list;
-};
-/** "user:password", as Basic authorization carries it. */
-const credential: Parse<string> = (v, name) =>
-  /^[^:\s]+:\S+$/.test(v)
-    ? v
-    : refuse(name, '…', 'is not user:password (a user without a colon, a colon, a password)');
-const secretKey: Parse<string> = (v, name) =>
-  v.length >= 12 && !/\s/.test(v)
-    ? v
-    : refuse(name, '…', 'must be at least 12 characters, no blanks');
-const databaseUrl: Parse<string> = (v, name) =>
-  /^postgres(ql)?:\/\//.test(v)
-    ? v
-    : refuse(name, withoutPassword(v), 'is not a postgres:// address');
-/** An http(s) address of a service. */
-const httpUrl: Parse<string> = (v, name) => {
-  try {
-    if (/^https?:$/.test(new URL(v).protocol)) return v;
-  } catch {
-    // refused below
-  }
-  return refuse(name, v, 'is no http(s) URL');
-};
-/** A comma list of some of `choices`, each once. */
-const listOf =
-  <T extends string>(choices: readonly T[]): Parse<T[]> =>
-  (v, name) => {
-    const items = v
-      .split(',')
-      .map((n) => n.trim())
-      .filter(Boolean);
-    for (const n of items) {
-      if (!(choices as readonly string[]).includes(n)) {
-        throw new SettingError(`${name}: "${n}" is not one of ${choices.join(', ')}`);
-      }
-    }
-    return [...new Set(items)] as T[];
-  };
-
-export const VERIFIER_NAMES = ['sandbox', 'appstore', 'googleplay'] as const;
-
-const yes: Parse<boolean> = (v, name) =>
-  v === '1' || v === 'yes'
-    ? true
-    : v === '0' || v === 'no'
-      ? false
-      : refuse(name, v, 'is not 1 or 0');
-
-/**
- * Every setting the server reads (the purchase and photo storage settings have their own
- * readers, named here so a misspelt one is caught too).
- */
-export const SERVER_SETTINGS = {
-  TELVORA_SERVER_PORT: port,
-  TELVORA_SERVER_HOST: text,
-  TELVORA_DATA_DIR: text,
-  TELVORA_DATABASE_URL: databaseUrl,
-  TELVORA_APP_CREDENTIAL: credential,
-  TELVORA_READER_API_KEY: secretKey,
-  TELVORA_ALLOW_DEV_DEFAULTS: yes,
-  TELVORA_READER_SESSION_HOURS: count(1, 720),
-  TELVORA_FCM_SERVICE_ACCOUNT: text,
-  TELVORA_PUBLIC_ORIGIN: origin,
-  TELVORA_REGISTRATIONS_PER_MINUTE: count(1),
-  TELVORA_LOG_LEVEL: oneOf(LOG_LEVELS),
-  TELVORA_REQUEST_TIMEOUT_MS: count(100),
-  TELVORA_IDLE_TIMEOUT_MS: count(100),
-  TELVORA_CONNECTIONS_PER_ADDRESS: count(1),
-  TELVORA_WEB_ORIGINS: origins,
-  TELVORA_UNCLAIMED_UPLOAD_HOURS: count(1),
-  TELVORA_UPLOADS_PER_HOUR: count(1),
-  TELVORA_ANALYTICS_PER_MINUTE: count(1),
-  TELVORA_MESSAGES_PER_MINUTE: count(1),
-  TELVORA_UPLOAD_BUDGET_MB: count(16, 4096),
-  // Purchases (groups/purchases/settings.ts).
-  TELVORA_PURCHASE_VERIFIERS: listOf(VERIFIER_NAMES),
-  TELVORA_SANDBOX_DAILY_LIMIT: count(0),
-  TELVORA_APPSTORE_ROOT_CERTS: text,
-  TELVORA_APPSTORE_ENVIRONMENT: oneOf(['Production', 'Sandbox']),
-  TELVORA_APPSTORE_APP_ID: count(1),
-  TELVORA_APPSTORE_BUNDLE_ID: text,
-  TELVORA_APPSTORE_ONLINE_CHECKS: oneOf(['on', 'off']),
-  TELVORA_GOOGLE_PLAY_SERVICE_ACCOUNT: text,
-  TELVORA_GOOGLE_PLAY_PACKAGE: text,
-  TELVORA_GOOGLE_PLAY_API_ROOT: httpUrl,
-  // Photo storage (photos/index.ts).
-  TELVORA_S3_BUCKET: text,
-  TELVORA_S3_REGION: text,
-  TELVORA_S3_ENDPOINT: httpUrl,
-  TELVORA_S3_PREFIX: text,
-} satisfies Record<string, Parse<unknown>>;
-
-/** Read by the scripts, the app's build and the jest suites; the server passes them by. */
-export const OTHER_SETTINGS = [
-  'TELVORA_SERVER_URL',
-  'TELVORA_WEB_PORT',
-  'TELVORA_JEST_PORT',
-  'TELVORA_GOOGLE_SERVICES_JSON',
-  'TELVORA_GOOGLE_SERVICE_INFO_PLIST',
-  'TELVORA_EAS_PROJECT_ID',
-];
-
-type Settings = typeof SERVER_SETTINGS;
-type Read = { [K in keyof Settings]: ReturnType<Settings[K]> | undefined };
-
-/** One setting through its parser; undefined when unset or empty. */
-export function setting<K extends keyof Settings>(env: Env, name: K): Read[K] {
-  const value = env[name]?.trim();
-  if (value === undefined || value === '') return undefined;
-  return (SERVER_SETTINGS[name] as Parse<unknown>)(value, name) as Read[K];
-}
-
-/** Each set setting through its parser; unset or empty ones are undefined. */
-export function readSettings(env: Env): Read {
-  const out: Record<string, unknown> = {};
-  for (const name of Object.keys(SERVER_SETTINGS) as (keyof Settings)[]) {
-    out[name] = setting(env, name);
-  }
-  return out as Read;
-}
-
-/** A TELVORA_ variable that nothing reads is most likely a misspelt one. */
-export function checkSettingNames(env: Env) {
-  const known = new Set([...Object.keys(SERVER_SETTINGS), ...OTHER_SETTINGS]);
-  for (const name of Object.keys(env)) {
-    if (name.startsWith('TELVORA_') && !known.has(name)) {
-      throw new SettingError(`${name} is not a setting of this server (see the README's settings)`);
-    }
   }
 }
 
@@ -198,6 +341,142 @@ export function withoutPassword(url: string): string {
   } catch {
     return '(unreadable address)';
   }
+}
+
+function text(schema: Meta, v: string, name: string): string {
+  switch (schema.format) {
+    case 'origin': {
+      const o = v.replace(/\/+$/, '');
+      return isOrigin(o) ? o : refuse(name, v, 'is not an origin such as https://api.example.com');
+    }
+    case 'credential':
+      return /^[^:\s]+:\S+$/.test(v)
+        ? v
+        : refuse(name, '…', 'is not user:password (a user without a colon, a colon, a password)');
+    case 'secret':
+      return v.length >= (schema.minLength ?? 12) && !/\s/.test(v)
+        ? v
+        : refuse(name, '…', `must be at least ${schema.minLength ?? 12} characters, no blanks`);
+    case 'postgres':
+      return /^postgres(ql)?:\/\//.test(v)
+        ? v
+        : refuse(name, withoutPassword(v), 'is not a postgres:// address');
+    case 'http-url':
+      try {
+        if (/^https?:$/.test(new URL(v).protocol)) return v;
+      } catch {
+        // refused below
+      }
+      return refuse(name, v, 'is no http(s) URL');
+    default:
+      return v;
+  }
+}
+
+const choicesOf = (schema: TSchema) =>
+  (schema as TUnion<TLiteral<string>[]>).anyOf.map((l) => l.const);
+
+/** One setting's text through its schema; throws a SettingError naming it when unusable. */
+function parse(schema: Meta, v: string, name: string): unknown {
+  switch (schema[Kind]) {
+    case 'Integer': {
+      const n = Number(v);
+      const { minimum = 0, maximum } = schema as { minimum?: number; maximum?: number };
+      if (/^\d+$/.test(v) && Number.isSafeInteger(n) && n >= minimum && n <= (maximum ?? n))
+        return n;
+      if (schema.format === 'port') return refuse(name, v, 'is not a port (1 to 65535)');
+      return maximum === undefined
+        ? refuse(name, v, `is not a whole number of at least ${minimum}`)
+        : refuse(name, v, `is not a whole number from ${minimum} to ${maximum}`);
+    }
+    case 'Boolean':
+      if (v === '1' || v === 'yes') return true;
+      if (v === '0' || v === 'no') return false;
+      return refuse(name, v, 'is not 1 or 0');
+    case 'Union': {
+      const choices = choicesOf(schema);
+      return choices.includes(v) ? v : refuse(name, v, `is not one of ${choices.join(', ')}`);
+    }
+    case 'Array': {
+      const item = (schema as unknown as { items: Meta }).items;
+      const items = v
+        .split(',')
+        .map((i) => i.trim())
+        .filter(Boolean);
+      for (const i of items) {
+        if (item[Kind] === 'Union' && !choicesOf(item).includes(i)) {
+          throw new SettingError(`${name}: "${i}" is not one of ${choicesOf(item).join(', ')}`);
+        }
+        if (item.format === 'origin' && !isOrigin(i)) {
+          throw new SettingError(`${name}: "${i}" is not an origin such as http://127.0.0.1:8081`);
+        }
+      }
+      return [...new Set(items)];
+    }
+    default:
+      return text(schema, v, name);
+  }
+}
+
+/** Where a setting's text comes from: its own name, or (unset) its former one. */
+function given(env: Env, name: string): [text: string, from: string] | undefined {
+  const { formerly } = meta(name);
+  for (const from of formerly ? [name, formerly] : [name]) {
+    const value = env[from]?.trim();
+    if (value) return [value, from];
+  }
+  return undefined;
+}
+
+/** One setting through its schema: its default when unset or empty. */
+export function setting<K extends SettingName>(env: Env, name: K): Settings[K] {
+  const schema = meta(name);
+  const found = given(env, name);
+  return (found ? parse(schema, found[0], found[1]) : schema.default) as Settings[K];
+}
+
+/** Every setting the server reads, each through its schema, read once at start. */
+export function readSettings(env: Env): Settings {
+  const out: Record<string, unknown> = {};
+  for (const name of SETTING_NAMES) {
+    if (!meta(name).notServer) out[name] = setting(env, name);
+  }
+  return out as Settings;
+}
+
+/** One line for each setting still given by its former name. */
+export function settingNotices(env: Env): string[] {
+  return SETTING_NAMES.flatMap((name) => {
+    const found = given(env, name);
+    return found && found[1] !== name
+      ? [`${found[1]} is the former name of ${name}: it still works, rename it`]
+      : [];
+  });
+}
+
+/** A TELVORA_ variable that nothing reads is most likely a misspelt one. */
+export function checkSettingNames(env: Env) {
+  const known = new Set<string>(SETTING_NAMES);
+  for (const name of SETTING_NAMES) if (meta(name).formerly) known.add(meta(name).formerly!);
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('TELVORA_') && !known.has(name)) {
+      throw new SettingError(`${name} is not a setting of this server (see the README's settings)`);
+    }
+  }
+}
+
+/** The README's table of one group: name, default and meaning of each setting. */
+export function settingsTable(group: SettingGroup): string {
+  const rows = SETTING_NAMES.filter((name) => meta(name).group === group).map((name) => {
+    const { default: fallback, defaultText } = meta(name);
+    const shown =
+      defaultText ??
+      (fallback === undefined
+        ? 'unset'
+        : `\`${Array.isArray(fallback) ? fallback.join(',') : String(fallback)}\``);
+    return `| \`${name}\` | ${shown} | ${meta(name).text} |`;
+  });
+  return ['| Variable | Default | Meaning |', '| --- | --- | --- |', ...rows].join('\n');
 }
 
 /** How a message names the data folder's setting: as set, or as its default. */

@@ -13,7 +13,13 @@ import { join } from 'node:path';
 
 import { readConfig, readToolConfig, recordServerAddress } from '../../src/config/config';
 import { openIn, prepareDataDir } from '../../src/config/dataDir';
-import { checkSettingNames, SettingError } from '../../src/config/settings';
+import {
+  checkSettingNames,
+  SettingError,
+  settingNotices,
+  settingsTable,
+  type SettingGroup,
+} from '../../src/config/settings';
 
 let dir: string;
 beforeEach(() => {
@@ -72,7 +78,13 @@ describe('settings that cannot work', () => {
     ],
     [
       { TELVORA_SERVER_HOST: '10.0.0.5', TELVORA_APP_CREDENTIAL: 'app:Xk29-long-secret' },
-      'TELVORA_READER_API_KEY is the published development default',
+      'TELVORA_OPERATOR_KEY is the published development default',
+    ],
+    [{ TELVORA_OPERATOR_KEY: 'short key' }, 'TELVORA_OPERATOR_KEY=… must be at least 12'],
+    [{ TELVORA_UPLOAD_BUDGET_MB: '8' }, 'TELVORA_UPLOAD_BUDGET_MB=8 is not a whole number from 16'],
+    [
+      { TELVORA_PURCHASE_VERIFIERS: 'sandbox,itunes' },
+      'TELVORA_PURCHASE_VERIFIERS: "itunes" is not one of sandbox, appstore, googleplay',
     ],
     [{ TELVORA_ALLOW_DEV_DEFAULTS: 'maybe' }, 'TELVORA_ALLOW_DEV_DEFAULTS=maybe is not 1 or 0'],
     [
@@ -107,6 +119,42 @@ describe('settings that work', () => {
     );
   });
 
+  it('reads the operator key by its former name too, with a notice to rename it', () => {
+    const env = { TELVORA_READER_API_KEY: 'op-Xk29-long-key' };
+    expect(readConfig(env).readerApiKey).toBe('op-Xk29-long-key');
+    expect(() => checkSettingNames(env)).not.toThrow();
+    expect(settingNotices(env)).toEqual([
+      'TELVORA_READER_API_KEY is the former name of TELVORA_OPERATOR_KEY: it still works, rename it',
+    ]);
+    // The new name wins, and says nothing.
+    const both = { ...env, TELVORA_OPERATOR_KEY: 'op-new-long-key' };
+    expect(readConfig(both).readerApiKey).toBe('op-new-long-key');
+    expect(settingNotices({ TELVORA_OPERATOR_KEY: 'op-new-long-key' })).toEqual([]);
+  });
+
+  it("keeps the README's settings tables as the schema writes them", () => {
+    const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
+    // Cells without prettier's padding: the table as the schema has it.
+    const cells = (table: string) =>
+      table
+        .trim()
+        .split('\n')
+        .map((row) =>
+          row
+            .split('|')
+            .map((c) => c.trim().replace(/^-+$/, '---'))
+            .join('|'),
+        );
+    for (const group of ['server', 'phone', 'purchases'] as SettingGroup[]) {
+      const found = new RegExp(
+        `<!-- settings:${group} -->([\\s\\S]*?)<!-- /settings:${group} -->`,
+      ).exec(readme);
+      expect(found).not.toBeNull();
+      // After a change to the schema: npm run settings:readme
+      expect(cells(found![1])).toEqual(cells(settingsTable(group)));
+    }
+  });
+
   it('refuses a misspelt setting by name, and takes every one the README lists', () => {
     expect(() => checkSettingNames({ TELVORA_UPLAODS_PER_HOUR: '5' })).toThrow(
       'TELVORA_UPLAODS_PER_HOUR is not a setting of this server',
@@ -116,7 +164,9 @@ describe('settings that work', () => {
       [...readme.matchAll(/^\| `(TELVORA_[A-Z0-9_]+)`/gm)].map((m) => [m[1], 'x']),
     );
     expect(() => checkSettingNames(listed)).not.toThrow();
-    // And every setting the code reads is in the README's tables.
+    // And every setting the code reads is in the README's tables, or named there as a former one.
+    for (const [, former] of readme.matchAll(/formerly `(TELVORA_[A-Z0-9_]+)`/g))
+      listed[former] = 'x';
     const code = execFileSync(
       'grep',
       ['-rhoE', 'TELVORA_[A-Z0-9_]+', 'server/src', 'scripts', 'app.config.ts', 'src/config'],
