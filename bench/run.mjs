@@ -4,7 +4,10 @@
 // The app's server port is fixed for the run (BENCH_SERVER_PORT, default a free one), so the
 // three benchmarks that open the web app share one build made for it.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+
+import prettier from 'prettier';
 
 import { root } from '../scripts/stack.mjs';
 import { portOf } from './ports.mjs';
@@ -191,4 +194,26 @@ if (capacity) {
 console.log('\ngoals:');
 for (const g of goals)
   console.log(`  ${g.met ? 'met    ' : 'NOT met'} ${g.name}: ${g.value} (goal ${g.goal})`);
-console.log(JSON.stringify({ bench: 'all', at: new Date().toISOString(), figures, goals }));
+const at = new Date().toISOString();
+console.log(JSON.stringify({ bench: 'all', at, figures, goals }));
+await recordLastRun(at, goals);
+
+/** The run's goals into bench/README.md, between its last-run markers. */
+async function recordLastRun(at, goals) {
+  const file = new URL('./README.md', import.meta.url);
+  const table = [
+    `${at.slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}:`,
+    '',
+    '| Figure | Value | Goal | Met |',
+    '| --- | --- | --- | --- |',
+    ...goals.map((g) => `| ${g.name} | ${g.value} | ${g.goal} | ${g.met ? 'yes' : 'no'} |`),
+  ].join('\n');
+  const text = readFileSync(file, 'utf8').replace(
+    /(<!-- last-run -->\n)[\s\S]*?(\n<!-- \/last-run -->)/,
+    (_, open, close) => `${open}\n${table}\n${close}`,
+  );
+  writeFileSync(file, await prettier.format(text, { filepath: file.pathname }));
+}
