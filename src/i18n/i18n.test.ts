@@ -5,17 +5,18 @@ import tr from './tr';
 
 setupI18n();
 
-function countLeaves(table: object): number {
-  return Object.values(table).reduce<number>(
-    (n, v) => n + (typeof v === 'string' ? 1 : countLeaves(v as object)),
-    0,
+/** Every text's key path, as "a.b.c". */
+function keysOf(table: object, prefix = ''): string[] {
+  return Object.entries(table).flatMap(([k, v]) =>
+    typeof v === 'string' ? [prefix + k] : keysOf(v as object, `${prefix}${k}.`),
   );
 }
 
 describe('translations', () => {
-  it('hold 104 Turkish and 78 English entries', () => {
-    expect(countLeaves(tr)).toBe(104);
-    expect(countLeaves(en)).toBe(78);
+  it('have a Turkish text for every English one, and no empty text', () => {
+    const turkish = new Set(keysOf(tr));
+    expect(keysOf(en).filter((k) => !turkish.has(k))).toEqual([]);
+    expect(keysOf(tr).filter((k) => t(k as never) === '')).toEqual([]);
   });
 
   it('show Turkish whatever the device language', () => {
