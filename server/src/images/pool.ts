@@ -24,6 +24,12 @@ function kindOf(buf: Buffer): 'jpeg' | 'png' | null {
   return null;
 }
 
+function ownCopy(image: Buffer): Buffer {
+  const copy = Buffer.allocUnsafeSlow(image.length);
+  image.copy(copy);
+  return copy;
+}
+
 export type ImagePoolOptions = { threads?: number; queue?: number; queuedBytes?: number };
 
 /**
@@ -66,11 +72,11 @@ export class ImagePool {
     }
     const size = image.length;
     this.pendingBytes += size;
-    // Moved to the worker, not copied: a burst of uploads holds each picture once.
+    // Moved to the worker, not copied: a burst of uploads holds each picture once. A copy gets
+    // memory of its own: Buffer.from may take a slice of Node's shared pool, which cannot be
+    // moved (Node 22 and later refuse the transfer outright).
     const own =
-      give && image.byteOffset === 0 && image.buffer.byteLength === size
-        ? image
-        : Buffer.from(image);
+      give && image.byteOffset === 0 && image.buffer.byteLength === size ? image : ownCopy(image);
     try {
       const out = (await this.pool.run(
         {
