@@ -37,6 +37,7 @@ export function LedgerTable({ caption, rows }) {
               <td data-label="Kredi">${p.credit}</td>
               <td data-label="Sonuç">
                 ${p.outcome === 'credited' ? 'Yüklendi' : `Reddedildi: ${p.reason}`}
+                ${p.sandbox && html` <span class="tag">Test</span>`}
               </td>
               <td data-label="Jeton"><code>${p.token}</code></td>
             </tr>`,
@@ -79,6 +80,8 @@ export function Purchases({ onExpired }) {
     </form>
     <p class="muted">
       Yüklenen satın almalar ve reddedilen doğrulamalar; jetonların ortası gizlidir.
+      <span class="tag">Test</span> mağazanın deneme ortamında (App Review, TestFlight, lisans
+      testçisi) yapılmış bir satın almadır: kredi yüklenir, gelire sayılmaz.
     </p>
     ${error && html`<p class="error" role="alert">${error}</p>`}
     <div class="card"><${LedgerTable} caption="Satın almalar" rows=${rows ?? []} /></div>
