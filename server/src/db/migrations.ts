@@ -311,7 +311,7 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX purchase_refusals_user ON purchase_refusals(user_id, created_at);
   `,
   // 14: purchases made in a store's test environment (App Store Sandbox, Play license testers)
-  // are credited but no revenue; the web build's sandbox store is not one of them
+  // are credited but bring no revenue; the web build's sandbox store is not one of them
   `
   ALTER TABLE purchases ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0;
   `,
