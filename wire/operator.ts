@@ -135,6 +135,8 @@ export const LedgerPurchase = Type.Object({
   /** Why a validation was refused. */
   reason: Nullable(Type.String()),
   token: Type.String(),
+  /** Bought in a store's test environment (App Review, TestFlight, a license tester): no revenue. */
+  sandbox: Type.Boolean(),
 });
 export type LedgerPurchase = Static<typeof LedgerPurchase>;
 

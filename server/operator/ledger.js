@@ -7,6 +7,12 @@ import { Field, html, useLoad, withText } from './form.js';
 
 /** @typedef {import('../../wire/operator').LedgerPurchase} LedgerPurchase */
 
+/** One element, so that the narrow layout keeps the tag beside its text. */
+function result(/** @type {LedgerPurchase} */ p) {
+  const text = p.outcome === 'credited' ? 'Yüklendi' : `Reddedildi: ${p.reason}`;
+  return html`<span>${text}${p.sandbox && html` <span class="tag">Test</span>`}</span>`;
+}
+
 /** @param {{ caption: string, rows: LedgerPurchase[] }} props */
 export function LedgerTable({ caption, rows }) {
   if (rows.length === 0) return html`<p class="muted">${caption}: kayıt yok.</p>`;
@@ -35,9 +41,7 @@ export function LedgerTable({ caption, rows }) {
               <td data-label="Ürün">${p.product}</td>
               <td data-label="Kullanıcı">${p.userId}</td>
               <td data-label="Kredi">${p.credit}</td>
-              <td data-label="Sonuç">
-                ${p.outcome === 'credited' ? 'Yüklendi' : `Reddedildi: ${p.reason}`}
-              </td>
+              <td data-label="Sonuç">${result(p)}</td>
               <td data-label="Jeton"><code>${p.token}</code></td>
             </tr>`,
         )}
@@ -79,6 +83,10 @@ export function Purchases({ onExpired }) {
     </form>
     <p class="muted">
       Yüklenen satın almalar ve reddedilen doğrulamalar; jetonların ortası gizlidir.
+    </p>
+    <p class="muted">
+      <span class="tag">Test</span> mağazanın deneme ortamında (App Review, TestFlight, lisans
+      testçisi) yapılmış bir satın almadır: kredi yüklenir, gelire sayılmaz.
     </p>
     ${error && html`<p class="error" role="alert">${error}</p>`}
     <div class="card"><${LedgerTable} caption="Satın almalar" rows=${rows ?? []} /></div>

@@ -125,6 +125,8 @@ export function transaction(over: Record<string, unknown> = {}) {
 
 export type ProductPurchase = {
   purchaseState: number;
+  /** Set only outside the normal billing flow: 0 a license tester's, 1 promo, 2 rewarded. */
+  purchaseType?: number;
   consumptionState?: number;
   productId?: string;
   orderId?: string;

@@ -288,8 +288,19 @@ export const SETTINGS = Type.Object({
   ),
   TELVORA_APPSTORE_ENVIRONMENT: oneOf(
     ['Production', 'Sandbox'],
-    doc(P, '`Production` (then `TELVORA_APPSTORE_APP_ID` is needed) or `Sandbox`'),
+    doc(
+      P,
+      '`Production` (then `TELVORA_APPSTORE_APP_ID` is needed; takes Sandbox too) or `Sandbox` (only Sandbox)',
+    ),
     'Production',
+  ),
+  TELVORA_APPSTORE_SANDBOX: oneOf(
+    ['accept', 'refuse'],
+    doc(
+      P,
+      '`refuse` turns away Sandbox purchases (TestFlight, App Review) in Production; App Review buys there for every update',
+    ),
+    'accept',
   ),
   TELVORA_APPSTORE_APP_ID: Type.Optional(
     int(doc(P, "the app's App Store id (digits)"), { minimum: 1 }),
@@ -308,6 +319,11 @@ export const SETTINGS = Type.Object({
     str(doc(P, 'another root for the Android Publisher API (a local double in tests)'), {
       format: 'http-url',
     }),
+  ),
+  TELVORA_GOOGLE_PLAY_TEST_PURCHASES: oneOf(
+    ['accept', 'refuse'],
+    doc(P, "`refuse` turns away the purchases of Google Play's license testers"),
+    'accept',
   ),
 });
 

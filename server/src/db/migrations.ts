@@ -310,6 +310,11 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX purchase_refusals_time ON purchase_refusals(created_at);
   CREATE INDEX purchase_refusals_user ON purchase_refusals(user_id, created_at);
   `,
+  // 14: purchases made in a store's test environment (App Store Sandbox, Play license testers)
+  // are credited but bring no revenue; the web build's sandbox store is not one of them
+  `
+  ALTER TABLE purchases ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

@@ -101,6 +101,8 @@ export interface PurchasesTable {
   sku: string;
   credit: number;
   created_at: string;
+  /** 1 for a purchase in a store's test environment. */
+  sandbox: Generated<number>;
 }
 
 export interface QuestionsTable {

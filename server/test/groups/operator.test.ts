@@ -527,6 +527,34 @@ describe('users, the ledger and the figures', () => {
     expect((await op('GET', '/stats?from=2026-12-24&to=2026-12-01', KEY)).status).toBe(400);
     expect((await op('GET', '/stats?from=2024-01-01&to=2026-12-24', KEY)).status).toBe(400);
   });
+
+  it('shows the stores’ test purchases in the ledger only; the web sandbox store’s count', async () => {
+    const user = await t.newUser();
+    const { purchases } = t.stores;
+    await purchases.record(user.userID, 'ios', 'telvora.credit.120', 'appstore:1', 120);
+    await purchases.record(user.userID, 'ios', 'telvora.credit.300', 'appstore:2', 300, true);
+    await purchases.record(user.userID, 'android', 'telvora.credit.300', 'googleplay:t', 300, true);
+    await purchases.record(user.userID, 'sandbox', 'telvora.credit.50', 'sandbox_1', 50);
+
+    const ledger = (await op('GET', '/purchases', KEY)).as(Type.Array(LedgerPurchase));
+    expect(ledger.map((p) => [p.store, p.product, p.sandbox]).sort()).toEqual([
+      ['android', 'telvora.credit.300', true],
+      ['ios', 'telvora.credit.120', false],
+      ['ios', 'telvora.credit.300', true],
+      ['sandbox', 'telvora.credit.50', false],
+    ]);
+    const figures = (await op('GET', '/stats?from=2026-12-24&to=2026-12-24', KEY)).as(
+      BusinessFigures,
+    );
+    expect(figures.days[0]).toMatchObject({
+      creditsIos: 120,
+      revenueIos: 99.99,
+      creditsAndroid: 50,
+      revenueAndroid: 49.99,
+    });
+    const csv = await op('GET', '/stats.csv?from=2026-12-24&to=2026-12-24', KEY);
+    expect(csv.raw.body.split('\r\n')[1]).toBe('2026-12-24,0,0,0,0,0,120,50,99.99,49.99');
+  });
 });
 
 describe("the reader tool's back-office commands", () => {

@@ -1,11 +1,14 @@
+import { auth } from '@googleapis/androidpublisher';
 import { Type } from '@sinclair/typebox';
 
 import { PurchaseInformation, PurchaseValidated } from '../../../wire';
 import { SandboxProduct, SandboxPurchase } from '../../../wire/web';
-import type { PurchaseSettings } from '../../src/groups/purchases/settings';
+import { appStoreVerifier } from '../../src/groups/purchases/appStore';
+import { googlePlayVerifier } from '../../src/groups/purchases/googlePlay';
+import type { Acceptance, PurchaseSettings } from '../../src/groups/purchases/settings';
 import { StoreUnavailable, type PurchaseVerifier } from '../../src/groups/purchases/verifier';
 import { testApp, testClock, type TestApp } from '../helpers';
-import { appleChain, transaction } from '../storeFixtures';
+import { appleChain, playDouble, transaction, type PlayDouble } from '../storeFixtures';
 
 const SANDBOX: PurchaseSettings = { verifiers: ['sandbox'], sandboxDailyLimit: 3 };
 
@@ -120,6 +123,7 @@ describe('validation through a store', () => {
         appStore: {
           bundleId: 'com.telvora',
           environment: 'Sandbox',
+          sandbox: 'accept',
           rootCertificates: [apple.root],
           onlineChecks: false,
         },
@@ -140,6 +144,115 @@ describe('validation through a store', () => {
     });
     expect(sandbox.status).toBe(400);
   });
+});
+
+describe("the stores' test purchases (App Review, TestFlight, license testers)", () => {
+  const apple = appleChain();
+  const ACCESS = 'test-access-token';
+  let play: PlayDouble;
+  beforeAll(async () => {
+    play = await playDouble('com.telvora', ACCESS, {
+      'paid-token': { sku: 'telvora.credit.120', purchaseState: 0 },
+      'tester-token': { sku: 'telvora.credit.50', purchaseState: 0, purchaseType: 0 },
+    });
+  });
+  afterAll(() => play.close());
+
+  const appStore = (sandbox: Acceptance) =>
+    appStoreVerifier({
+      bundleId: 'com.telvora',
+      environment: 'Production',
+      appAppleId: 1488000001,
+      sandbox,
+      rootCertificates: [apple.root],
+      onlineChecks: false,
+    });
+  function googlePlay(testPurchases: Acceptance) {
+    const authClient = new auth.OAuth2();
+    authClient.setCredentials({ access_token: ACCESS, expiry_date: Date.now() + 3600_000 });
+    return googlePlayVerifier({
+      packageName: 'com.telvora',
+      serviceAccountFile: '/nonexistent/key.json',
+      apiRoot: play.url,
+      authClient,
+      testPurchases,
+    });
+  }
+  const appleTx = (environment: string, transactionId: string, productId: string) =>
+    apple.sign(transaction({ environment, transactionId, productId, signedDate: Date.now() }));
+  /** Per store: a paid purchase of 120 credits and a test one of 50, each as the app sends it. */
+  const STORES = [
+    {
+      store: 'App Store',
+      os: 'ios' as const,
+      verifier: appStore,
+      paid: () => appleTx('Production', '2000000800000001', 'telvora.credit.120'),
+      test: () => appleTx('Sandbox', '2000000800000002', 'telvora.credit.50'),
+    },
+    {
+      store: 'Google Play',
+      os: 'android' as const,
+      verifier: googlePlay,
+      paid: () => 'paid-token',
+      test: () => 'tester-token',
+    },
+  ];
+
+  async function start(os: 'ios' | 'android', verifier: PurchaseVerifier) {
+    const time = testClock('2026-12-24T09:00:00Z');
+    t = await testApp({ clock: time.clock, verifiers: { [os]: verifier } });
+    return t.newUser();
+  }
+
+  it.each(STORES)(
+    '$store: credits a test purchase once, marks it, and leaves it out of the figures',
+    async ({ os, verifier, paid, test }) => {
+      const { authtoken, userID } = await start(os, verifier('accept'));
+      const buy = (sku: string, token: string) => validate(authtoken, { os, sku, token });
+      const credited = [
+        await buy('telvora.credit.120', paid()),
+        await buy('telvora.credit.50', test()),
+        // App Store delivers a transaction re-signed; Play answers the same token again.
+        await buy('telvora.credit.50', test()),
+      ].map((r) => r.object(PurchaseValidated).credited);
+      expect(credited).toEqual([true, true, false]);
+      expect((await t.purse(userID)).credit).toBe(170);
+
+      const desk = t.stores.operatorDesk;
+      const ledger = await desk.ledger.list({ store: os });
+      expect(ledger.map((p) => [p.product, p.credit, p.sandbox])).toEqual(
+        expect.arrayContaining([
+          ['telvora.credit.120', 120, false],
+          ['telvora.credit.50', 50, true],
+        ]),
+      );
+      expect(ledger).toHaveLength(2);
+      const [day] = (await desk.figures.between('2026-12-24', '2026-12-24')).days;
+      const [credits, revenue] =
+        os === 'ios' ? ['creditsIos', 'revenueIos'] : ['creditsAndroid', 'revenueAndroid'];
+      expect(day).toMatchObject({ [credits]: 120, [revenue]: 99.99 });
+    },
+  );
+
+  it.each(STORES)(
+    '$store: refuses test purchases when told to, and still credits paid ones',
+    async ({ os, verifier, paid, test }) => {
+      const { authtoken, userID } = await start(os, verifier('refuse'));
+      const refused = await validate(authtoken, { os, sku: 'telvora.credit.50', token: test() });
+      expect([refused.status, refused.envelope]).toEqual([402, 'Error']);
+      expect((refused.body as { ResponseMessage: string }).ResponseMessage).toMatch(
+        /TELVORA_(APPSTORE_SANDBOX|GOOGLE_PLAY_TEST_PURCHASES)=refuse/,
+      );
+      const bought = await validate(authtoken, { os, sku: 'telvora.credit.120', token: paid() });
+      expect(bought.object(PurchaseValidated).credited).toBe(true);
+      expect((await t.purse(userID)).credit).toBe(120);
+      const ledger = await t.stores.operatorDesk.ledger.list({ store: os });
+      expect(ledger.map((p) => [p.outcome, p.product, p.sandbox])).toEqual([
+        ['credited', 'telvora.credit.120', false],
+        ['refused', 'telvora.credit.50', false],
+      ]);
+    },
+  );
 });
 
 describe('sandbox store', () => {

@@ -96,7 +96,8 @@ export class Figures {
       const d = at(q.created_at);
       if (d) d.questions++;
     }
-    // Revenue at the package's price of now: a purchase keeps its credit, not its price.
+    // Revenue at the package's price of now: a purchase keeps its credit, not its price. A
+    // store's test purchase (App Review, TestFlight, a license tester) paid nothing.
     const bought = await this.db.q
       .selectFrom('purchases as p')
       .leftJoin('packages as k', (j) =>
@@ -112,6 +113,7 @@ export class Figures {
       .select(['p.platform', 'p.credit', 'p.created_at', 'k.price'])
       .where('p.created_at', '>=', start)
       .where('p.created_at', '<', end)
+      .where('p.sandbox', '=', 0)
       .execute();
     for (const p of bought) {
       const d = at(p.created_at);

@@ -50,6 +50,7 @@ export class Ledger {
         outcome: 'credited' as const,
         reason: null,
         token: maskToken(r.token),
+        sandbox: r.sandbox === 1,
       })),
       ...(await refused.execute()).map((r) => ({
         store: r.platform,
@@ -60,6 +61,7 @@ export class Ledger {
         outcome: 'refused' as const,
         reason: r.reason,
         token: r.token,
+        sandbox: false,
       })),
     ];
     return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).slice(0, LIMIT);

@@ -6,6 +6,11 @@ import { StoreUnavailable, type PurchaseVerifier } from './verifier';
 const SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
 /** purchaseState of a product purchase: 0 purchased, 1 canceled, 2 pending. */
 const PURCHASED = 0;
+/** purchaseType, set only outside the normal billing flow: 0 a license tester's (Test). */
+const TEST = 0;
+
+export const TEST_REFUSED =
+  "a license tester's purchase, refused by TELVORA_GOOGLE_PLAY_TEST_PURCHASES=refuse";
 
 type Lookup = Pick<androidpublisher_v3.Androidpublisher, 'purchases'>;
 
@@ -38,7 +43,7 @@ export type GooglePlayOptions = GooglePlaySettings & {
 /**
  * Google Play: the purchase token is looked up with the Android Publisher API as the app's
  * service account (purchases.products.get under the app's package name); the purchase must be
- * in the purchased state and be of this product.
+ * in the purchased state and be of this product. A license tester's purchase is a test one.
  */
 export function googlePlayVerifier(options: GooglePlayOptions): PurchaseVerifier {
   const client: Lookup = androidpublisher({
@@ -75,7 +80,9 @@ export function googlePlayVerifier(options: GooglePlayOptions): PurchaseVerifier
       if (purchase.purchaseState !== PURCHASED) {
         return { ok: false, reason: `not purchased (state ${purchase.purchaseState ?? 'none'})` };
       }
-      return { ok: true, purchaseKey: `googleplay:${token}` };
+      const test = purchase.purchaseType === TEST;
+      if (test && options.testPurchases === 'refuse') return { ok: false, reason: TEST_REFUSED };
+      return { ok: true, purchaseKey: `googleplay:${token}`, sandbox: test };
     },
   };
 }

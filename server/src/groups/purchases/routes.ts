@@ -59,6 +59,7 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         sku,
         verdict.purchaseKey,
         pkg.credit,
+        verdict.sandbox ?? false,
       );
       // "OK" either way: the app finishes the purchase; `credited` tells a replay apart.
       return ok({ credited }, credited ? 'Credit loaded' : 'Purchase already validated');

@@ -5,11 +5,16 @@ import { setting, SettingError, VERIFIER_NAMES } from '../../config/settings';
 export { VERIFIER_NAMES };
 export type VerifierName = (typeof VERIFIER_NAMES)[number];
 
+export type Acceptance = 'accept' | 'refuse';
+
 export type AppStoreSettings = {
   bundleId: string;
+  /** Production takes Sandbox transactions too (see `sandbox`); Sandbox takes only those. */
   environment: 'Production' | 'Sandbox';
   /** The app's App Store id; needed in Production. */
   appAppleId?: number;
+  /** Sandbox transactions (TestFlight, App Review) next to Production's; credited as tests. */
+  sandbox: Acceptance;
   /** DER certificates of Apple's roots, read from the files the setting names. */
   rootCertificates: Buffer[];
   /** Revocation checks (OCSP) and expiry against today; off only for offline tests. */
@@ -22,6 +27,8 @@ export type GooglePlaySettings = {
   serviceAccountFile: string;
   /** Another root for the API (a local double in tests). */
   apiRoot?: string;
+  /** Purchases of license testers; credited as tests. */
+  testPurchases: Acceptance;
 };
 
 export type PurchaseSettings = {
@@ -69,6 +76,12 @@ function appStore(env: Env): AppStoreSettings {
   if (environment === 'Production' && appAppleId === undefined) {
     throw new SettingError(`TELVORA_APPSTORE_APP_ID is needed in Production`);
   }
+  const sandbox = setting(env, 'TELVORA_APPSTORE_SANDBOX') as Acceptance;
+  if (environment === 'Sandbox' && sandbox === 'refuse') {
+    throw new SettingError(
+      'TELVORA_APPSTORE_SANDBOX=refuse with TELVORA_APPSTORE_ENVIRONMENT=Sandbox accepts no purchase',
+    );
+  }
   const roots = required(env, 'TELVORA_APPSTORE_ROOT_CERTS', why)
     .split(',')
     .map((f) => f.trim())
@@ -77,6 +90,7 @@ function appStore(env: Env): AppStoreSettings {
     bundleId: setting(env, 'TELVORA_APPSTORE_BUNDLE_ID') ?? 'com.telvora',
     environment,
     appAppleId,
+    sandbox,
     rootCertificates: roots.map(certificate),
     onlineChecks: setting(env, 'TELVORA_APPSTORE_ONLINE_CHECKS') !== 'off',
   };
@@ -91,6 +105,7 @@ function googlePlay(env: Env): GooglePlaySettings {
       'when TELVORA_PURCHASE_VERIFIERS holds googleplay',
     ),
     apiRoot: setting(env, 'TELVORA_GOOGLE_PLAY_API_ROOT'),
+    testPurchases: setting(env, 'TELVORA_GOOGLE_PLAY_TEST_PURCHASES') as Acceptance,
   };
 }
 

@@ -66,9 +66,17 @@ export class PurchaseStore {
 
   /**
    * Credits a verified purchase once. `purchaseKey` names the purchase (the verifier's, not the
-   * token as sent); a replay by the same user is answered as done.
+   * token as sent); a replay by the same user is answered as done. A `sandbox` purchase (a
+   * store's test) is credited the same and kept out of the revenue.
    */
-  record(userId: number, os: string, sku: string, purchaseKey: string, credit: number) {
+  record(
+    userId: number,
+    os: string,
+    sku: string,
+    purchaseKey: string,
+    credit: number,
+    sandbox = false,
+  ) {
     return this.db.writing(async () => {
       // A replay sent at the same time (by another process too) waits here for the first to
       // end, then finds its row.
@@ -81,6 +89,7 @@ export class PurchaseStore {
           sku,
           credit,
           created_at: this.clock.now().toISOString(),
+          sandbox: sandbox ? 1 : 0,
         })
         .onConflict((oc) => oc.column('token').doNothing())
         .returning('token')

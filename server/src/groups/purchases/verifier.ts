@@ -4,9 +4,12 @@ export type PurchaseClaim = { sku: string; token: string; userId: number };
 
 /**
  * A purchase the store confirmed: `purchaseKey` names it for crediting once, whatever token
- * form it came in (an App Store transaction is re-signed on each delivery).
+ * form it came in (an App Store transaction is re-signed on each delivery). `sandbox` marks one
+ * made in the store's test environment (App Store Sandbox, a Play license tester): credited,
+ * but no money changed hands.
  */
-export type Verification = { ok: true; purchaseKey: string } | { ok: false; reason: string };
+export type Verification =
+  { ok: true; purchaseKey: string; sandbox?: boolean } | { ok: false; reason: string };
 
 /** The store could not be asked now; the app keeps the purchase and asks again later. */
 export class StoreUnavailable extends Error {}
