@@ -1,5 +1,7 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import {
+  type Dispatch,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -84,98 +86,10 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   // Counts the messages sent here: the browser's input box is drawn anew after each, as it
   // keeps the height of a long text otherwise.
   const [sentCount, setSentCount] = useState(0);
-  const alive = useAlive();
-  const poll = useRef<Poll | undefined>(undefined);
-  // The ETag of the page 1 last merged; only one page-1 load runs at a time.
-  const etag = useRef<string | undefined>(undefined);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerLeft: () => (
-        // A new conversation leaves for the tab host, closing the submission screens.
-        <HeaderBackButton onPress={isNew ? () => navigation.popTo('Tabs') : undefined} />
-      ),
-      gestureEnabled: !isNew,
-      ...(readerName ? { title: readerName } : {}),
-    });
-  }, [navigation, isNew, readerName]);
-
-  const callConversation = useCallback(
-    async (page: number, owner: Poll | undefined) => {
-      const out = await pollConversation(chatId, page, page === 1 ? etag.current : undefined);
-      if (!alive() || !owner || owner.stopped) return;
-      if (!out.ok) {
-        log('Conversation > callConversation > Error', out.problem);
-        return;
-      }
-      // The server answered: a send waiting for the network can go now.
-      void loadOutgoingQueue().then((q) => q.outgoingQueue.wake());
-      if (!out.value.changed) {
-        dispatch({ type: 'unchanged' });
-        return;
-      }
-      const { record } = out.value;
-      if (!isReadableConversation(record)) {
-        log('Conversation > callConversation > unreadable', record, true);
-        return;
-      }
-      const ended = isEnded(record.ended);
-      if (record.reader.name) setReaderName(record.reader.name);
-      dispatch({ type: 'loaded', messages: convertMessageFromServer(record), ended });
-      if (page === 1) etag.current = out.value.etag;
-      if (ended) owner.stop();
-      else owner.start();
-    },
-    [alive, chatId],
-  );
-
-  // Page 1 now, then every 5 s once a load succeeded; paused in the background.
-  useEffect(() => {
-    const own: Poll = createPoll(() => callConversation(1, own));
-    poll.current = own;
-    void own.loadNow();
-    const sub = AppState.addEventListener('change', (s) => {
-      if (s === 'active') own.resume();
-      else if (s === 'background') own.pause();
-    });
-    return () => {
-      own.stop();
-      sub.remove();
-      if (poll.current === own) poll.current = undefined;
-    };
-  }, [callConversation]);
-
-  // Our messages waiting in the run's queue, and what becomes of them.
-  useEffect(() => {
-    let open = true;
-    let unsubscribe = () => undefined as unknown;
-    void loadOutgoingQueue().then(({ outgoingQueue, startOutgoingQueue }) => {
-      if (!open) return;
-      unsubscribe = outgoingQueue.subscribe((e) => {
-        if (e.entry.model.chat_id !== chatId) return;
-        if (e.type === 'queued') {
-          dispatch({ type: 'written', messages: [localMessage(e.entry)] });
-          dispatch({ type: 'retrying', key: e.entry.key });
-        } else if (e.type === 'failed') {
-          dispatch({ type: 'failed', key: e.entry.key });
-        } else {
-          dispatch({ type: 'sent', key: e.entry.key });
-          // Fetch the stored copy now rather than at the next tick.
-          void poll.current?.loadNow();
-        }
-      });
-      void outgoingQueue.entries(chatId).then((list) => {
-        if (open && list.length > 0) {
-          dispatch({ type: 'written', messages: list.map(localMessage) });
-        }
-      });
-      startOutgoingQueue();
-    });
-    return () => {
-      open = false;
-      unsubscribe();
-    };
-  }, [chatId]);
+  useConversationHeader(navigation, isNew, readerName);
+  const { poll, callConversation } = useConversationPoll(chatId, dispatch, setReaderName);
+  useQueuedMessages(chatId, dispatch, poll);
 
   useEffect(() => {
     if (state.fresh.length === 0) return;
@@ -199,56 +113,10 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
     const page = state.page + 1;
     dispatch({ type: 'loadEarlier' });
     void callConversation(page, poll.current);
-  }, [callConversation, state.page]);
+  }, [callConversation, poll, state.page]);
 
   const list = useMemo(() => displayed(state), [state]);
-
-  const renderBubble = useCallback(
-    (props: BubbleProps<ChatMessage>) => (
-      // Shrinks with the row: without it a long message runs past the screen's edge.
-      <View style={styles.bubbleBox}>
-        <Bubble
-          {...props}
-          renderTicks={renderTicks}
-          wrapperStyle={bubbleWrapper}
-          containerStyle={bubbleContainer}
-        />
-        {props.currentMessage.failed ? (
-          <FailedMark
-            onRetry={() =>
-              void loadOutgoingQueue().then((q) =>
-                q.outgoingQueue.retry(String(props.currentMessage._id)),
-              )
-            }
-          />
-        ) : null}
-      </View>
-    ),
-    [],
-  );
-
-  const renderComposer = useCallback(
-    // The chat hands its whole input bar's props over, the send function among them.
-    (props: ComposerProps & Pick<SendProps<ChatMessage>, 'onSend'>) => (
-      <Composer
-        key={sentCount}
-        text={props.text}
-        textInputProps={{
-          ...props.textInputProps,
-          autoFocus: sentCount > 0,
-          onKeyPress:
-            Platform.OS === 'web'
-              ? (e: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
-                  sendOnEnter(e, () => {
-                    const text = props.text?.trim() ?? '';
-                    if (text) props.onSend?.({ text }, true);
-                  })
-              : undefined,
-        }}
-      />
-    ),
-    [sentCount],
-  );
+  const renderComposer = useComposer(sentCount);
 
   const empty = state.loaded && list.length === 0 && !state.ended;
   return (
@@ -292,6 +160,171 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         <CustomTextRegular style={styles.closed} testID="conversation-closed">
           {t('closedByReader')}
         </CustomTextRegular>
+      ) : null}
+    </View>
+  );
+}
+
+type Action = Parameters<typeof reducer>[1];
+
+/** The header: the reader's name, and a back control that leaves a new chat for the tabs. */
+function useConversationHeader(
+  navigation: ViewProps['navigation'],
+  isNew: boolean,
+  readerName: string | undefined,
+) {
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        // A new conversation leaves for the tab host, closing the submission screens.
+        <HeaderBackButton onPress={isNew ? () => navigation.popTo('Tabs') : undefined} />
+      ),
+      gestureEnabled: !isNew,
+      ...(readerName ? { title: readerName } : {}),
+    });
+  }, [navigation, isNew, readerName]);
+}
+
+/** Page 1 now, then every 5 s once a load succeeded; paused in the background. */
+function useConversationPoll(
+  chatId: number,
+  dispatch: Dispatch<Action>,
+  setReaderName: (name: string) => void,
+) {
+  const alive = useAlive();
+  const poll = useRef<Poll | undefined>(undefined);
+  // The ETag of the page 1 last merged; only one page-1 load runs at a time.
+  const etag = useRef<string | undefined>(undefined);
+
+  const callConversation = useCallback(
+    async (page: number, owner: Poll | undefined) => {
+      const out = await pollConversation(chatId, page, page === 1 ? etag.current : undefined);
+      if (!alive() || !owner || owner.stopped) return;
+      if (!out.ok) {
+        log('Conversation > callConversation > Error', out.problem);
+        return;
+      }
+      // The server answered: a send waiting for the network can go now.
+      void loadOutgoingQueue().then((q) => q.outgoingQueue.wake());
+      if (!out.value.changed) {
+        dispatch({ type: 'unchanged' });
+        return;
+      }
+      const { record } = out.value;
+      if (!isReadableConversation(record)) {
+        log('Conversation > callConversation > unreadable', record, true);
+        return;
+      }
+      const ended = isEnded(record.ended);
+      if (record.reader.name) setReaderName(record.reader.name);
+      dispatch({ type: 'loaded', messages: convertMessageFromServer(record), ended });
+      if (page === 1) etag.current = out.value.etag;
+      if (ended) owner.stop();
+      else owner.start();
+    },
+    [alive, chatId, dispatch, setReaderName],
+  );
+
+  useEffect(() => {
+    const own: Poll = createPoll(() => callConversation(1, own));
+    poll.current = own;
+    void own.loadNow();
+    const sub = AppState.addEventListener('change', (s) => {
+      if (s === 'active') own.resume();
+      else if (s === 'background') own.pause();
+    });
+    return () => {
+      own.stop();
+      sub.remove();
+      if (poll.current === own) poll.current = undefined;
+    };
+  }, [callConversation]);
+
+  return { poll, callConversation };
+}
+
+/** Our messages waiting in the run's queue, and what becomes of them. */
+function useQueuedMessages(
+  chatId: number,
+  dispatch: Dispatch<Action>,
+  poll: RefObject<Poll | undefined>,
+) {
+  useEffect(() => {
+    let open = true;
+    let unsubscribe = () => undefined as unknown;
+    void loadOutgoingQueue().then(({ outgoingQueue, startOutgoingQueue }) => {
+      if (!open) return;
+      unsubscribe = outgoingQueue.subscribe((e) => {
+        if (e.entry.model.chat_id !== chatId) return;
+        if (e.type === 'queued') {
+          dispatch({ type: 'written', messages: [localMessage(e.entry)] });
+          dispatch({ type: 'retrying', key: e.entry.key });
+        } else if (e.type === 'failed') {
+          dispatch({ type: 'failed', key: e.entry.key });
+        } else {
+          dispatch({ type: 'sent', key: e.entry.key });
+          // Fetch the stored copy now rather than at the next tick.
+          void poll.current?.loadNow();
+        }
+      });
+      void outgoingQueue.entries(chatId).then((list) => {
+        if (open && list.length > 0) {
+          dispatch({ type: 'written', messages: list.map(localMessage) });
+        }
+      });
+      startOutgoingQueue();
+    });
+    return () => {
+      open = false;
+      unsubscribe();
+    };
+  }, [chatId, dispatch, poll]);
+}
+
+/** The input bar; on the web, Enter sends, and the box is drawn anew after each send. */
+function useComposer(sentCount: number) {
+  return useCallback(
+    // The chat hands its whole input bar's props over, the send function among them.
+    (props: ComposerProps & Pick<SendProps<ChatMessage>, 'onSend'>) => (
+      <Composer
+        key={sentCount}
+        text={props.text}
+        textInputProps={{
+          ...props.textInputProps,
+          autoFocus: sentCount > 0,
+          onKeyPress:
+            Platform.OS === 'web'
+              ? (e: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
+                  sendOnEnter(e, () => {
+                    const text = props.text?.trim() ?? '';
+                    if (text) props.onSend?.({ text }, true);
+                  })
+              : undefined,
+        }}
+      />
+    ),
+    [sentCount],
+  );
+}
+
+function renderBubble(props: BubbleProps<ChatMessage>) {
+  return (
+    // Shrinks with the row: without it a long message runs past the screen's edge.
+    <View style={styles.bubbleBox}>
+      <Bubble
+        {...props}
+        renderTicks={renderTicks}
+        wrapperStyle={bubbleWrapper}
+        containerStyle={bubbleContainer}
+      />
+      {props.currentMessage.failed ? (
+        <FailedMark
+          onRetry={() =>
+            void loadOutgoingQueue().then((q) =>
+              q.outgoingQueue.retry(String(props.currentMessage._id)),
+            )
+          }
+        />
       ) : null}
     </View>
   );
