@@ -30,7 +30,14 @@ import {
   type FortuneSubmission,
 } from './fortuneSubmission';
 import { NativePicker, type PickerItem } from './NativePicker';
-import { initialState, isBusy, reducer, type Phase, type ProfileForm } from './profileState';
+import {
+  initialState,
+  isBusy,
+  reducer,
+  type Phase,
+  type ProfileForm,
+  type State,
+} from './profileState';
 import { markSubmitted, submissionKey, wasSubmitted } from './submissionGuard';
 import { submitFortune, type NextRoute } from './submitFortune';
 
@@ -81,7 +88,6 @@ export default function Profile(props: Props) {
   const sentBefore = submission && wasSubmitted(route.key);
 
   const [state, dispatch] = useReducer(reducer, initialState);
-  const [userId, setUserId] = useState('0');
   const alive = useAlive();
   const { form } = state;
 
@@ -91,30 +97,7 @@ export default function Profile(props: Props) {
       if (rootNavigation && wasSubmitted(route.key)) rootNavigation.popTo('Tabs');
     }, [rootNavigation, route.key]),
   );
-
-  useEffect(() => {
-    if (sentBefore) return;
-    getStorage(USER_ID).then((id) => {
-      if (alive() && id) setUserId(id);
-    });
-    getUserProfile().then((out) => {
-      if (!alive()) return;
-      if (!out.ok) {
-        log('ProfileComponent > getUserProfile', out.problem);
-        dispatch({ type: 'loadFailed' });
-        return;
-      }
-      log('response', out.value, true);
-      dispatch({
-        type: 'loaded',
-        profile: out.value,
-        labels: labels(),
-        placeholders: placeholders(),
-      });
-    });
-    // Once per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const userId = useProfileLoad(sentBefore, dispatch);
 
   /** The next screen replaces the submission screens, so no way back reaches this form. */
   const leaveFor = ({ navigation }: SubmissionProps, next: NextRoute) => {
@@ -169,20 +152,6 @@ export default function Profile(props: Props) {
 
   if (sentBefore) return <View style={styles.root} testID="profile-sent" role="main" />;
 
-  const all = labels();
-  const lists = [
-    { kind: 'job', labels: all.job, placeholder: t('yourJob'), testID: 'profile-job' },
-    {
-      kind: 'relationship',
-      labels: all.relationship,
-      placeholder: t('yourRelationship'),
-      testID: 'profile-relationship',
-    },
-    { kind: 'gender', labels: all.gender, placeholder: t('yourGender'), testID: 'profile-gender' },
-  ] as const;
-  const openList = lists.find((l) => l.kind === state.picker);
-  const progressText = PROGRESS[state.phase]?.() ?? '';
-
   return (
     <View
       style={styles.root}
@@ -190,7 +159,7 @@ export default function Profile(props: Props) {
       role="main"
     >
       <DefaultBackgroundView />
-      <MyDialog isVisible={isBusy(state.phase)} text={progressText} />
+      <MyDialog isVisible={isBusy(state.phase)} text={PROGRESS[state.phase]?.() ?? ''} />
       <KeyboardScroll
         contentContainerStyle={styles.form}
         keyboardShouldPersistTaps="handled"
@@ -201,35 +170,7 @@ export default function Profile(props: Props) {
             {`- ID : ${userId} -`}
           </CustomTextRegular>
         ) : null}
-        <CustomTextRegular isBold style={styles.heading}>
-          {t('profileInformation')}
-        </CustomTextRegular>
-        <TextInput
-          style={styles.input}
-          placeholder={t('yourName')}
-          placeholderTextColor={colors.text_color_for_white}
-          value={form.name ?? ''}
-          onChangeText={(name) => dispatch({ type: 'edit', change: { name } })}
-          numberOfLines={1}
-          maxLength={100}
-          testID="profile-name"
-          accessibilityLabel={t('yourName')}
-        />
-        <WideButton
-          title={form.birthDate ? formatBirthDate(form.birthDate) : t('yourBirthdate')}
-          onPress={() => dispatch({ type: 'open', picker: 'date' })}
-          style={styles.field}
-          testID="profile-birthdate"
-        />
-        {lists.map((list) => (
-          <WideButton
-            key={list.testID}
-            title={form[list.kind].label === '' ? list.placeholder : form[list.kind].label}
-            onPress={() => dispatch({ type: 'open', picker: list.kind })}
-            style={styles.field}
-            testID={list.testID}
-          />
-        ))}
+        <ProfileFields form={form} dispatch={dispatch} />
         {state.fieldError ? (
           <CustomTextRegular style={sharedStyles.errorMessageStyle} testID="field-error">
             {t('fieldError')}
@@ -247,6 +188,108 @@ export default function Profile(props: Props) {
           </CustomTextRegular>
         ) : null}
       </KeyboardScroll>
+      <ProfilePickers form={form} picker={state.picker} dispatch={dispatch} />
+    </View>
+  );
+}
+
+type Dispatch = (action: Parameters<typeof reducer>[1]) => void;
+
+/** The user's id (for support) and the stored profile, once per screen instance. */
+function useProfileLoad(sentBefore: boolean, dispatch: Dispatch): string {
+  const [userId, setUserId] = useState('0');
+  const alive = useAlive();
+  useEffect(() => {
+    if (sentBefore) return;
+    getStorage(USER_ID).then((id) => {
+      if (alive() && id) setUserId(id);
+    });
+    getUserProfile().then((out) => {
+      if (!alive()) return;
+      if (!out.ok) {
+        log('ProfileComponent > getUserProfile', out.problem);
+        dispatch({ type: 'loadFailed' });
+        return;
+      }
+      log('response', out.value, true);
+      dispatch({
+        type: 'loaded',
+        profile: out.value,
+        labels: labels(),
+        placeholders: placeholders(),
+      });
+    });
+    // Once per screen instance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return userId;
+}
+
+/** The three choice lists, with their texts of now. */
+const lists = () => {
+  const all = labels();
+  return [
+    { kind: 'job', labels: all.job, placeholder: t('yourJob'), testID: 'profile-job' },
+    {
+      kind: 'relationship',
+      labels: all.relationship,
+      placeholder: t('yourRelationship'),
+      testID: 'profile-relationship',
+    },
+    { kind: 'gender', labels: all.gender, placeholder: t('yourGender'), testID: 'profile-gender' },
+  ] as const;
+};
+
+function ProfileFields({ form, dispatch }: { form: ProfileForm; dispatch: Dispatch }) {
+  return (
+    <>
+      <CustomTextRegular isBold style={styles.heading}>
+        {t('profileInformation')}
+      </CustomTextRegular>
+      <TextInput
+        style={styles.input}
+        placeholder={t('yourName')}
+        placeholderTextColor={colors.text_color_for_white}
+        value={form.name ?? ''}
+        onChangeText={(name) => dispatch({ type: 'edit', change: { name } })}
+        numberOfLines={1}
+        maxLength={100}
+        testID="profile-name"
+        accessibilityLabel={t('yourName')}
+      />
+      <WideButton
+        title={form.birthDate ? formatBirthDate(form.birthDate) : t('yourBirthdate')}
+        onPress={() => dispatch({ type: 'open', picker: 'date' })}
+        style={styles.field}
+        testID="profile-birthdate"
+      />
+      {lists().map((list) => (
+        <WideButton
+          key={list.testID}
+          title={form[list.kind].label === '' ? list.placeholder : form[list.kind].label}
+          onPress={() => dispatch({ type: 'open', picker: list.kind })}
+          style={styles.field}
+          testID={list.testID}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The open choice list or date sheet, if any. */
+function ProfilePickers({
+  form,
+  picker,
+  dispatch,
+}: {
+  form: ProfileForm;
+  picker: State['picker'];
+  dispatch: Dispatch;
+}) {
+  const openList = lists().find((l) => l.kind === picker);
+  const close = () => dispatch({ type: 'open', picker: null });
+  return (
+    <>
       {openList ? (
         <NativePicker
           itemList={openList.labels}
@@ -256,21 +299,21 @@ export default function Profile(props: Props) {
               type: 'edit',
               change: { [openList.kind]: { label: item.label, index: item.id } },
             });
-            dispatch({ type: 'open', picker: null });
+            close();
           }}
-          onNegative={() => dispatch({ type: 'open', picker: null })}
+          onNegative={close}
         />
       ) : null}
-      {state.picker === 'date' ? (
+      {picker === 'date' ? (
         <BirthDatePicker
           date={form.birthDate ? utcToCalendarDay(form.birthDate) : DEFAULT_PICKER_DAY}
           onChange={(picked) =>
             dispatch({ type: 'edit', change: { birthDate: calendarDayToUtc(picked) } })
           }
-          onClose={() => dispatch({ type: 'open', picker: null })}
+          onClose={close}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 
