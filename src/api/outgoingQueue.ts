@@ -59,12 +59,47 @@ const isEntry = (e: unknown): e is QueuedMessage => {
   );
 };
 
+/**
+ * The queue's copy in the store: read once, its messages before this run's, and written in the
+ * order issued, the first write after the read.
+ */
+function storedCopy(store: QueueDeps['store']) {
+  let restored: Promise<QueuedMessage[]> | undefined;
+  let writes: Promise<unknown> = Promise.resolve();
+  return {
+    read(): Promise<QueuedMessage[]> {
+      if (!restored) {
+        restored = (async () => {
+          try {
+            const text = await store.getItem(QUEUE_STORE_KEY);
+            const parsed: unknown = text ? JSON.parse(text) : [];
+            return Array.isArray(parsed) ? parsed.filter(isEntry) : [];
+          } catch (err) {
+            logError('outgoingQueue > restore > Error', err);
+            return [];
+          }
+        })();
+        writes = writes.then(() => restored);
+      }
+      return restored;
+    },
+    write(entries: QueuedMessage[]) {
+      const text = JSON.stringify(entries);
+      writes = writes
+        .then(() => store.setItem(QUEUE_STORE_KEY, text))
+        .catch((err) => logError('outgoingQueue > save > Error', err));
+    },
+    flushed: () => writes,
+  };
+}
+
 export function createOutgoingQueue(deps: QueueDeps) {
   const newKey = deps.newKey ?? newIdempotencyKey;
   const random = deps.random ?? Math.random;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
   const now = deps.now ?? (() => new Date());
+  const copy = storedCopy(deps.store);
 
   let entries: QueuedMessage[] = [];
   const listeners = new Set<(e: QueueEvent) => void>();
@@ -72,36 +107,19 @@ export function createOutgoingQueue(deps: QueueDeps) {
   let busy = false;
   let attempt = 0;
   let retryTimer: unknown;
-  // Store writes in the order issued, the first after the stored queue was read.
-  let writes: Promise<unknown> = Promise.resolve();
 
   const emit = (event: QueueEvent) => {
     for (const l of [...listeners]) l(event);
   };
-
-  function persist() {
-    const text = JSON.stringify(entries);
-    writes = writes
-      .then(() => deps.store.setItem(QUEUE_STORE_KEY, text))
-      .catch((err) => logError('outgoingQueue > save > Error', err));
-  }
+  const persist = () => copy.write(entries);
 
   function restore(): Promise<void> {
-    restored ??= (async () => {
-      let stored: QueuedMessage[] = [];
-      try {
-        const text = await deps.store.getItem(QUEUE_STORE_KEY);
-        const parsed: unknown = text ? JSON.parse(text) : [];
-        stored = Array.isArray(parsed) ? parsed.filter(isEntry) : [];
-      } catch (err) {
-        logError('outgoingQueue > restore > Error', err);
-      }
+    restored ??= copy.read().then((stored) => {
       // Written before anything of this run, so they go first.
       const mine = new Set(entries.map((e) => e.key));
       entries = [...stored.filter((e) => !mine.has(e.key)), ...entries];
       if (stored.length > 0) logRaw(`outgoingQueue > restored ${stored.length}`);
-    })();
-    writes = writes.then(() => restored);
+    });
     return restored;
   }
 
@@ -112,6 +130,30 @@ export function createOutgoingQueue(deps: QueueDeps) {
       retryTimer = undefined;
       void drain();
     }, ms);
+  }
+
+  /** What one send's outcome does to the queue: go on with the next, or wait for a retry. */
+  function settle(head: QueuedMessage, out: Outcome<void>): 'next' | 'wait' {
+    if (out.ok) {
+      attempt = 0;
+      entries = entries.filter((e) => e.key !== head.key);
+      persist();
+      emit({ type: 'sent', entry: head });
+      return 'next';
+    }
+    if (isTemporary(out.problem)) {
+      logRaw(`outgoingQueue > send failed, retrying: ${JSON.stringify(out.problem)}`);
+      scheduleRetry();
+      return 'wait';
+    }
+    // The server will not take it as it is; the ones behind it go on.
+    logRaw(`outgoingQueue > refused: ${JSON.stringify(out.problem)}`);
+    attempt = 0;
+    const failed = { ...head, failed: true };
+    entries = entries.map((e) => (e.key === head.key ? failed : e));
+    persist();
+    emit({ type: 'failed', entry: failed });
+    return 'next';
   }
 
   async function drain(): Promise<void> {
@@ -125,25 +167,7 @@ export function createOutgoingQueue(deps: QueueDeps) {
           attempt = 0;
           return;
         }
-        const out = await deps.send(head.model, head.key);
-        if (out.ok) {
-          attempt = 0;
-          entries = entries.filter((e) => e.key !== head.key);
-          persist();
-          emit({ type: 'sent', entry: head });
-        } else if (isTemporary(out.problem)) {
-          logRaw(`outgoingQueue > send failed, retrying: ${JSON.stringify(out.problem)}`);
-          scheduleRetry();
-          return;
-        } else {
-          // The server will not take it as it is; the ones behind it go on.
-          logRaw(`outgoingQueue > refused: ${JSON.stringify(out.problem)}`);
-          attempt = 0;
-          const failed = { ...head, failed: true };
-          entries = entries.map((e) => (e.key === head.key ? failed : e));
-          persist();
-          emit({ type: 'failed', entry: failed });
-        }
+        if (settle(head, await deps.send(head.model, head.key)) === 'wait') return;
       }
     } finally {
       busy = false;
@@ -199,7 +223,7 @@ export function createOutgoingQueue(deps: QueueDeps) {
 
     /** Settles when the store writes issued so far are done (tests, shutdown). */
     flushed(): Promise<unknown> {
-      return writes;
+      return copy.flushed();
     },
 
     get busy() {
