@@ -56,13 +56,28 @@ jest.mock('@react-native-firebase/remote-config', () => {
     getNumber: jest.fn((_: unknown, key: string) => Number(read(key) ?? 0)),
   };
 });
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn((app?: unknown) => mockModuleOf(app)),
-  getInitialNotification: jest.fn(() => Promise.resolve(null)),
-  getToken: jest.fn(() => Promise.resolve('fcm-test-token')),
-  registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
-  onNotificationOpenedApp: jest.fn(() => () => undefined),
-}));
+// `__rotateToken(token)` plays the push service handing out a new token: getToken answers it
+// and the token-refresh listeners hear of it.
+jest.mock('@react-native-firebase/messaging', () => {
+  const token = { current: 'fcm-test-token' };
+  const refreshListeners = new Set<(token: string) => void>();
+  return {
+    __rotateToken: (next: string) => {
+      token.current = next;
+      [...refreshListeners].forEach((l) => l(next));
+    },
+    __resetToken: () => void (token.current = 'fcm-test-token'),
+    getMessaging: jest.fn((app?: unknown) => mockModuleOf(app)),
+    getInitialNotification: jest.fn(() => Promise.resolve(null)),
+    getToken: jest.fn(async () => token.current),
+    registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
+    onNotificationOpenedApp: jest.fn(() => () => undefined),
+    onTokenRefresh: jest.fn((_messaging: unknown, listener: (token: string) => void) => {
+      refreshListeners.add(listener);
+      return () => void refreshListeners.delete(listener);
+    }),
+  };
+});
 jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
   getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),

@@ -18,7 +18,7 @@ jest.mock('../api/user', () => ({
     value: { credit: 0, dailyCreditInserted: false },
   })),
   isSavedToken: jest.fn(async () => ({ ok: true, value: { isTokenSaved: true } })),
-  saveToken: jest.fn(),
+  saveToken: jest.fn(async () => ({ ok: true, value: { tokenId: 1 } })),
 }));
 
 // The screens above the tabs load on first use, through an import() that jest cannot run;

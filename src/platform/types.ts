@@ -24,11 +24,12 @@ export type PushPermission = 'granted' | 'denied' | 'unsupported';
 export type PushPort = {
   /** The notification that opened the app from a cold start, if any. */
   getInitialNotification(): Promise<unknown | null>;
+  /** The one notification prompt; on Android 13+ it is the POST_NOTIFICATIONS request. */
   requestPermission(): Promise<PushPermission>;
-  /** Android 13+: the runtime permission to post notifications. Elsewhere resolves at once. */
-  requestPostNotificationsPermission(): Promise<PushPermission>;
   /** The device's push token, or null where push does not exist. */
   getToken(): Promise<string | null>;
+  /** Calls `listener` with each new token the push service hands out; returns the unsubscribe. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   /** Calls `listener` with each notification the user taps while the app runs; returns the unsubscribe. */
   onNotificationOpened(listener: (message: unknown) => void): () => void;
 };
