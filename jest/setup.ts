@@ -1,5 +1,10 @@
 // Mocks for native modules; each follows the library's documented API.
 import 'react-native-gesture-handler/jestSetup';
+import { AppState } from 'react-native';
+
+// The app in the foreground, as while a user taps through it (React Native's own mock leaves
+// the state unset); a test may put it in the background.
+Object.assign(AppState, { currentState: 'active' });
 
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),

@@ -35,6 +35,10 @@ export type PushPort = {
 };
 
 export type TrackingPort = {
+  /**
+   * Asks once the app is active (the prompt shows only then), once per launch: later calls get
+   * the same answer.
+   */
   requestPermission(): Promise<'granted' | 'denied' | 'undetermined' | 'unavailable'>;
 };
 
