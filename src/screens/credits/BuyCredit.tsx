@@ -31,7 +31,7 @@ import {
 } from './packages';
 import { purchaseOrder } from './purchaseOrder';
 
-/** A purchase that went wrong, told in the app's alert. */
+/** A purchase that did not go through, told in the app's alert. */
 const purchaseFailed = (message: string) =>
   AlertDialog({ message, positiveText: messages.ok, onPositive: () => undefined });
 
