@@ -1,5 +1,10 @@
 // Mocks for native modules; each follows the library's documented API.
 import 'react-native-gesture-handler/jestSetup';
+import { AppState } from 'react-native';
+
+// The app in the foreground, as while a user taps through it (React Native's own mock leaves
+// the state unset); a test may put it in the background.
+Object.assign(AppState, { currentState: 'active' });
 
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
@@ -56,13 +61,28 @@ jest.mock('@react-native-firebase/remote-config', () => {
     getNumber: jest.fn((_: unknown, key: string) => Number(read(key) ?? 0)),
   };
 });
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn((app?: unknown) => mockModuleOf(app)),
-  getInitialNotification: jest.fn(() => Promise.resolve(null)),
-  getToken: jest.fn(() => Promise.resolve('fcm-test-token')),
-  registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
-  onNotificationOpenedApp: jest.fn(() => () => undefined),
-}));
+// `__rotateToken(token)` plays the push service handing out a new token: getToken answers it
+// and the token-refresh listeners hear of it.
+jest.mock('@react-native-firebase/messaging', () => {
+  const token = { current: 'fcm-test-token' };
+  const refreshListeners = new Set<(token: string) => void>();
+  return {
+    __rotateToken: (next: string) => {
+      token.current = next;
+      [...refreshListeners].forEach((l) => l(next));
+    },
+    __resetToken: () => void (token.current = 'fcm-test-token'),
+    getMessaging: jest.fn((app?: unknown) => mockModuleOf(app)),
+    getInitialNotification: jest.fn(() => Promise.resolve(null)),
+    getToken: jest.fn(async () => token.current),
+    registerDeviceForRemoteMessages: jest.fn(() => Promise.resolve()),
+    onNotificationOpenedApp: jest.fn(() => () => undefined),
+    onTokenRefresh: jest.fn((_messaging: unknown, listener: (token: string) => void) => {
+      refreshListeners.add(listener);
+      return () => void refreshListeners.delete(listener);
+    }),
+  };
+});
 jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
   getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true, status: 'granted' })),
@@ -134,27 +154,71 @@ jest.mock('expo-store-review', () => ({
   storeUrl: jest.fn(() => null),
 }));
 
-// expo-iap: a store that answers at once; tests drive it through `__emitPurchase`/`__emitError`
-// and read `__listeners` to see what is registered.
+// expo-iap as the store behaves through it (StoreKit 2 / Play Billing via OpenIAP), answering at
+// once. A purchase the store reports stays held, unfinished, until finishTransaction finishes it;
+// getAvailablePurchases lists the held ones as the real call does: on Android always (unconsumed
+// purchases), on iOS only with `onlyIncludeActiveItemsIOS: false`, as by default it lists the
+// active entitlements, which leave consumables out (every product of this app is one).
+// Tests drive it through `__emitPurchase` (the store reports a purchase), `__hold` (one held
+// from an earlier run), `__emitError`, and `__turnDownNext(code)`: the next requestPurchase
+// rejects with that ErrorCode as the library builds it; a cancel also reaches the error
+// listeners, an Ask to Buy (deferred) only rejects. `__reset()` restores the store.
 type MockIapListener = (payload: unknown) => void;
+type MockIapPurchase = { id: string };
 jest.mock('expo-iap', () => {
+  const { Platform } = jest.requireActual('react-native');
+  const { ErrorCode } = jest.requireActual('expo-iap/build/types');
+  const { createPurchaseError } = jest.requireActual('expo-iap/build/utils/errorMapping');
   const listeners = { purchase: new Set<MockIapListener>(), error: new Set<MockIapListener>() };
+  const held = new Map<string, MockIapPurchase>();
+  const turnDown: string[] = [];
   const subscribe = (set: Set<MockIapListener>) => (l: MockIapListener) => {
     set.add(l);
     return { remove: () => void set.delete(l) };
   };
+  const emitError = (e: unknown) => [...listeners.error].forEach((l) => l(e));
+  const store: Record<string, (...args: never[]) => unknown> = {
+    initConnection: async () => true,
+    endConnection: async () => true,
+    fetchProducts: async () => [],
+    getAvailablePurchases: async (options?: { onlyIncludeActiveItemsIOS?: boolean | null }) =>
+      Platform.OS === 'ios' && (options?.onlyIncludeActiveItemsIOS ?? true)
+        ? []
+        : [...held.values()],
+    requestPurchase: async () => {
+      const code = turnDown.shift();
+      if (code === undefined) return null;
+      const error = createPurchaseError({
+        code,
+        message: `StoreKit: ${code}`,
+        platform: Platform.OS,
+      });
+      if (code !== ErrorCode.DeferredPayment) emitError({ code, message: error.message });
+      throw error;
+    },
+    finishTransaction: async ({ purchase }: { purchase: MockIapPurchase }) =>
+      void held.delete(purchase.id),
+    purchaseUpdatedListener: subscribe(listeners.purchase),
+    purchaseErrorListener: subscribe(listeners.error),
+  };
+  const mocks = Object.fromEntries(Object.entries(store).map(([name, f]) => [name, jest.fn(f)]));
   return {
+    ...mocks,
+    ErrorCode,
     __listeners: listeners,
-    __emitPurchase: (p: unknown) => [...listeners.purchase].forEach((l) => l(p)),
-    __emitError: (e: unknown) => [...listeners.error].forEach((l) => l(e)),
-    initConnection: jest.fn(() => Promise.resolve(true)),
-    endConnection: jest.fn(() => Promise.resolve(true)),
-    fetchProducts: jest.fn(() => Promise.resolve([])),
-    getAvailablePurchases: jest.fn(() => Promise.resolve([])),
-    requestPurchase: jest.fn(() => Promise.resolve(null)),
-    finishTransaction: jest.fn(() => Promise.resolve()),
-    purchaseUpdatedListener: jest.fn(subscribe(listeners.purchase)),
-    purchaseErrorListener: jest.fn(subscribe(listeners.error)),
+    __held: held,
+    __hold: (p: MockIapPurchase) => void held.set(p.id, p),
+    __emitPurchase: (p: MockIapPurchase) => {
+      held.set(p.id, p);
+      [...listeners.purchase].forEach((l) => l(p));
+    },
+    __emitError: emitError,
+    __turnDownNext: (code: string) => void turnDown.push(code),
+    __reset: () => {
+      held.clear();
+      turnDown.length = 0;
+      for (const [name, f] of Object.entries(store)) mocks[name].mockImplementation(f);
+    },
   };
 });
 

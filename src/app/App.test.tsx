@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
 import { setupI18n } from '../i18n';
+import { tracking } from '../platform/tracking';
 import App from './App';
 import { tabIconName } from './BottomTabNavigator';
 import { navigationRef } from './navigationRef';
@@ -18,7 +19,7 @@ jest.mock('../api/user', () => ({
     value: { credit: 0, dailyCreditInserted: false },
   })),
   isSavedToken: jest.fn(async () => ({ ok: true, value: { isTokenSaved: true } })),
-  saveToken: jest.fn(),
+  saveToken: jest.fn(async () => ({ ok: true, value: { tokenId: 1 } })),
 }));
 
 // The screens above the tabs load on first use, through an import() that jest cannot run;
@@ -145,7 +146,8 @@ describe('start-up', () => {
 
   it('lands on the tabs when the notification lookup and the tracking prompt fail', async () => {
     jest.mocked(getInitialNotification).mockRejectedValueOnce(new Error('no service'));
-    jest.mocked(requestTrackingPermissionsAsync).mockRejectedValueOnce(new Error('refused'));
+    // The port asks once per launch: its answer is played here.
+    jest.spyOn(tracking, 'requestPermission').mockRejectedValueOnce(new Error('refused'));
     render(<App />);
     await screen.findByTestId('splash');
     await passSplash();
@@ -204,7 +206,7 @@ describe('a build without Firebase project files', () => {
 
 describe('a tracking prompt that throws at once', () => {
   it('still lets the splash reach the tabs', async () => {
-    jest.mocked(requestTrackingPermissionsAsync).mockImplementationOnce(() => {
+    jest.spyOn(tracking, 'requestPermission').mockImplementationOnce(() => {
       throw new Error('NSUserTrackingUsageDescription missing');
     });
     render(<App />);

@@ -1,12 +1,28 @@
 // App-wide work that starts when the home tab is first shown: push permission, remote
 // configuration, and the push token registration after the first reader list.
-import { Platform } from 'react-native';
-
 import { isSavedToken, saveToken } from '../api/user';
 import { log, logRaw } from '../diagnostics';
+import { plainStore } from '../platform/plainStore';
 import { push } from '../platform/push';
 import { remoteConfig } from '../platform/remoteConfig';
 import { loadOutgoingQueue } from '../api/loadQueue';
+
+/** Plain-store entry of the push token this device last saved on the server. */
+export const PUSH_TOKEN_KEY = 'push-token';
+
+/** Saves the token on the server (which keeps one per user) and remembers it on the device. */
+async function saveDeviceToken(token: string): Promise<void> {
+  const result = await saveToken(token);
+  if (!result.ok) {
+    log('Request', result.problem);
+    return;
+  }
+  log('tokenId', result.value?.tokenId);
+  await plainStore.setItem(PUSH_TOKEN_KEY, token).catch(() => undefined);
+}
+
+// The token-refresh subscription, taken once for the app's life.
+let tokenRefresh: (() => void) | null = null;
 
 function requestUserPermission() {
   push
@@ -35,14 +51,18 @@ function fetchAllRemoteConfigSettings() {
 export function startAppServices(): void {
   requestUserPermission();
   fetchAllRemoteConfigSettings();
-  if (Platform.OS === 'android') push.requestPostNotificationsPermission().catch(() => undefined);
+  // A token the push service rotates replaces the one the server has, for the app's life.
+  tokenRefresh ??= push.onTokenRefresh((token) => void saveDeviceToken(token));
   // Chat messages written before the app was last closed go out now, not when a chat opens.
   void loadOutgoingQueue()
     .then((q) => q.startOutgoingQueue())
     .catch(() => undefined);
 }
 
-/** Registers the device's push token when the server says it has none (false, nothing else). */
+/**
+ * Registers the device's push token when it is not the one this device last saved (rotated, or
+ * a new install), or when the server says it has none (false, nothing else).
+ */
 export async function checkToken(): Promise<void> {
   let token: string | null;
   try {
@@ -51,6 +71,11 @@ export async function checkToken(): Promise<void> {
     return;
   }
   if (!token) return;
+  const last = await plainStore.getItem(PUSH_TOKEN_KEY).catch(() => null);
+  if (last !== token) {
+    await saveDeviceToken(token);
+    return;
+  }
   const saved = await isSavedToken();
   if (!saved.ok) {
     log('Request', saved.problem);
@@ -58,6 +83,5 @@ export async function checkToken(): Promise<void> {
   }
   log('isTokenSaved', saved.value?.isTokenSaved);
   if (saved.value?.isTokenSaved !== false) return;
-  const result = await saveToken(token);
-  if (result.ok) log('tokenId', result.value?.tokenId);
+  await saveDeviceToken(token);
 }

@@ -92,6 +92,8 @@ const en = {
   retry: 'Try Again',
   questionSendFailed: 'Your question could not be sent. Check your connection and try again.',
   purchaseStoreFailed: 'The payment could not be completed. Please try again a little later.',
+  purchaseDeferred:
+    'The purchase is waiting for approval. Once approved, the credit goes to your account.',
   purchaseRefused:
     'Your payment could not be verified and no credit was added. If you were charged, contact us.',
   purchaseNotValidated:

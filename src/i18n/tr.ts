@@ -99,6 +99,7 @@ const tr = {
   retry: 'Tekrar Dene',
   questionSendFailed: 'Sorun gönderilemedi. Bağlantını kontrol edip tekrar dene.',
   purchaseStoreFailed: 'Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.',
+  purchaseDeferred: 'Satın alma onay bekliyor. Onaylandığında kredin hesabına yüklenecek.',
   purchaseRefused:
     'Ödemen doğrulanamadı, kredin yüklenmedi. Ödeme hesabından çekildiyse bizimle iletişime geç.',
   purchaseNotValidated:

@@ -24,16 +24,21 @@ export type PushPermission = 'granted' | 'denied' | 'unsupported';
 export type PushPort = {
   /** The notification that opened the app from a cold start, if any. */
   getInitialNotification(): Promise<unknown | null>;
+  /** The one notification prompt; on Android 13+ it is the POST_NOTIFICATIONS request. */
   requestPermission(): Promise<PushPermission>;
-  /** Android 13+: the runtime permission to post notifications. Elsewhere resolves at once. */
-  requestPostNotificationsPermission(): Promise<PushPermission>;
   /** The device's push token, or null where push does not exist. */
   getToken(): Promise<string | null>;
+  /** Calls `listener` with each new token the push service hands out; returns the unsubscribe. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   /** Calls `listener` with each notification the user taps while the app runs; returns the unsubscribe. */
   onNotificationOpened(listener: (message: unknown) => void): () => void;
 };
 
 export type TrackingPort = {
+  /**
+   * Asks once the app is active (the prompt shows only then), once per launch: later calls get
+   * the same answer.
+   */
   requestPermission(): Promise<'granted' | 'denied' | 'undetermined' | 'unavailable'>;
 };
 
@@ -143,7 +148,14 @@ export type StorePurchase = {
   state: 'purchased' | 'pending' | 'unknown';
 };
 
-export type StoreError = { code?: string; message: string };
+/**
+ * What a purchase the store did not complete means for the user: "cancelled" when they closed
+ * the store's sheet, "deferred" when it waits for someone's approval (Ask to Buy; the purchase
+ * arrives later through the listeners if approved), "failed" for anything else.
+ */
+export type StoreErrorKind = 'cancelled' | 'deferred' | 'failed';
+
+export type StoreError = { kind: StoreErrorKind; code?: string; message: string };
 
 export type StoreSubscription = { remove(): void };
 
@@ -151,16 +163,20 @@ export type PurchasesPort = {
   /** The "os" the server validates this store's purchases under. */
   validationOs: string;
   /**
-   * Connects to the store, then hands every purchase it still holds unfinished to the
-   * purchase-updated listeners (as the stores do after a restart).
+   * Connects to the store (once), then hands every purchase it still holds unfinished,
+   * consumables included, to the purchase-updated listeners; each later call asks again.
    */
   initConnection(): Promise<void>;
   /** Closes the store connection when the app closes. */
   endConnection(): Promise<void>;
   /** Asks the store for the products; their details are not needed. */
   fetchProducts(skus: string[]): Promise<void>;
-  /** Opens the store's purchase of one consumable; the outcome arrives through the listeners. */
-  requestPurchase(sku: string): Promise<void>;
+  /**
+   * Opens the store's purchase of one consumable. Resolves null once the store took it (the
+   * purchase arrives through the purchase-updated listeners), or the StoreError when the store
+   * did not complete it; never rejects. The error listeners may hear of the same error.
+   */
+  requestPurchase(sku: string): Promise<StoreError | null>;
   onPurchaseUpdated(listener: (purchase: StorePurchase) => void): StoreSubscription;
   onPurchaseError(listener: (error: StoreError) => void): StoreSubscription;
   /** Consumes the purchase on the store's side, so it is neither re-sent nor refunded. */

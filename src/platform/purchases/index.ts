@@ -1,5 +1,6 @@
 import {
   endConnection,
+  ErrorCode,
   fetchProducts,
   finishTransaction,
   getAvailablePurchases,
@@ -11,7 +12,7 @@ import {
 } from 'expo-iap';
 import { Platform } from 'react-native';
 
-import type { PurchasesPort, StorePurchase } from '../types';
+import type { PurchasesPort, StoreError, StorePurchase } from '../types';
 
 // The store's own records, kept for finishing: finishTransaction wants the record it sent.
 const records = new Map<string, Purchase>();
@@ -33,6 +34,25 @@ function deliver(p: Purchase) {
   for (const l of [...updateListeners]) l(purchase);
 }
 
+/** The store's error, as the purchase screen tells it. */
+function toStoreError(err: unknown): StoreError {
+  const { code, message } = (typeof err === 'object' && err !== null ? err : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  const kind =
+    code === ErrorCode.UserCancelled
+      ? 'cancelled'
+      : code === ErrorCode.DeferredPayment
+        ? 'deferred'
+        : 'failed';
+  return {
+    kind,
+    code: typeof code === 'string' ? code : undefined,
+    message: typeof message === 'string' ? message : String(err),
+  };
+}
+
 let nativeUpdates: { remove(): void } | null = null;
 // One store connection for the app's life; a failed one is tried again on the next call.
 let connection: Promise<unknown> | null = null;
@@ -46,8 +66,9 @@ export const purchases: PurchasesPort = {
       throw err;
     });
     await connection;
-    // Unfinished (iOS) and unconsumed (Android) purchases come back here after a restart.
-    const held = await getAvailablePurchases();
+    // Unfinished (iOS) and unconsumed (Android) purchases. By default iOS lists only active
+    // entitlements, which leaves consumables out: every product of this app is one.
+    const held = await getAvailablePurchases({ onlyIncludeActiveItemsIOS: false });
     for (const p of held) deliver(p);
   },
 
@@ -62,14 +83,20 @@ export const purchases: PurchasesPort = {
   },
 
   async requestPurchase(sku) {
-    await requestPurchase({
-      request: {
-        // iOS takes one product; the app finishes the transaction itself, after validation.
-        apple: { sku, andDangerouslyFinishTransactionAutomatically: false },
-        google: { skus: [sku] },
-      },
-      type: 'in-app',
-    });
+    try {
+      await requestPurchase({
+        request: {
+          // iOS takes one product; the app finishes the transaction itself, after validation.
+          apple: { sku, andDangerouslyFinishTransactionAutomatically: false },
+          google: { skus: [sku] },
+        },
+        type: 'in-app',
+      });
+      return null;
+    } catch (err) {
+      // StoreKit rejects a cancel and an Ask to Buy here as well as failures.
+      return toStoreError(err);
+    }
   },
 
   onPurchaseUpdated(listener) {
@@ -87,7 +114,7 @@ export const purchases: PurchasesPort = {
   },
 
   onPurchaseError(listener) {
-    return purchaseErrorListener((e) => listener({ code: e.code, message: e.message }));
+    return purchaseErrorListener((e) => listener(toStoreError(e)));
   },
 
   async finishTransaction(purchase) {

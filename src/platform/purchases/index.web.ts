@@ -9,7 +9,7 @@ import type {
 import { serverOrigin } from '../../config';
 import { secureStore } from '../secureStore';
 import { USER_TOKEN_KEY } from '../secureStore/keys';
-import type { PurchasesPort, StoreError, StorePurchase } from '../types';
+import type { PurchasesPort, StorePurchase } from '../types';
 
 // The browser has no store: purchases go to the Telvora server's sandbox store, which hands out
 // test tokens that only its own verifier accepts. The sheet below plays the store's sheet.
@@ -26,7 +26,6 @@ const SHEET = {
 } as const;
 
 const updateListeners = new Set<(p: StorePurchase) => void>();
-const errorListeners = new Set<(e: StoreError) => void>();
 let products = new Map<string, SandboxProduct>();
 
 class SandboxStoreError extends Error {
@@ -64,10 +63,6 @@ async function call<T>(
 
 function deliver(p: StorePurchase) {
   for (const l of [...updateListeners]) l(p);
-}
-
-function fail(e: StoreError) {
-  for (const l of [...errorListeners]) l(e);
 }
 
 const SHEET_ID = 'sandbox-store-sheet';
@@ -206,14 +201,18 @@ export const purchases: PurchasesPort = {
 
   async requestPurchase(sku) {
     if (!(await askToBuy(sku))) {
-      fail({ code: 'user-cancelled', message: 'The test purchase was cancelled' });
-      return;
+      return {
+        kind: 'cancelled',
+        code: 'user-cancelled',
+        message: 'The test purchase was cancelled',
+      };
     }
     try {
       deliver(await call<SandboxPurchase>('/purchases', { method: 'POST', body: { sku } }));
+      return null;
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
-      fail({ code: 'sandbox-store', message });
+      return { kind: 'failed', code: 'sandbox-store', message };
     }
   },
 
@@ -222,10 +221,8 @@ export const purchases: PurchasesPort = {
     return { remove: () => void updateListeners.delete(listener) };
   },
 
-  onPurchaseError(listener) {
-    errorListeners.add(listener);
-    return { remove: () => void errorListeners.delete(listener) };
-  },
+  // Every failure of the sandbox store is the answer to a request: none comes on its own.
+  onPurchaseError: () => ({ remove() {} }),
 
   async finishTransaction(purchase) {
     await call<void>('/purchases/finish', {

@@ -94,7 +94,7 @@ describe('browser sandbox store', () => {
     expect(dialog.textContent).toMatch(/Bu bir test mağazasıdır\. Ödeme alınmaz/);
     expect(dialog.textContent).toContain('50 Kredi · ₺49.99');
     getByRole(dialog, 'button', { name: 'Test satın alımını onayla' }).click();
-    await done;
+    await expect(done).resolves.toBeNull();
     expect(sheet()).toBeNull();
     expect(sent.at(-1)).toMatchObject({ method: 'POST', body: { sku: 'telvora.credit.50' } });
     expect(l.updates).toEqual([bought]);
@@ -103,27 +103,30 @@ describe('browser sandbox store', () => {
   });
 
   it.each([
-    ['the user cancels', null, 'user-cancelled'],
+    ['the user cancels', null, 'cancelled', 'user-cancelled'],
     [
       'the store is off',
       { status: 403, body: refusal('The sandbox store is off') },
+      'failed',
       'sandbox-store',
     ],
     [
       'the daily cap is reached',
       { status: 429, body: refusal('Daily cap reached') },
+      'failed',
       'sandbox-store',
     ],
-  ])('reports an error when %s', async (_label, answer, code) => {
+  ])('answers the request with an error when %s', async (_label, answer, kind, code) => {
     if (answer) answers['POST /purchases'] = answer;
     const l = listen();
     const done = purchases.requestPurchase('telvora.credit.50');
     const name = answer ? 'Test satın alımını onayla' : 'Vazgeç';
     getByRole(document.body, 'button', { name }).click();
-    await done;
+    const error = await done;
+    expect(error).toMatchObject({ kind, code });
+    if (answer) expect(error?.message).toBe(answer.body.ResponseMessage);
     expect(l.updates).toEqual([]);
-    expect(l.errors).toEqual([expect.objectContaining({ code })]);
-    if (answer) expect(l.errors[0].message).toBe(answer.body.ResponseMessage);
+    expect(l.errors).toEqual([]);
     l.remove();
   });
 

@@ -3,10 +3,11 @@ import {
   getMessaging,
   getToken,
   onNotificationOpenedApp,
+  onTokenRefresh,
   registerDeviceForRemoteMessages,
 } from '@react-native-firebase/messaging';
 import * as Notifications from 'expo-notifications';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { firebaseApp } from '../firebaseApp';
 import type { PushPort } from '../types';
@@ -23,22 +24,21 @@ export const push: PushPort = {
     const m = messaging();
     return m ? getInitialNotification(m) : null;
   },
+  // On Android 13+ expo-notifications asks for POST_NOTIFICATIONS here: a second request of
+  // it would race this one for the activity's one permission listener.
   async requestPermission() {
     const { granted } = await Notifications.requestPermissionsAsync();
     return granted ? 'granted' : 'denied';
-  },
-  async requestPostNotificationsPermission() {
-    if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return 'granted';
-    const answer = await PermissionsAndroid.request(
-      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
-    );
-    return answer === PermissionsAndroid.RESULTS.GRANTED ? 'granted' : 'denied';
   },
   async getToken() {
     const m = messaging();
     if (!m) return null;
     if (Platform.OS === 'ios') await registerDeviceForRemoteMessages(m);
     return getToken(m);
+  },
+  onTokenRefresh(listener) {
+    const m = messaging();
+    return m ? onTokenRefresh(m, listener) : () => undefined;
   },
   onNotificationOpened(listener) {
     const m = messaging();

@@ -5,7 +5,7 @@ import type { PushPort } from '../types';
 export const push: PushPort = {
   getInitialNotification: async () => null,
   requestPermission: async () => 'unsupported',
-  requestPostNotificationsPermission: async () => 'unsupported',
   getToken: async () => null,
+  onTokenRefresh: () => () => undefined,
   onNotificationOpened: () => () => undefined,
 };

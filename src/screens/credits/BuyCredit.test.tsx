@@ -21,9 +21,11 @@ jest.mock('../../api/purchase', () => ({
 
 // The test helpers of the expo-iap mock in jest/setup.ts.
 const store = jest.requireMock<{
-  __emitPurchase: (p: object) => void;
+  __emitPurchase: (p: iap.Purchase) => void;
   __emitError: (e: object) => void;
+  __turnDownNext: (code: iap.ErrorCode) => void;
   __listeners: { purchase: Set<unknown>; error: Set<unknown> };
+  __reset: () => void;
 }>('expo-iap');
 
 setupI18n();
@@ -89,12 +91,9 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.mocked(getPurchaseInformation).mockResolvedValue(ok(INFO));
   jest.mocked(validatepurchase).mockResolvedValue(ok(undefined));
-  // A test may make the store slow or failing; each starts with one that answers at once.
-  jest.mocked(iap.initConnection).mockResolvedValue(true);
-  jest.mocked(iap.fetchProducts).mockResolvedValue([]);
-  jest.mocked(iap.getAvailablePurchases).mockResolvedValue([]);
-  jest.mocked(iap.requestPurchase).mockResolvedValue(null);
-  jest.mocked(iap.finishTransaction).mockResolvedValue(undefined);
+  // A test may make the store slow or failing; each starts with one that answers at once and
+  // holds nothing.
+  store.__reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -216,6 +215,33 @@ describe('BuyCredit buying', () => {
     expect(alertSpy.mock.calls.map((c) => c[1])).toEqual(alerts);
   });
 
+  it.each([
+    ['the user cancels the sheet', iap.ErrorCode.UserCancelled, []],
+    [
+      'Ask to Buy defers it',
+      iap.ErrorCode.DeferredPayment,
+      ['Satın alma onay bekliyor. Onaylandığında kredin hesabına yüklenecek.'],
+    ],
+    [
+      'the store fails',
+      iap.ErrorCode.ServiceError,
+      ['Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.'],
+    ],
+  ])(
+    'when %s the request ends with the dialog closed and one word at most',
+    async (_l, code, alerts) => {
+      await shown();
+      store.__turnDownNext(code);
+      fireEvent.press(screen.getByTestId('buy-telvora.credit.50'));
+      await settle();
+      expect(dialog()).toBeNull();
+      expect(logged('purchaseError')).toBe(true);
+      // A cancel reaches the error listener as well: still one word at most.
+      expect(alertSpy.mock.calls.map((c) => c[1])).toEqual(alerts);
+      expect(validatepurchase).not.toHaveBeenCalled();
+    },
+  );
+
   it('shows a package list that cannot be loaded as a failure; the retry loads it', async () => {
     jest.mocked(getPurchaseInformation).mockResolvedValueOnce(noReply());
     show();
@@ -277,7 +303,6 @@ describe('BuyCredit validation', () => {
     first.unmount();
 
     // The store still holds the purchase and hands it over at the next connection.
-    jest.mocked(iap.getAvailablePurchases).mockResolvedValue([record()]);
     show();
     await waitFor(() => expect(iap.finishTransaction).toHaveBeenCalledTimes(1));
     expect(validatepurchase).toHaveBeenCalledTimes(2);
@@ -329,7 +354,7 @@ describe('BuyCredit validation', () => {
     expect(logged('purchaseUpdateSubscription > refused')).toBe(true);
   });
 
-  it('asks the store again when the tab comes back after a validation got no answer', async () => {
+  it('asks the store again each time the tab comes back, and validates what it holds once', async () => {
     const nav = createNavigationContainerRef<Record<string, undefined>>();
     const Stack = createNativeStackNavigator();
     render(
@@ -351,18 +376,32 @@ describe('BuyCredit validation', () => {
       await settle();
     };
     await visit();
-    expect(iap.initConnection).toHaveBeenCalledTimes(1);
+    expect(validatepurchase).not.toHaveBeenCalled();
 
+    // A validation that gets no answer leaves the purchase held by the store.
     jest.mocked(validatepurchase).mockResolvedValueOnce(noReply());
     await act(async () => store.__emitPurchase(record()));
     await settle();
-    jest.mocked(iap.getAvailablePurchases).mockResolvedValue([record()]);
+    expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([t('purchaseNotValidated')]);
+
+    // Back while it is validated again: the store's second report of it is not validated.
+    const answer = deferred<Outcome<void>>();
+    jest.mocked(validatepurchase).mockReturnValueOnce(answer.promise);
     await visit();
+    await visit();
+    await act(async () => answer.resolve(ok(undefined)));
     await waitFor(() => expect(iap.finishTransaction).toHaveBeenCalledTimes(1));
-    // The same connection, asked again for what the store holds.
-    expect(iap.initConnection).toHaveBeenCalledTimes(1);
-    expect(iap.getAvailablePurchases).toHaveBeenCalledTimes(2);
     expect(validatepurchase).toHaveBeenCalledTimes(2);
+
+    // Finished: the store no longer hands it over.
+    await visit();
+    expect(validatepurchase).toHaveBeenCalledTimes(2);
+    // The same connection each time, asked again for what the store holds.
+    expect(iap.initConnection).toHaveBeenCalledTimes(1);
+    expect(iap.getAvailablePurchases).toHaveBeenCalledTimes(5);
+    expect(jest.mocked(iap.getAvailablePurchases).mock.calls.map((c) => c[0])).toEqual(
+      Array(5).fill({ onlyIncludeActiveItemsIOS: false }),
+    );
   });
 
   it('removes both listeners and ends the store connection when the screen goes', async () => {

@@ -1,5 +1,4 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,7 +31,7 @@ import {
 } from './packages';
 import { purchaseOrder } from './purchaseOrder';
 
-/** A purchase that went wrong, told in the app's alert. */
+/** A purchase that did not go through, told in the app's alert. */
 const purchaseFailed = (message: string) =>
   AlertDialog({ message, positiveText: messages.ok, onPositive: () => undefined });
 
@@ -125,29 +124,34 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
     }
   };
 
-  const onPurchaseError = (error: StoreError) => {
+  // The store may report one purchase it did not complete twice (the request's answer and the
+  // error listener): the user hears of it once per request.
+  const attempt = useRef({ told: false });
+  const storeDidNotComplete = (error: StoreError, request = attempt.current) => {
     dispatch({ type: 'hide' });
     logError('Purchase failed:', error);
+    if (!alive() || request.told) return;
+    request.told = true;
     // A purchase the user called off needs no word.
-    if (alive() && error.code !== 'user-cancelled') purchaseFailed(t('purchaseStoreFailed'));
+    if (error.kind === 'cancelled') return;
+    purchaseFailed(t(error.kind === 'deferred' ? 'purchaseDeferred' : 'purchaseStoreFailed'));
   };
 
   const purchase = async (sku: string) => {
+    const request = { told: false };
+    attempt.current = request;
     if (Platform.OS === 'ios') dispatch({ type: 'progress', text: 'purchaseInformation' });
-    try {
-      await purchases.requestPurchase(sku);
-    } catch (err) {
-      dispatch({ type: 'hide' });
-      log('purchaseError', err instanceof Error ? err.message : String(err));
-      if (alive()) purchaseFailed(t('purchaseStoreFailed'));
-    }
+    const error = await purchases.requestPurchase(sku);
+    if (!error) return;
+    log('purchaseError', error.message);
+    storeDidNotComplete(error, request);
   };
 
   useEffect(() => {
     void purchaseInformation();
     // The handlers only dispatch and read refs: registering them once is enough.
     const updates = purchases.onPurchaseUpdated((p) => void onPurchaseUpdated(p));
-    const errors = purchases.onPurchaseError(onPurchaseError);
+    const errors = purchases.onPurchaseError((e) => storeDidNotComplete(e));
     return () => {
       updates.remove();
       errors.remove();
@@ -159,27 +163,16 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
   // The tab stays mounted once opened, so it goes away only when the app closes.
   useEffect(() => () => void purchases.endConnection().catch(() => undefined), []);
 
-  // Coming back to the tab: a purchase whose validation got no answer is tried again, as the
-  // store hands unfinished purchases over at each connection.
-  const firstFocus = useRef(true);
-  useFocusEffect(
-    useCallback(() => {
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      if (!order.hasWaiting()) return;
+  // Back on the tab: a list that failed to load is loaded again (which connects to the store);
+  // otherwise the store is asked again for what it holds, so that a purchase whose validation
+  // got no answer is validated again, as the alert promised.
+  useFocusAgain(() => {
+    if (failedRef.current) void purchaseInformation();
+    else
       purchases
         .initConnection()
         .catch((err: unknown) => logError('IAP initialization failed:', err));
-    }, [order]),
-  );
-
-  // Back on the tab after the list failed to load: try again.
-  useFocusAgain(
-    () => void purchaseInformation(),
-    () => failedRef.current,
-  );
+  });
 
   return (
     <SafeAreaView style={styles.root} edges={['left', 'right']} testID="buy-credit" role="main">

@@ -130,16 +130,13 @@ describe('purchase order', () => {
     await order.take(purchase());
     expect((await order.take(purchase())).kind).toBe('duplicate');
     expect(validate).toHaveBeenCalledTimes(1);
-    expect(order.hasWaiting()).toBe(false);
   });
 
-  it('validates again after a temporary failure and says it waits meanwhile', async () => {
+  it('validates again after a temporary failure', async () => {
     const { order, validate, finish } = setup([failure({ kind: 'status', status: 503 })]);
     await order.take(purchase());
-    expect(order.hasWaiting()).toBe(true);
     expect((await order.take(purchase())).kind).toBe('credited');
     await flush();
-    expect(order.hasWaiting()).toBe(false);
     expect([validate.mock.calls.length, finish.mock.calls.length]).toEqual([2, 1]);
   });
 

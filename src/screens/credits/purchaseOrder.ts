@@ -11,7 +11,7 @@ export type Verdict =
   | { kind: 'pending' }
   /** The same purchase is being validated already, or was settled earlier in this run. */
   | { kind: 'duplicate' }
-  /** No answer or a server failure: left unfinished, validated again at the next connection. */
+  /** No answer or a server failure: left unfinished, validated when the store reports it again. */
   | { kind: 'retry-later'; problem: Problem }
   /** The server refused it: left unfinished and not validated again in this run. */
   | { kind: 'refused'; problem: Problem };
@@ -29,8 +29,6 @@ export type PurchaseOrder = {
    * validation starts (not for a pending purchase or a duplicate).
    */
   take(purchase: StorePurchase, onValidating?: () => void): Promise<Verdict>;
-  /** Whether some purchase waits for a validation at the next store connection. */
-  hasWaiting(): boolean;
 };
 
 const keyOf = (p: StorePurchase) => p.transactionId || p.purchaseToken;
@@ -39,7 +37,6 @@ export function purchaseOrder(deps: PurchaseOrderDeps): PurchaseOrder {
   const running = new Map<string, Promise<Verdict>>();
   const settled = new Map<string, 'credited' | 'refused'>();
   const unfinished = new Set<string>();
-  const waiting = new Set<string>();
 
   async function finish(key: string, purchase: StorePurchase) {
     try {
@@ -60,16 +57,13 @@ export function purchaseOrder(deps: PurchaseOrderDeps): PurchaseOrder {
     }
     if (out.ok) {
       settled.set(key, 'credited');
-      waiting.delete(key);
       void finish(key, purchase);
       return { kind: 'credited' };
     }
     if (isTemporary(out.problem)) {
-      waiting.add(key);
       return { kind: 'retry-later', problem: out.problem };
     }
     settled.set(key, 'refused');
-    waiting.delete(key);
     return { kind: 'refused', problem: out.problem };
   }
 
@@ -88,6 +82,5 @@ export function purchaseOrder(deps: PurchaseOrderDeps): PurchaseOrder {
       running.set(key, run);
       return run;
     },
-    hasWaiting: () => waiting.size > 0,
   };
 }

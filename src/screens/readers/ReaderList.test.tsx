@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Pressable, Text } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
+import { PUSH_TOKEN_KEY } from '../../app/startup';
 import { getReaderList } from '../../api/readers';
 import { getUserCredit, isSavedToken, saveToken } from '../../api/user';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
+import { plainStore } from '../../platform/plainStore';
 import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import ReaderList from './ReaderList';
 
@@ -85,6 +87,8 @@ describe('ReaderList', () => {
     [null, 0],
     [undefined, 0],
   ])('isTokenSaved %p sends saveToken %i times', async (saved, n) => {
+    // The server is asked about the token this device saved last time.
+    await plainStore.setItem(PUSH_TOKEN_KEY, 'fcm-test-token');
     jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: saved }));
     show();
     await screen.findByText('Ayşe Yıldız');

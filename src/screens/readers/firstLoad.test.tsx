@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import type { Outcome } from '../../api/outcome';
 import { getReaderList } from '../../api/readers';
-import { getUserCredit, isSavedToken } from '../../api/user';
+import { getUserCredit, isSavedToken, saveToken } from '../../api/user';
 import type { Reader } from '../../api/wire';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
@@ -30,6 +30,7 @@ beforeEach(() => {
   jest.mocked(getReaderList).mockResolvedValue(ok([reader()]));
   jest.mocked(getUserCredit).mockResolvedValue(ok({ credit: 30, dailyCreditInserted: true }));
   jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: true }));
+  jest.mocked(saveToken).mockResolvedValue(ok({ tokenId: 9 }));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -47,7 +48,8 @@ describe('the home tab taking over the load the splash started', () => {
     // The day's gift is told on the home tab, not over the splash.
     expect(alertSpy).toHaveBeenCalledTimes(1);
     expect(alertSpy.mock.calls[0][0]).toBe('Günlük Hediye Kredin Hesabına Yüklendi!');
-    await waitFor(() => expect(isSavedToken).toHaveBeenCalled());
+    // The token check ran after the list: a first run on this device saves the token.
+    await waitFor(() => expect(saveToken).toHaveBeenCalledTimes(1));
     expect(getReaderList).toHaveBeenCalledTimes(1);
     expect(getUserCredit).toHaveBeenCalledTimes(1);
   });
