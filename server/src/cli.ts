@@ -1,11 +1,13 @@
 // The reader's tool: works on the server's database directly.
 //   npm run reader -- <command> [args]
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
-import { readToolConfig } from './config/config';
+import { readToolConfig, runningServer, type ServerConfig } from './config/config';
 import { openIn, prepareDataDir } from './config/dataDir';
 import { SettingError } from './config/settings';
 import { OPERATOR_USAGE, operatorCommand, TOOL_ACTOR } from './groups/operator/tool';
+import { BackupError, backupSqlite, restoreSqlite } from './db/backup';
 import { seedDemoIfEmpty } from './db/seed';
 import { createStores } from './stores';
 
@@ -22,6 +24,10 @@ const USAGE = `Telvora reader tool
   online <readerId> | offline <readerId>
   secret <readerId>                issue or reset a reader's console secret (shown once; ends
                                    the reader's sessions)
+  backup <file>                    a consistent copy of the SQLite database, also while the
+                                   server runs
+  restore <file>                   check a copy and put it in place of the database (server
+                                   stopped; the replaced one is kept beside it)
 The back office (the same actions as the page at /operator/):
 ${OPERATOR_USAGE}`;
 
@@ -41,9 +47,41 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
   process.exit(0);
 });
 
+/** backup and restore work on the database file itself, before anything opens it. */
+function fileCommand(config: ServerConfig, [cmd, file]: string[]): boolean {
+  if (cmd !== 'backup' && cmd !== 'restore') return false;
+  if (!file) throw new SettingError(`${cmd} needs a file: npm run reader -- ${cmd} <file>`);
+  if (config.databaseUrl) {
+    throw new SettingError(
+      `${cmd} is for SQLite; on PostgreSQL use pg_dump and pg_restore (see the README's Deployment)`,
+    );
+  }
+  try {
+    if (cmd === 'backup') {
+      backupSqlite(config.dataDir, resolve(file));
+      console.log(`backup written to ${resolve(file)}`);
+      return true;
+    }
+    const running = runningServer(config.dataDir);
+    if (running) {
+      throw new BackupError(
+        `a server (process ${running}) runs on this data folder: stop it first`,
+      );
+    }
+    const { kept } = restoreSqlite(config.dataDir, resolve(file));
+    console.log(`restored ${resolve(file)}${kept ? `; the database it replaced is ${kept}` : ''}`);
+  } catch (err) {
+    if (!(err instanceof BackupError)) throw err;
+    console.error(`error: ${err.message}`);
+    process.exitCode = 1;
+  }
+  return true;
+}
+
 async function main(argv: string[]) {
   const config = readToolConfig();
   prepareDataDir(config.dataDir);
+  if (fileCommand(config, argv)) return;
   // A tool run before the first server start finds the same demo data the server would.
   const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
   const stores = createStores(db, { publicOrigin: config.publicOrigin });

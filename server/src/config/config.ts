@@ -104,8 +104,26 @@ export function recordServerAddress(config: ServerConfig) {
   const database = config.databaseUrl ? 'postgres' : 'sqlite';
   writeFileSync(
     addressFile(config.dataDir),
-    JSON.stringify({ publicOrigin: config.publicOrigin, database }),
+    JSON.stringify({ publicOrigin: config.publicOrigin, database, pid: process.pid }),
   );
+}
+
+/** The process id of a server that started on this data folder and still runs, if any. */
+export function runningServer(dataDir: string): number | undefined {
+  let pid: unknown;
+  try {
+    pid = (JSON.parse(readFileSync(addressFile(dataDir), 'utf8')) as { pid?: unknown }).pid;
+  } catch {
+    return undefined;
+  }
+  if (typeof pid !== 'number' || pid === process.pid) return undefined;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (err) {
+    // EPERM: it runs, as another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined;
+  }
 }
 
 /**
