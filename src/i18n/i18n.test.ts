@@ -13,9 +13,9 @@ function countLeaves(table: object): number {
 }
 
 describe('translations', () => {
-  it('hold 104 Turkish and 78 English entries', () => {
-    expect(countLeaves(tr)).toBe(104);
-    expect(countLeaves(en)).toBe(78);
+  it('hold 105 Turkish and 79 English entries', () => {
+    expect(countLeaves(tr)).toBe(105);
+    expect(countLeaves(en)).toBe(79);
   });
 
   it('show Turkish whatever the device language', () => {

@@ -97,6 +97,7 @@ const tr = {
   creditPurchaseValidating: 'Ödemeniz Doğrulanıyor',
   loadFailed: 'Bilgiler getirilemedi. Bağlantını kontrol edip tekrar dene.',
   retry: 'Tekrar Dene',
+  renderFailed: 'Bir şeyler ters gitti.',
   questionSendFailed: 'Sorun gönderilemedi. Bağlantını kontrol edip tekrar dene.',
   purchaseStoreFailed: 'Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.',
   purchaseRefused:
