@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logError, sendEvent } from '../diagnostics';
-import { t } from '../i18n';
+import { logError } from '../diagnostics/log';
+import { failure } from '../i18n/failure';
 import { colors } from './colors';
 import { CustomButton } from './widgets/buttons';
 import { CustomTextRegular } from './widgets/CustomTextRegular';
@@ -16,9 +16,6 @@ type Props = {
 };
 
 type State = { failed: boolean };
-
-// Analytics services cut parameters at 100 characters.
-const MESSAGE_LENGTH = 100;
 
 /**
  * What a subtree that threw while drawing (or whose code could not be loaded) shows in its
@@ -35,8 +32,11 @@ export class ErrorBoundary extends Component<Props, State> {
   componentDidCatch(error: unknown, info: ErrorInfo) {
     const { where } = this.props;
     logError(`Render failed > ${where}`, { error, componentStack: info.componentStack });
-    const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    void sendEvent('renderFailed', { where, message: message.slice(0, MESSAGE_LENGTH) });
+    // Analytics loads on first use: with the settings it needs, it would weigh on the start-up
+    // chunk, which holds the root boundary.
+    import('../diagnostics/renderFailed')
+      .then((m) => m.reportRenderFailed(where, error))
+      .catch(() => undefined);
   }
 
   private retry = () => {
@@ -48,10 +48,10 @@ export class ErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.box} testID="render-failed" role="alert">
-        <CustomTextRegular style={styles.text}>{t('renderFailed')}</CustomTextRegular>
+        <CustomTextRegular style={styles.text}>{failure.renderFailed}</CustomTextRegular>
         <CustomButton
-          title={t('retry')}
-          accessibilityLabel={t('retry')}
+          title={failure.retry}
+          accessibilityLabel={failure.retry}
           onPress={this.retry}
           testID="render-retry"
         />
