@@ -31,11 +31,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 module.exports = config;
 
 // Expo puts every module that two lazy chunks share into one chunk that index.html loads at
-// start, so the shared code of the screens would weigh on the splash. For the web export that
-// chunk becomes lazy too: the page loads it with the first lazy chunk (src/app/sharedChunk.web.ts),
-// told its address by a line put before the runtime chunk's code.
+// start, so the shared code of the screens would weigh on the splash (25 KB gzip of 210). For
+// the web export that chunk becomes lazy too: the page loads it with the first lazy chunk
+// (src/app/sharedChunk.web.ts), told its address by a line put before the runtime chunk's code.
 // So a module imported lazily must not also be imported by another chunk: it would land in the
-// shared chunk and its import() would find it missing.
+// shared chunk and its import() would find it missing. scripts/check-web-chunks.mjs proves all
+// of this on the export, and fails if an upgrade of Expo renames what is matched here.
 const expoSerializer = config.serializer.customSerializer;
 config.serializer.customSerializer = async (...args) => {
   const out = await expoSerializer(...args);
@@ -48,12 +49,15 @@ config.serializer.customSerializer = async (...args) => {
     (a) => a.type === 'js' && /(^|\/)__expo-metro-runtime-[^/]*\.js$/.test(a.filename),
   );
   if (!runtime) return out;
+  // Expo's own prefix for its chunks' addresses: experiments.baseUrl of the app's config.
+  const baseUrl = args[2]?.transformOptions?.customTransformOptions?.baseUrl ?? '';
+  const address = `${String(baseUrl).replace(/\/+$/, '')}/${shared.filename}`;
   shared.metadata.isAsync = true;
   for (const a of artifacts) {
     if (a.type === 'js')
       a.metadata.requires = a.metadata.requires.filter((f) => f !== shared.filename);
   }
-  runtime.source = `globalThis.__telvoraSharedChunk=${JSON.stringify(`/${shared.filename}`)};\n${runtime.source}`;
+  runtime.source = `globalThis.__telvoraSharedChunk=${JSON.stringify(address)};\n${runtime.source}`;
   // The source map gets the line too (an empty one), so that the rest still maps.
   const map = artifacts.find((a) => a.type === 'map' && a.filename === `${runtime.filename}.map`);
   if (map) {

@@ -20,6 +20,8 @@ step "server suite on PostgreSQL"
 npm run test:server:pg
 step "export web"
 npm run export:web
+step "web chunks: the shared chunk lazy, every import() with a chunk of its own"
+node scripts/check-web-chunks.mjs dist
 step "export android and ios"
 npm run export:native
 step "browser suites"

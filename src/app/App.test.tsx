@@ -3,8 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
+import { getReaderList } from '../api/readers';
+import { getUserCredit } from '../api/user';
 import { setupI18n } from '../i18n';
 import { tracking } from '../platform/tracking';
+import { resetFirstLoad } from '../screens/readers/firstLoad';
 import App from './App';
 import { tabIconName } from './BottomTabNavigator';
 import { navigationRef } from './navigationRef';
@@ -42,6 +45,10 @@ function rootRoutes() {
 let lines: unknown[];
 beforeEach(() => {
   jest.useFakeTimers();
+  // Each test is a new run of the app: a load left over would be handed to its home tab.
+  resetFirstLoad();
+  jest.mocked(getReaderList).mockClear();
+  jest.mocked(getUserCredit).mockClear();
   lines = [];
   // The debug log of a start-up, kept for the tests that read it.
   jest.spyOn(console, 'log').mockImplementation((l) => void lines.push(l));
@@ -152,6 +159,54 @@ describe('start-up', () => {
     await screen.findByTestId('splash');
     await passSplash();
     expect(screen.getByTestId('reader-list')).toBeTruthy();
+  });
+});
+
+type Keyed = { key?: string; routes: { name: string; key?: string; state?: Keyed }[] };
+
+/** The keys of a navigator and of every route and navigator inside it. */
+function keysOf(state: Keyed | undefined): unknown {
+  return (
+    state && {
+      key: state.key,
+      routes: state.routes.map((r) => ({ name: r.name, key: r.key, state: keysOf(r.state) })),
+    }
+  );
+}
+
+/** The tab host's route, with the keys of everything inside it. */
+function tabHostKeys() {
+  const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'Tabs');
+  return tabs && { key: tabs.key, state: keysOf(tabs.state as Keyed | undefined) };
+}
+
+describe('the start state', () => {
+  it('the splash hands over to the tab host drawn beneath it, which stays as it is', async () => {
+    render(<App />);
+    await screen.findByTestId('splash');
+    const beneath = tabHostKeys();
+    // The tab host and its home tab are drawn beneath the splash...
+    expect(beneath?.state).toMatchObject({
+      routes: [{ name: 'Anasayfa', state: { key: expect.any(String) } }, {}, {}, {}],
+    });
+    const list = screen.getByTestId('reader-list', { includeHiddenElements: true });
+    await passSplash();
+    // ... and the reset keeps them: a remount would give new keys and a new list.
+    expect(rootRoutes()).toEqual([['Tabs']]);
+    expect(tabHostKeys()).toEqual(beneath);
+    expect(screen.getByTestId('reader-list')).toBe(list);
+  });
+
+  it("asks for the home tab's first load once, from the splash to the home tab", async () => {
+    render(<App />);
+    await screen.findByTestId('splash');
+    await passSplash();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.getByTestId('reader-list')).toBeTruthy();
+    expect(getReaderList).toHaveBeenCalledTimes(1);
+    expect(getUserCredit).toHaveBeenCalledTimes(1);
   });
 });
 

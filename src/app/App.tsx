@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { push } from '../platform/push';
 import { AlertHost } from '../ui/AlertHost';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { AppContextProvider } from './AppContext';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
@@ -18,22 +19,25 @@ export default function App() {
   useEffect(() => push.onNotificationOpened(openOrHoldPush), []);
   // telvora://fortune/7 and telvora://conversation/2 open as the same notifications would.
   useEffect(followLinks, []);
+  // The last resort: each screen loaded on first use has a boundary of its own (lazyScreen.tsx).
   return (
-    <AppContextProvider>
-      <GestureRoot style={styles.root}>
-        <SafeAreaProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            initialState={startState}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Telvora' }}
-          >
-            <RootStack />
-          </NavigationContainer>
-          <AlertHost />
-        </SafeAreaProvider>
-      </GestureRoot>
-    </AppContextProvider>
+    <ErrorBoundary where="root">
+      <AppContextProvider>
+        <GestureRoot style={styles.root}>
+          <SafeAreaProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              initialState={startState}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Telvora' }}
+            >
+              <RootStack />
+            </NavigationContainer>
+            <AlertHost />
+          </SafeAreaProvider>
+        </GestureRoot>
+      </AppContextProvider>
+    </ErrorBoundary>
   );
 }
 

@@ -90,6 +90,7 @@ const en = {
   creditPurchaseValidating: 'Credit Purchase is Validating',
   loadFailed: 'Could not load the information. Check your connection and try again.',
   retry: 'Try Again',
+  renderFailed: 'Something went wrong.',
   questionSendFailed: 'Your question could not be sent. Check your connection and try again.',
   purchaseStoreFailed: 'The payment could not be completed. Please try again a little later.',
   purchaseDeferred:

@@ -1,3 +1,5 @@
+import { failure } from './failure';
+
 const tr = {
   tabs: {
     home: 'Anasayfa',
@@ -96,7 +98,8 @@ const tr = {
     'Ödeme işlemi gerçekleştriliyor lütfen bekleyiniz ve ödeme tamamlanana kadar bu ekranı kapatmayınız.',
   creditPurchaseValidating: 'Ödemeniz Doğrulanıyor',
   loadFailed: 'Bilgiler getirilemedi. Bağlantını kontrol edip tekrar dene.',
-  retry: 'Tekrar Dene',
+  retry: failure.retry,
+  renderFailed: failure.renderFailed,
   questionSendFailed: 'Sorun gönderilemedi. Bağlantını kontrol edip tekrar dene.',
   purchaseStoreFailed: 'Ödeme tamamlanamadı. Lütfen biraz sonra tekrar dene.',
   purchaseDeferred: 'Satın alma onay bekliyor. Onaylandığında kredin hesabına yüklenecek.',

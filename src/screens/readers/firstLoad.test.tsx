@@ -8,7 +8,7 @@ import type { Reader } from '../../api/wire';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
-import { startFirstLoad, takeFirstLoad } from './firstLoad';
+import { resetFirstLoad, startFirstLoad } from './firstLoad';
 import ReaderList from './ReaderList';
 
 jest.mock('../../api/readers', () => ({ getReaderList: jest.fn() }));
@@ -23,7 +23,7 @@ setupI18n();
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
-  takeFirstLoad();
+  resetFirstLoad();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(analytics, 'logEvent').mockResolvedValue();

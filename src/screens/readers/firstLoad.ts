@@ -15,9 +15,52 @@ function pending<T>(promise: Promise<Outcome<T>>): Pending<T> {
   return p;
 }
 
-let started: FirstLoad | undefined;
-// Home tabs drawn before the list came (beneath the splash), waiting to draw it.
-const waiting = new Set<(readers: Reader[]) => void>();
+/**
+ * The home tab's first load of one run of the app: the load the splash started, and the home
+ * tabs drawn before its list came (beneath the splash), waiting to draw it.
+ */
+class FirstLoadOwner {
+  private started: FirstLoad | undefined;
+  private readonly waiting = new Set<(readers: Reader[]) => void>();
+
+  start(): void {
+    if (this.started) return;
+    const readers = pending(getReaderList());
+    const credit = pending<UserCredit | undefined>(
+      readers.promise.then((out): Promise<Outcome<UserCredit | undefined>> | Outcome<undefined> =>
+        out.ok ? getUserCredit() : success(undefined),
+      ),
+    );
+    this.started = { readers, credit };
+    void readers.promise.then((out) => {
+      if (!out.ok) return;
+      for (const draw of [...this.waiting]) draw(out.value);
+      this.waiting.clear();
+    });
+  }
+
+  onList(draw: (readers: Reader[]) => void): () => void {
+    const list = this.started?.readers.settled;
+    if (list?.ok) {
+      draw(list.value);
+      return () => undefined;
+    }
+    this.waiting.add(draw);
+    return () => this.waiting.delete(draw);
+  }
+
+  peek(): FirstLoad | undefined {
+    return this.started;
+  }
+
+  take(): FirstLoad | undefined {
+    const load = this.started;
+    this.started = undefined;
+    return load;
+  }
+}
+
+let owner = new FirstLoadOwner();
 
 /**
  * Starts the home tab's first load while the splash holds (registration comes with the first
@@ -25,19 +68,7 @@ const waiting = new Set<(readers: Reader[]) => void>();
  * day's gift, only after the reader list came.
  */
 export function startFirstLoad(): void {
-  if (started) return;
-  const readers = pending(getReaderList());
-  const credit = pending<UserCredit | undefined>(
-    readers.promise.then((out): Promise<Outcome<UserCredit | undefined>> | Outcome<undefined> =>
-      out.ok ? getUserCredit() : success(undefined),
-    ),
-  );
-  started = { readers, credit };
-  void readers.promise.then((out) => {
-    if (!out.ok) return;
-    for (const draw of [...waiting]) draw(out.value);
-    waiting.clear();
-  });
+  owner.start();
 }
 
 /**
@@ -45,23 +76,20 @@ export function startFirstLoad(): void {
  * started yet or not; returns the cancel.
  */
 export function onFirstList(draw: (readers: Reader[]) => void): () => void {
-  const list = started?.readers.settled;
-  if (list?.ok) {
-    draw(list.value);
-    return () => undefined;
-  }
-  waiting.add(draw);
-  return () => waiting.delete(draw);
+  return owner.onList(draw);
 }
 
 /** The load started by the splash, if any, without taking it. */
 export function peekFirstLoad(): FirstLoad | undefined {
-  return started;
+  return owner.peek();
 }
 
 /** The load started by the splash, handed over once: later loads are the screen's own. */
 export function takeFirstLoad(): FirstLoad | undefined {
-  const load = started;
-  started = undefined;
-  return load;
+  return owner.take();
+}
+
+/** A new run of the app, for tests: no load started, no home tab waiting. */
+export function resetFirstLoad(): void {
+  owner = new FirstLoadOwner();
 }

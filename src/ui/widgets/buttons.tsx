@@ -22,6 +22,7 @@ type CustomButtonProps = {
   showStar?: boolean;
   testID?: string;
   disabled?: boolean;
+  accessibilityLabel?: string;
 };
 
 export function CustomButton({
@@ -32,6 +33,7 @@ export function CustomButton({
   showStar = false,
   testID,
   disabled,
+  accessibilityLabel,
 }: CustomButtonProps) {
   return (
     <TouchableOpacity
@@ -39,6 +41,9 @@ export function CustomButton({
       onPress={() => onPress?.()}
       testID={testID}
       role="button"
+      // React Native's TouchableOpacity passes `role` on only on the web.
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       disabled={disabled}
     >
       <HBox style={styles.centerRow}>
