@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -212,6 +213,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method !== 'GET' && req.method !== 'HEAD') keptReplies.drop();
     done(null, payload);
   });
+  // The session cookies of the reader console and the back office.
+  await app.register(cookie);
   // Large replies are compressed when the client asks; pictures are sent as they are.
   await app.register(compress, { threshold: 1024 });
 
