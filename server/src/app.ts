@@ -21,7 +21,7 @@ import { error } from './envelope';
 import { ApiError } from './errors';
 import { chatRoutes } from './groups/chat/routes';
 import { commentRoutes } from './groups/comments/routes';
-import { consoleRoutes } from './groups/console/routes';
+import { consoleRoutes, sharedPageRoutes } from './groups/console/routes';
 import { filesRoutes } from './groups/files/routes';
 import { fortuneRoutes } from './groups/fortunes/routes';
 import { operatorPageRoutes } from './groups/operator/page';
@@ -259,6 +259,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(operatorRoutes, { prefix: '/reader-api/operator' });
   await app.register(consoleRoutes, { prefix: '/reader' });
   await app.register(operatorPageRoutes, { prefix: '/operator' });
+  await app.register(sharedPageRoutes, { prefix: '/shared' });
   await app.register(portraitRoutes);
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(filesRoutes);
