@@ -1,8 +1,6 @@
 // @ts-check
 // What every part of the console shares: the template tag, the two failure texts, the record
 // types from the wire and the polling hook.
-import htm from 'htm';
-import { h } from 'preact';
 import { useEffect } from 'preact/hooks';
 
 /** @typedef {import('../../wire/readerApi').ReaderSession} Session */
@@ -26,20 +24,11 @@ import { useEffect } from 'preact/hooks';
  * @typedef {{ session: Session, item: T, onDone: () => void, report: Report }} ViewProps
  */
 
-export const html = htm.bind(h);
-
+export { html, withText } from '../shared/html.js';
 export { call } from './api.js';
 
 export const SIGNED_OUT = 'Oturumun sona erdi. Yeniden giriş yap.';
 export const FAILED = 'İşlem tamamlanamadı. Bağlantını kontrol edip yeniden dene.';
-
-/**
- * An input handler that hands on the text typed into the input or text area.
- * @param {(text: string) => void} fn
- * @returns {(event: Event) => void}
- */
-export const withText = (fn) => (event) =>
-  fn(/** @type {HTMLInputElement | HTMLTextAreaElement} */ (event.currentTarget).value);
 
 /**
  * Re-runs `fn` every `ms` while mounted, and once at once.

@@ -118,7 +118,7 @@ export function Console({ session, onSignedOut }) {
   return html`<div class=${`shell ${item ? 'has-detail' : ''}`}>
     <header class="bar">
       <div class="brand">
-        <img src="/reader/icon.svg" alt="" width="32" height="32" />
+        <img src="/shared/icon.svg" alt="" width="32" height="32" />
         <div>
           <h1>Telvora Yorumcu</h1>
           <span>${session.reader.nameSurname}</span>

@@ -2,10 +2,11 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
+import { SignedIn } from '../shared/signin.js';
 import { call } from './api.js';
 import { Audit } from './audit.js';
 import { Summary } from './charts.js';
-import { html, withText } from './form.js';
+import { html } from './form.js';
 import { Purchases } from './ledger.js';
 import { Packages } from './packages.js';
 import { Readers } from './readers.js';
@@ -13,7 +14,6 @@ import { Settings } from './settings.js';
 import { Users } from './users.js';
 
 /** @typedef {import('../../wire/operator').OperatorSession} OperatorSession */
-/** @typedef {import('../../wire/operator').OperatorSessionState} OperatorSessionState */
 
 const SECTIONS = [
   { id: 'ozet', label: 'Özet', View: Summary },
@@ -27,58 +27,6 @@ const SECTIONS = [
 
 const sectionOfHash = () =>
   SECTIONS.find((s) => `#${s.id}` === window.location.hash) ?? SECTIONS[0];
-
-/** @param {{ onSignedIn: (session: OperatorSession) => void, notice?: string }} props */
-function SignIn({ onSignedIn, notice }) {
-  const [name, setName] = useState('');
-  const [secret, setSecret] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState(notice ?? '');
-
-  /** @param {Event} event */
-  async function submit(event) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const res = await call('/session', { method: 'POST', body: { name: name.trim(), secret } });
-    setBusy(false);
-    if (res.ok) return onSignedIn(/** @type {OperatorSession} */ (res.data));
-    if (res.status === 429) setError('Çok fazla hatalı deneme. 15 dakika sonra yeniden dene.');
-    else if (res.status === 401 || res.status === 400)
-      setError('Operatör adı ya da giriş anahtarı yanlış.');
-    else setError('Giriş yapılamadı. Bağlantını kontrol edip yeniden dene.');
-  }
-
-  return html`<main class="signin">
-    <form class="card signin-card" onSubmit=${submit} aria-labelledby="signin-title">
-      <img src="/operator/icon.svg" alt="" width="56" height="56" />
-      <h1 id="signin-title">Operatör girişi</h1>
-      <p class="muted">Telvora işletme paneline kendi adın ve anahtarınla gir.</p>
-      <label for="op-name">Operatör adı</label>
-      <input
-        id="op-name"
-        autocomplete="username"
-        required
-        value=${name}
-        onInput=${withText(setName)}
-      />
-      <label for="op-secret">Giriş anahtarı</label>
-      <input
-        id="op-secret"
-        type="password"
-        autocomplete="current-password"
-        required
-        value=${secret}
-        onInput=${withText(setSecret)}
-      />
-      ${error && html`<p class="error" role="alert">${error}</p>`}
-      <button class="primary" type="submit" disabled=${busy}>
-        ${busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
-      </button>
-    </form>
-  </main>`;
-}
 
 /** @param {{ session: OperatorSession, onSignedOut: (notice?: string) => void }} props */
 function Desk({ session, onSignedOut }) {
@@ -109,7 +57,7 @@ function Desk({ session, onSignedOut }) {
   return html`<div class="desk">
     <header class="topbar">
       <div class="brand">
-        <img src="/operator/icon.svg" alt="" width="32" height="32" />
+        <img src="/shared/icon.svg" alt="" width="32" height="32" />
         <span>Telvora İşletme Paneli</span>
       </div>
       <div class="who">
@@ -136,31 +84,23 @@ function Desk({ session, onSignedOut }) {
   </div>`;
 }
 
-/**
- * @typedef {{ phase: 'loading' } | { phase: 'out', notice?: string }
- *   | { phase: 'in', session: OperatorSession }} Phase
- */
+/** @type {import('../shared/signin.js').Form} */
+const FORM = {
+  title: 'Operatör girişi',
+  intro: 'Telvora işletme paneline kendi adın ve anahtarınla gir.',
+  nameLabel: 'Operatör adı',
+  wrong: 'Operatör adı ya da giriş anahtarı yanlış.',
+  body: (name, secret) => ({ name, secret }),
+};
 
-function App() {
-  const [state, setState] = useState(/** @type {Phase} */ ({ phase: 'loading' }));
-  useEffect(() => {
-    // Asked without an error reply when nobody is signed in.
-    call('/session/state').then((res) => {
-      const state = /** @type {OperatorSessionState | null} */ (res.ok ? res.data : null);
-      setState(state?.session ? { phase: 'in', session: state.session } : { phase: 'out' });
-    });
-  }, []);
-  if (state.phase === 'loading') return html`<p class="boot" role="status">Yükleniyor…</p>`;
-  if (state.phase === 'out') {
-    return html`<${SignIn}
-      notice=${state.notice}
-      onSignedIn=${(/** @type {OperatorSession} */ session) => setState({ phase: 'in', session })}
-    />`;
-  }
-  return html`<${Desk}
-    session=${state.session}
-    onSignedOut=${(/** @type {string | undefined} */ notice) => setState({ phase: 'out', notice })}
-  />`;
-}
-
-render(html`<${App} />`, /** @type {HTMLElement} */ (document.getElementById('root')));
+render(
+  html`<${SignedIn}
+    form=${FORM}
+    call=${call}
+    page=${(
+      /** @type {OperatorSession} */ session,
+      /** @type {(notice?: string) => void} */ onSignedOut,
+    ) => html`<${Desk} session=${session} onSignedOut=${onSignedOut} />`}
+  />`,
+  /** @type {HTMLElement} */ (document.getElementById('root')),
+);

@@ -1,10 +1,9 @@
 // @ts-check
 // What the back office's sections share: loading a path, running a change with its outcome line,
 // and a labelled field.
-import htm from 'htm';
-import { h } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 
+import { html } from '../shared/html.js';
 import { call, reasonOf } from './api.js';
 
 /** @typedef {import('./api.js').Reply} Reply */
@@ -16,15 +15,7 @@ import { call, reasonOf } from './api.js';
  * @typedef {[T | null, () => Promise<void>, string]} Loaded
  */
 
-export const html = htm.bind(h);
-
-/**
- * An input handler that hands on the text typed into an input, select or text area.
- * @param {(text: string) => void} fn
- * @returns {(event: Event) => void}
- */
-export const withText = (fn) => (event) =>
-  fn(/** @type {HTMLInputElement} */ (event.currentTarget).value);
+export { html, withText } from '../shared/html.js';
 
 /**
  * A check box's handler that hands on whether it is checked.

@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -20,7 +21,7 @@ import { error } from './envelope';
 import { ApiError } from './errors';
 import { chatRoutes } from './groups/chat/routes';
 import { commentRoutes } from './groups/comments/routes';
-import { consoleRoutes } from './groups/console/routes';
+import { consoleRoutes, sharedPageRoutes } from './groups/console/routes';
 import { filesRoutes } from './groups/files/routes';
 import { fortuneRoutes } from './groups/fortunes/routes';
 import { operatorPageRoutes } from './groups/operator/page';
@@ -212,6 +213,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.method !== 'GET' && req.method !== 'HEAD') keptReplies.drop();
     done(null, payload);
   });
+  // The session cookies of the reader console and the back office.
+  await app.register(cookie);
   // Large replies are compressed when the client asks; pictures are sent as they are.
   await app.register(compress, { threshold: 1024 });
 
@@ -256,6 +259,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(operatorRoutes, { prefix: '/reader-api/operator' });
   await app.register(consoleRoutes, { prefix: '/reader' });
   await app.register(operatorPageRoutes, { prefix: '/operator' });
+  await app.register(sharedPageRoutes, { prefix: '/shared' });
   await app.register(portraitRoutes);
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(filesRoutes);

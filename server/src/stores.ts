@@ -58,9 +58,11 @@ export function createStores(
   const purchaseRefusals = new PurchaseRefusalStore(db, clock);
   const readerSide = new ReaderSideStore(db, clock, { wallet, fortunes, chat, questions });
   const web = new WebStore(db, clock, settings);
-  const accounts = new ReaderAccountStore(db, clock, readers, readerSessionHours);
+  // Session cookies are Secure when the server is reached over HTTPS.
+  const sessions = { sessionHours: readerSessionHours, secure: publicOrigin.startsWith('https:') };
+  const accounts = new ReaderAccountStore(db, clock, readers, sessions);
   const counts = new RateCounts(db, clock);
-  const operators = new OperatorAccountStore(db, clock, readerSessionHours);
+  const operators = new OperatorAccountStore(db, clock, sessions);
   const operatorDesk = createOperatorDesk(db, clock, {
     urls,
     settings,

@@ -315,6 +315,30 @@ export const MIGRATIONS: Migration[] = [
   `
   ALTER TABLE purchases ADD COLUMN sandbox INTEGER NOT NULL DEFAULT 0;
   `,
+  // 15: readers and operators keep their sessions and failed sign-ins under the same columns;
+  // a failure is counted by the reader number or operator name typed, known or not, so an
+  // unknown one is answered as a known one is (the failures of unknown operators are dropped)
+  `
+  ALTER TABLE reader_sessions RENAME COLUMN reader_id TO account_id;
+  ALTER TABLE operator_sessions RENAME COLUMN operator_id TO account_id;
+  ${[
+    ['reader', 'CAST(f.reader_id AS TEXT)', 'WHERE f.reader_id IS NOT NULL'],
+    ['operator', 'o.name', 'JOIN operators o ON o.id = f.operator_id'],
+  ]
+    .map(
+      ([kind, account, rows]) => `
+  CREATE TABLE ${kind}_failures_new (
+    id INTEGER PRIMARY KEY, account TEXT NOT NULL, address TEXT NOT NULL, at TEXT NOT NULL
+  );
+  INSERT INTO ${kind}_failures_new (account, address, at)
+    SELECT ${account}, f.address, f.at FROM ${kind}_sign_in_failures f ${rows};
+  DROP TABLE ${kind}_sign_in_failures;
+  ALTER TABLE ${kind}_failures_new RENAME TO ${kind}_sign_in_failures;
+  CREATE INDEX ${kind}_sign_in_failures_account ON ${kind}_sign_in_failures(account, at);
+  CREATE INDEX ${kind}_sign_in_failures_address ON ${kind}_sign_in_failures(address, at);`,
+    )
+    .join('')}
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

@@ -128,16 +128,18 @@ export interface ReaderSecretsTable {
   issued_at: string;
 }
 
-export interface ReaderSessionsTable {
+/** A signed-in reader's or operator's session, by the hash of its token. */
+export interface SessionsTable {
   token_hash: string;
-  reader_id: number;
+  account_id: number;
   created_at: string;
   expires_at: string;
 }
 
-export interface ReaderSignInFailuresTable {
+/** A failed sign-in: the reader number or operator name typed, from an address. */
+export interface SignInFailuresTable {
   id: Generated<number>;
-  reader_id: number | null;
+  account: string;
   address: string;
   at: string;
 }
@@ -211,20 +213,6 @@ export interface OperatorsTable {
   created_at: string;
 }
 
-export interface OperatorSessionsTable {
-  token_hash: string;
-  operator_id: number;
-  created_at: string;
-  expires_at: string;
-}
-
-export interface OperatorSignInFailuresTable {
-  id: Generated<number>;
-  operator_id: number | null;
-  address: string;
-  at: string;
-}
-
 export interface AuditLogTable {
   id: Generated<number>;
   actor: string;
@@ -252,8 +240,8 @@ export interface Tables {
   purchase_refusals: PurchaseRefusalsTable;
   audit_log: AuditLogTable;
   operators: OperatorsTable;
-  operator_sessions: OperatorSessionsTable;
-  operator_sign_in_failures: OperatorSignInFailuresTable;
+  operator_sessions: SessionsTable;
+  operator_sign_in_failures: SignInFailuresTable;
   reader_portraits: ReaderPortraitsTable;
   analytics_events: AnalyticsEventsTable;
   comments: CommentsTable;
@@ -267,8 +255,8 @@ export interface Tables {
   questions: QuestionsTable;
   rate_counts: RateCountsTable;
   reader_secrets: ReaderSecretsTable;
-  reader_sessions: ReaderSessionsTable;
-  reader_sign_in_failures: ReaderSignInFailuresTable;
+  reader_sessions: SessionsTable;
+  reader_sign_in_failures: SignInFailuresTable;
   readers: ReadersTable;
   sandbox_purchases: SandboxPurchasesTable;
   settings: SettingsTable;

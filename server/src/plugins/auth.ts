@@ -5,6 +5,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 
+import type { Session } from '../base/accounts';
 import type { RateCounts } from '../base/rateCounts';
 import { ApiError } from '../errors';
 import { safeEqual } from '../tokens';
@@ -49,13 +50,16 @@ export function requireAppCredential(credential: string): onRequestHookHandler {
 }
 
 export const OPERATOR_KEY_HEADER = 'x-reader-key';
-/** The reader console's session cookie (HTTP-only, SameSite=Strict, on the reader API only). */
-export const SESSION_COOKIE = 'telvora_reader';
 /**
- * Sent by the console with every call. A page of another origin cannot send it without CORS
- * allowing it, so a forged form or fetch riding on the cookie is refused.
+ * Sent by the console and the back office with every call. A page of another origin cannot send
+ * it without CORS allowing it, so a forged form or fetch riding on a session cookie is refused.
  */
 export const CONSOLE_HEADER = REQUEST_HEADER.console;
+
+/** Refuses a call that rides on a session cookie without the console header. */
+export function requireConsoleHeader(req: FastifyRequest) {
+  if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
+}
 
 /** Wrong operator keys one address may send in the window; then every key it sends is refused. */
 export const OPERATOR_KEY_FAILURES = 30;
@@ -63,8 +67,9 @@ export const OPERATOR_KEY_WINDOW_MS = 15 * 60_000;
 const KEY_FAILURES = 'operator-key-failures';
 
 /**
- * The operator key in "x-reader-key"; wrong ones are counted per address in the database (for
- * every process), and an address past the limit gets 429 until its window passes.
+ * The one check of the operator key in "x-reader-key", for every route that takes it: wrong ones
+ * are counted per address in the database (for every process), and an address past the limit
+ * gets 429 until its window passes, whichever route it calls.
  */
 async function checkOperatorKey(req: FastifyRequest, key: string, counts: RateCounts) {
   if ((await counts.peek(KEY_FAILURES, req.ip, OPERATOR_KEY_WINDOW_MS)) >= OPERATOR_KEY_FAILURES) {
@@ -85,62 +90,35 @@ export function requireReaderKey(key: string, counts: RateCounts): onRequestAsyn
   return (req) => checkOperatorKey(req, key, counts);
 }
 
-/** The session token of the request's Cookie header, if it has one. */
-export function sessionToken(req: FastifyRequest, name = SESSION_COOKIE): string | undefined {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) {
-      const value = part.slice(eq + 1).trim();
-      return /^[0-9a-f]{64}$/.test(value) ? value : undefined;
-    }
-  }
-  return undefined;
-}
-
-/** The Set-Cookie value that carries a session until `expires`, or ends it (no token). */
-export function sessionCookie(
-  token: string | null,
-  expires: Date,
-  secure: boolean,
-  { name, path }: { name: string; path: string } = { name: SESSION_COOKIE, path: '/reader-api' },
-): string {
-  const attributes = [
-    `${name}=${token ?? ''}`,
-    `Path=${path}`,
-    `Expires=${(token ? expires : new Date(0)).toUTCString()}`,
-    'HttpOnly',
-    'SameSite=Strict',
-  ];
-  if (secure) attributes.push('Secure');
-  return attributes.join('; ');
-}
-
 /** Who calls the reader API: the operator (any reader), or one signed-in reader. */
 export type ReaderCaller =
-  { operator: true } | { operator: false; readerId: number; token: string };
+  { operator: true } | { operator: false; readerId: number; expiresAt: string };
+
+export type DoorOptions = {
+  operatorKey: string;
+  counts: RateCounts;
+  /** The live session of the request's cookie. */
+  sessionOf: (req: FastifyRequest) => Promise<Session | undefined>;
+  notSignedIn: string;
+  /** Lets the caller in: with its session, or null for the operator key. */
+  admit: (req: FastifyRequest, session: Session | null) => void | Promise<void>;
+};
 
 /**
- * The reader API's door: the operator key in "x-reader-key", or a live console session. A key
- * that is sent and wrong is refused even with a session beside it; an address that sent too
- * many wrong keys (counted in the database, for every process) gets 429 until the window passes.
+ * The door of the reader API and of the back office: the operator key in "x-reader-key"
+ * (scripts), or a live session with the console header on every call (the page). A key that is
+ * sent and wrong is refused even with a session beside it.
  */
-export function requireReaderAccess(
-  operatorKey: string,
-  readerOfSession: (token: string) => Promise<number | undefined>,
-  counts: RateCounts,
-): onRequestAsyncHookHandler {
+export function requireKeyOrSession(door: DoorOptions): onRequestAsyncHookHandler {
   return async (req) => {
-    const given = req.headers[OPERATOR_KEY_HEADER];
-    if (given !== undefined) {
-      await checkOperatorKey(req, operatorKey, counts);
-      req.readerCaller = { operator: true };
-      return;
+    if (req.headers[OPERATOR_KEY_HEADER] !== undefined) {
+      await checkOperatorKey(req, door.operatorKey, door.counts);
+      return door.admit(req, null);
     }
-    const token = sessionToken(req);
-    const readerId = token ? await readerOfSession(token) : undefined;
-    if (!token || readerId === undefined) throw new ApiError(401, 'Not signed in');
-    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
-    req.readerCaller = { operator: false, readerId, token };
+    const session = await door.sessionOf(req);
+    if (!session) throw new ApiError(401, door.notSignedIn);
+    requireConsoleHeader(req);
+    return door.admit(req, session);
   };
 }
 

@@ -39,26 +39,40 @@ describe('the reader console pages', () => {
     ['/reader/answer-markup.js', 200],
     ['/reader/console.css', 200],
     ['/reader/nothing.js', 404],
+    ['/shared/base.css', 200],
+    ['/shared/icon.svg', 200],
+    ['/shared/index.html', 404],
   ])('answers %s with %i, under the same policy', async (url, status) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
-  it('serves every file the console scripts import from one another and from wire/', async () => {
-    const dir = join(__dirname, '../../console');
-    const named = new Set<string>();
-    for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-      const text = readFileSync(join(dir, f), 'utf8');
-      for (const m of text.matchAll(/from '\.\/([\w-]+\.js)'/g)) named.add(m[1]);
-    }
-    expect(named).toContain('header-names.js');
-    expect(named).toContain('profile-codes.js');
-    for (const name of named) {
-      const res = await t.app.inject({ url: `/reader/${name}` });
-      expect([name, res.statusCode]).toEqual([name, 200]);
-    }
-  });
+  it.each([
+    ['console', '/reader/'],
+    ['operator', '/operator/'],
+  ])(
+    'serves every file the %s scripts import from one another, from wire/ and from shared/',
+    async (folder, root) => {
+      const named = new Set<string>();
+      for (const dir of [folder, 'shared']) {
+        const path = join(__dirname, '../..', dir);
+        const base = new URL(dir === 'shared' ? '/shared/' : root, 'http://page');
+        for (const f of readdirSync(path).filter((n) => n.endsWith('.js'))) {
+          const text = readFileSync(join(path, f), 'utf8');
+          for (const m of text.matchAll(/from '(\.\.?\/[\w/-]+\.js)'/g)) {
+            named.add(new URL(m[1], base).pathname);
+          }
+        }
+      }
+      expect(named).toContain('/shared/signin.js');
+      if (folder === 'console') expect(named).toContain('/reader/header-names.js');
+      for (const url of named) {
+        const res = await t.app.inject({ url });
+        expect([url, res.statusCode]).toEqual([url, 200]);
+      }
+    },
+  );
 
   it.each([
     '/reader/../src/config.ts',

@@ -172,6 +172,30 @@ describe('who reaches the back office', () => {
     expect((await op('POST', '/session', {}, { name: 'derya', secret })).status).toBe(200);
   });
 
+  it('answers an unknown name as a known one, up to the same lock-out', async () => {
+    await t.stores.operators.add('derya');
+    const tries = async (name: string, address: string) => {
+      const answers = [];
+      for (let i = 0; i < 6; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/reader-api/operator/session',
+          payload: { name, secret: 'WRONG' },
+          remoteAddress: address,
+        });
+        answers.push(`${res.statusCode} ${res.json().ResponseMessage}`);
+      }
+      return answers;
+    };
+    const refused = '401 Operator name or secret is wrong';
+    const limited = '429 Too many failed sign-ins; try again in 15 minutes';
+    const expected = [...Array(5).fill(refused), limited];
+    expect({
+      known: await tries('derya', '10.5.0.1'),
+      unknown: await tries('nobody', '10.5.0.2'),
+    }).toEqual({ known: expected, unknown: expected });
+  });
+
   it('keeps only the hash of a secret, and refuses a second operator of the same name', async () => {
     const secret = await t.stores.operators.add('derya');
     const row = await t.db.q.selectFrom('operators').selectAll().executeTakeFirstOrThrow();

@@ -46,28 +46,40 @@ describe('reader key', () => {
     expect((await t.stores.readers.row(1)).online).toBe(1);
   });
 
-  it.each([
+  // Every route that takes the key counts its wrong ones together, per address.
+  type KeyRoute = [label: string, method: 'GET' | 'POST', url: string, body?: object];
+  const keyRoutes: KeyRoute[] = [
     ['the reader API', 'POST', '/reader-api/readers/1/online', { online: false }],
-    ['the analytics read-back', 'GET', '/web/analytics/events', undefined],
-  ] as const)(
-    'at %s, locks out an address after the wrong keys allowed, its right key too',
-    async (_label, method, url, body) => {
-      const send = async (key: string, address: string) =>
-        (
-          await t.app.inject({
-            method,
-            url,
-            headers: { 'x-reader-key': key },
-            remoteAddress: address,
-            ...(body ? { payload: body } : {}),
-          })
-        ).statusCode;
+    ['the back office', 'GET', '/reader-api/operator/readers'],
+    ['the analytics read-back', 'GET', '/web/analytics/events'],
+  ];
+  const send = async (route: KeyRoute, key: string, address: string) => {
+    const [, method, url, body] = route;
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'x-reader-key': key },
+      remoteAddress: address,
+      ...(body ? { payload: body } : {}),
+    });
+    return res.statusCode;
+  };
+
+  it.each(keyRoutes)(
+    'at %s, locks out an address after the wrong keys allowed, on every route, its right key too',
+    async (...route: KeyRoute) => {
       const statuses = [];
-      for (let i = 0; i < OPERATOR_KEY_FAILURES; i++)
-        statuses.push(await send(`guess-${i}`, '10.4.4.4'));
+      for (let i = 0; i < OPERATOR_KEY_FAILURES; i++) {
+        statuses.push(await send(route, `guess-${i}`, '10.4.4.4'));
+      }
       expect(new Set(statuses)).toEqual(new Set([401]));
-      expect(await send('telvora-reader-dev', '10.4.4.4')).toBe(429);
-      expect(await send('telvora-reader-dev', '10.4.4.5')).not.toBeGreaterThanOrEqual(400);
+      for (const other of keyRoutes) {
+        expect([other[0], await send(other, 'telvora-reader-dev', '10.4.4.4')]).toEqual([
+          other[0],
+          429,
+        ]);
+        expect(await send(other, 'telvora-reader-dev', '10.4.4.5')).toBe(200);
+      }
     },
   );
 });

@@ -8,10 +8,10 @@ import {
 import { Type } from '@sinclair/typebox';
 
 import {
+  FAILURES_PER_ACCOUNT as FAILURES_PER_READER,
+  FAILURES_PER_ACCOUNT_AND_ADDRESS as FAILURES_PER_READER_AND_ADDRESS,
   FAILURES_PER_ADDRESS,
-  FAILURES_PER_READER,
-  FAILURES_PER_READER_AND_ADDRESS,
-} from '../../src/groups/reader-api/accounts';
+} from '../../src/base/accounts';
 import { chatFor, fortuneFor } from '../fixtures';
 import { Reply, testApp, testClock, type TestApp } from '../helpers';
 
@@ -160,7 +160,10 @@ describe("a reader's session", () => {
       method: 'POST',
       headers: { cookie: `telvora_reader=${token}` },
     });
-    expect([end.status, await t.stores.accounts.readerOf(token)]).toEqual([403, 1]);
+    const state = await t.request('/reader-api/session/state', {
+      headers: { ...CONSOLE, cookie: `telvora_reader=${token}` },
+    });
+    expect([end.status, state.as(SessionState).session?.reader.readerID]).toEqual([403, 1]);
   });
 });
 

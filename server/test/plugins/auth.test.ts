@@ -71,3 +71,34 @@ describe('user token', () => {
     expect([res.status, await t.count('fortunes')]).toEqual([400, 0]);
   });
 });
+
+describe('session cookies', () => {
+  it.each([
+    ['reader console', '/reader-api', 'telvora_reader'],
+    ['back office', '/reader-api/operator', 'telvora_operator'],
+  ])(
+    'of the %s are Secure on HTTPS, and signing out clears them so',
+    async (_label, root, name) => {
+      const https = await testApp({ config: { publicOrigin: 'https://telvora.example' } });
+      try {
+        const body =
+          name === 'telvora_reader'
+            ? { readerId: 1, secret: await https.stores.accounts.issueSecret(1) }
+            : { name: 'derya', secret: await https.stores.operators.add('derya') };
+        const signIn = await https.app.inject({ method: 'POST', url: `${root}/session`, body });
+        const attributes = { name, path: root, httpOnly: true, sameSite: 'Strict', secure: true };
+        expect(signIn.cookies).toEqual([expect.objectContaining(attributes)]);
+        const end = await https.app.inject({
+          method: 'POST',
+          url: `${root}/session/end`,
+          headers: { 'x-telvora-console': '1', cookie: `${name}=${signIn.cookies[0].value}` },
+        });
+        expect(end.cookies).toEqual([
+          expect.objectContaining({ ...attributes, value: '', expires: new Date(0) }),
+        ]);
+      } finally {
+        await https.close();
+      }
+    },
+  );
+});

@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 
 /** The console's own files, next to the server and outside the app's bundle. */
 const CONSOLE_DIR = join(__dirname, '../../../console');
+/** What the console and the back office both use: the sign-in, the base style sheet, the icon. */
+const SHARED_DIR = join(__dirname, '../../../shared');
 /** The wire's plain-JavaScript files, the very ones the app bundles, by the console's names. */
 const WIRE_DIR = join(__dirname, '../../../../wire');
 const WIRE_FILES = {
@@ -30,9 +32,18 @@ export function file(path: string): File {
   return { body: readFileSync(path), type: TYPES[ext] };
 }
 
+/** A page's own files from `dir`, with Preact, its hooks and htm under vendor/. */
+export function pageFiles(dir: string, own: string[]): Map<string, File> {
+  const files = new Map(own.map((name) => [name, file(join(dir, name))]));
+  files.set('vendor/preact.mjs', file(join(preactDir, 'dist/preact.mjs')));
+  files.set('vendor/hooks.mjs', file(join(preactDir, 'hooks/dist/hooks.mjs')));
+  files.set('vendor/htm.mjs', file(join(htmDir, 'htm.mjs')));
+  return files;
+}
+
 /** Every file the console serves; nothing else under /reader/ exists. */
 function consoleFiles(): Map<string, File> {
-  const own = [
+  const files = pageFiles(CONSOLE_DIR, [
     'index.html',
     'app.js',
     'api.js',
@@ -49,17 +60,11 @@ function consoleFiles(): Map<string, File> {
     'profile.js',
     'question.js',
     'shell.js',
-    'signin.js',
     'console.css',
-    'icon.svg',
-  ];
-  const files = new Map(own.map((name) => [name, file(join(CONSOLE_DIR, name))]));
+  ]);
   for (const [name, source] of Object.entries(WIRE_FILES)) {
     files.set(name, file(join(WIRE_DIR, source)));
   }
-  files.set('vendor/preact.mjs', file(join(preactDir, 'dist/preact.mjs')));
-  files.set('vendor/hooks.mjs', file(join(preactDir, 'hooks/dist/hooks.mjs')));
-  files.set('vendor/htm.mjs', file(join(htmDir, 'htm.mjs')));
   return files;
 }
 
@@ -86,9 +91,13 @@ export function consolePolicy(html: string, publicOrigin: string): string {
 /**
  * Serves a page's files under the plugin's prefix (`root`, e.g. "/reader") with the console's
  * policy; the policy is set on the way out, so the page keeps it whatever the global headers are.
+ * Files without a page of their own (the shared ones) are served under a policy that allows nothing.
  */
 export function servePage(app: FastifyInstance, files: Map<string, File>, root: string) {
-  const policy = consolePolicy(files.get('index.html')!.body.toString(), app.config.publicOrigin);
+  const page = files.get('index.html');
+  const policy = page
+    ? consolePolicy(page.body.toString(), app.config.publicOrigin)
+    : "default-src 'none'; frame-ancestors 'none'";
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', policy);
@@ -110,4 +119,10 @@ export function servePage(app: FastifyInstance, files: Map<string, File>, root: 
 // reader API with the reader's session cookie.
 export const consoleRoutes: FastifyPluginAsync = async (app) => {
   servePage(app, consoleFiles(), '/reader');
+};
+
+// What both pages load from /shared/.
+export const sharedPageRoutes: FastifyPluginAsync = async (app) => {
+  const files = ['html.js', 'signin.js', 'base.css', 'icon.svg'];
+  servePage(app, new Map(files.map((name) => [name, file(join(SHARED_DIR, name))])), '/shared');
 };

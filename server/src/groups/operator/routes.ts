@@ -3,7 +3,7 @@ import type {
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import { Done, IssuedSecret } from '../../../../wire/readerApi';
 import {
@@ -37,13 +37,7 @@ import {
 } from '../../../../wire/operator';
 import { REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
-import {
-  CONSOLE_HEADER,
-  OPERATOR_KEY_HEADER,
-  sessionCookie,
-  sessionToken,
-} from '../../plugins/auth';
-import { safeEqual } from '../../tokens';
+import { requireConsoleHeader, requireKeyOrSession } from '../../plugins/auth';
 import { MAX_UPLOAD_BYTES } from '../storage/routes';
 import { KEY_ACTOR, type Actor } from './audit';
 import { figuresCsv } from './figures';
@@ -55,44 +49,22 @@ declare module 'fastify' {
   }
 }
 
-/** The back office's session cookie, sent to its own routes only. */
-export const OPERATOR_COOKIE = { name: 'telvora_operator', path: '/reader-api/operator' };
 const SIGN_INS_PER_MINUTE = 30;
 const done = { 200: Done, ...REFUSALS };
 const DONE = { ok: true } as const;
-
-/**
- * The back office's door: the operator key in "x-reader-key" (scripts), or an operator's
- * session with the console header on every call (the page). A reader's session, a user's
- * token or nothing gets no further; a wrong key is refused even with a session beside it.
- */
-function requireOperator(
-  key: string,
-  sessionOf: (token: string) => Promise<{ name: string } | undefined>,
-): onRequestAsyncHookHandler {
-  return async (req) => {
-    const given = req.headers[OPERATOR_KEY_HEADER];
-    if (given !== undefined) {
-      if (typeof given !== 'string' || !safeEqual(given, key)) {
-        throw new ApiError(401, 'Reader key refused');
-      }
-      req.operatorActor = KEY_ACTOR;
-      return;
-    }
-    const token = sessionToken(req, OPERATOR_COOKIE.name);
-    const session = token ? await sessionOf(token) : undefined;
-    if (!session) throw new ApiError(401, 'Not signed in as an operator');
-    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
-    req.operatorActor = session.name;
-  };
-}
 
 const actor = (req: FastifyRequest) => req.operatorActor;
 
 // The operator's back office over HTTP: the page at /operator/ and scripts call the same routes.
 export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { operators, operatorDesk: desk } = app.stores;
-  const secure = app.config.publicOrigin.startsWith('https:');
+  // The page's session: the operator's name and when it ends, or null.
+  const sessionOfPage = async (req: FastifyRequest) => {
+    const session = await operators.sessionOf(req);
+    return session
+      ? { name: await operators.nameOf(session.accountId), expiresAt: session.expiresAt }
+      : null;
+  };
 
   // Signing in and out: the only routes reached without the door.
   app.post(
@@ -107,35 +79,38 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
       }
       if (!result.ok) throw new ApiError(401, 'Operator name or secret is wrong');
-      reply.header(
-        'set-cookie',
-        sessionCookie(result.token, result.expiresAt, secure, OPERATOR_COOKIE),
-      );
-      return { name: result.name, expiresAt: result.expiresAt.toISOString() };
+      operators.setCookie(reply, result);
+      return { name: req.body.name, expiresAt: result.expiresAt.toISOString() };
     },
   );
   app.get(
     '/session/state',
     { schema: { response: { 200: OperatorSessionState, ...REFUSALS } } },
     async (req) => {
-      if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
-      const token = sessionToken(req, OPERATOR_COOKIE.name);
-      return { session: (token && (await operators.sessionOf(token))) || null };
+      requireConsoleHeader(req);
+      return { session: await sessionOfPage(req) };
     },
   );
   app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
-    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
-    const token = sessionToken(req, OPERATOR_COOKIE.name);
-    if (token) await operators.signOut(token);
-    reply.header('set-cookie', sessionCookie(null, new Date(0), secure, OPERATOR_COOKIE));
+    requireConsoleHeader(req);
+    await operators.signOut(req, reply);
     return DONE;
   });
 
   await app.register(async (scope) => {
     const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // A reader's session, a user's token or nothing gets no further.
     api.addHook(
       'onRequest',
-      requireOperator(app.config.readerApiKey, (token) => operators.sessionOf(token)),
+      requireKeyOrSession({
+        operatorKey: app.config.readerApiKey,
+        counts: app.stores.counts,
+        sessionOf: (req) => operators.sessionOf(req),
+        notSignedIn: 'Not signed in as an operator',
+        admit: async (req, session) => {
+          req.operatorActor = session ? await operators.nameOf(session.accountId) : KEY_ACTOR;
+        },
+      }),
     );
     // Portraits arrive as the image itself: `curl --data-binary @p.jpg -H 'content-type: image/jpeg'`.
     api.addContentTypeParser(
@@ -148,9 +123,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       '/session',
       { schema: { response: { 200: OperatorSession, ...REFUSALS } } },
       async (req) => {
-        const token = sessionToken(req, OPERATOR_COOKIE.name);
-        const session =
-          token && req.operatorActor !== KEY_ACTOR && (await operators.sessionOf(token));
+        const session = req.operatorActor !== KEY_ACTOR && (await sessionOfPage(req));
         if (!session) throw new ApiError(400, 'The operator key has no session');
         return session;
       },

@@ -21,12 +21,7 @@ import { REFUSALS } from '../../envelope';
 import { ApiError, notFound } from '../../errors';
 import { notifierOf, ReaderNotices, type Notifier } from '../../notify';
 import { KEY_ACTOR } from '../operator/audit';
-import {
-  CONSOLE_HEADER,
-  requireReaderAccess,
-  sessionCookie,
-  sessionToken,
-} from '../../plugins/auth';
+import { requireConsoleHeader, requireKeyOrSession } from '../../plugins/auth';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -57,7 +52,6 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
     (fields, line) => app.log.warn(fields, line),
     (token) => readerSide.forgetPushToken(token),
   );
-  const secure = app.config.publicOrigin.startsWith('https:');
 
   // Pushes still on their way when the app closes finish before the database does.
   app.addHook('onClose', () => notices.idle());
@@ -81,9 +75,9 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
         throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
       }
       if (!result.ok) throw new ApiError(401, 'Reader number or secret is wrong');
-      reply.header('set-cookie', sessionCookie(result.token, result.expiresAt, secure));
+      accounts.setCookie(reply, result);
       return {
-        reader: await readerRecord(result.readerId),
+        reader: await readerRecord(result.accountId),
         expiresAt: result.expiresAt.toISOString(),
       };
     },
@@ -94,34 +88,34 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
     '/session/state',
     { schema: { response: { 200: SessionState, ...REFUSALS } } },
     async (req) => {
-      if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
-      const token = sessionToken(req);
-      const readerId = token ? await accounts.readerOf(token) : undefined;
-      if (!token || readerId === undefined) return { session: null };
+      requireConsoleHeader(req);
+      const session = await accounts.sessionOf(req);
+      if (!session) return { session: null };
       return {
-        session: {
-          reader: await readerRecord(readerId),
-          expiresAt: await accounts.expiryOf(token),
-        },
+        session: { reader: await readerRecord(session.accountId), expiresAt: session.expiresAt },
       };
     },
   );
   app.post('/session/end', { schema: { response: done } }, async (req, reply) => {
-    if (req.headers[CONSOLE_HEADER] !== '1') throw new ApiError(403, 'Console header missing');
-    const token = sessionToken(req);
-    if (token) await accounts.signOut(token);
-    reply.header('set-cookie', sessionCookie(null, new Date(0), secure));
+    requireConsoleHeader(req);
+    await accounts.signOut(req, reply);
     return DONE;
   });
 
   await app.register(async (api) => {
     api.addHook(
       'onRequest',
-      requireReaderAccess(
-        app.config.readerApiKey,
-        (token) => accounts.readerOf(token),
-        app.stores.counts,
-      ),
+      requireKeyOrSession({
+        operatorKey: app.config.readerApiKey,
+        counts: app.stores.counts,
+        sessionOf: (req) => accounts.sessionOf(req),
+        notSignedIn: 'Not signed in',
+        admit: (req, session) => {
+          req.readerCaller = session
+            ? { operator: false, readerId: session.accountId, expiresAt: session.expiresAt }
+            : { operator: true };
+        },
+      }),
     );
     // A session acts for its own reader only; any other reader's path reads as missing.
     api.addHook('preHandler', async (req) => {
@@ -142,7 +136,7 @@ function registerReaderRoutes(
   notices: ReaderNotices,
   readerRecord: (id: number) => Promise<Reader>,
 ) {
-  const { readers, readerSide, accounts } = app.stores;
+  const { readers, readerSide } = app.stores;
   const fortune = { missing: 'Fortune' };
   const chat = { missing: 'Conversation' };
 
@@ -152,10 +146,7 @@ function registerReaderRoutes(
     async (req) => {
       const caller = req.readerCaller;
       if (caller.operator) throw new ApiError(400, 'The operator key has no session');
-      return {
-        reader: await readerRecord(caller.readerId),
-        expiresAt: await accounts.expiryOf(caller.token),
-      };
+      return { reader: await readerRecord(caller.readerId), expiresAt: caller.expiresAt };
     },
   );
   app.get(

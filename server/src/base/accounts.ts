@@ -1,0 +1,212 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hash, verify } from '@node-rs/argon2';
+import { randomInt } from 'node:crypto';
+
+import type { Db } from '../db/db';
+import type { Clock } from '../time';
+import { hashSecret, newSecret } from '../tokens';
+
+/** Failed sign-ins counted over this window; past a limit every try is refused until it passes. */
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+/** A guesser at one address locks out only that address, for that account... */
+export const FAILURES_PER_ACCOUNT_AND_ADDRESS = 5;
+export const FAILURES_PER_ADDRESS = 20;
+/** ...and guessing spread over many addresses meets this ceiling per account. */
+export const FAILURES_PER_ACCOUNT = 100;
+
+// No 0/O, 1/I/L: a secret is read from one screen and typed on another.
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** Four groups of four, about 79 bits: "K7QM-2XPA-…". */
+export function readableSecret() {
+  const groups: string[] = [];
+  for (let g = 0; g < 4; g++) {
+    let s = '';
+    for (let i = 0; i < 4; i++) s += ALPHABET[randomInt(ALPHABET.length)];
+    groups.push(s);
+  }
+  return groups.join('-');
+}
+
+/** Typed secrets: case and the group dashes or blanks do not matter. */
+const normalised = (secret: string) => secret.toUpperCase().replace(/[\s-]/g, '');
+
+/** A new secret to show once, and the argon2 hash that is kept of it. */
+export async function issuedSecret(): Promise<{ secret: string; secretHash: string }> {
+  const secret = readableSecret();
+  return { secret, secretHash: await hash(normalised(secret)) };
+}
+
+// Verified when nobody has the name typed, so a wrong name and a wrong secret take as long.
+let decoy: Promise<string> | undefined;
+
+export type SignIn =
+  | { ok: true; token: string; accountId: number; expiresAt: Date }
+  | { ok: false; why: 'refused' | 'limited' };
+
+export type Session = { accountId: number; token: string; expiresAt: string };
+
+/** Where one kind of account keeps its sessions and failures, and the cookie that carries them. */
+export type AccountKind = {
+  sessions: 'reader_sessions' | 'operator_sessions';
+  failures: 'reader_sign_in_failures' | 'operator_sign_in_failures';
+  /** HTTP-only and SameSite=Strict, sent to `path` only; Secure when the server is on HTTPS. */
+  cookie: { name: string; path: string };
+  /** Where the account of what was typed at the form is found, with its secret's hash. */
+  secrets: {
+    table: 'reader_secrets' | 'operators';
+    id: 'reader_id' | 'id';
+    by: 'reader_id' | 'name';
+  };
+};
+
+/** The two kinds of account: the readers' console and the back office. */
+export const ACCOUNT_KINDS = {
+  reader: {
+    sessions: 'reader_sessions',
+    failures: 'reader_sign_in_failures',
+    cookie: { name: 'telvora_reader', path: '/reader-api' },
+    secrets: { table: 'reader_secrets', id: 'reader_id', by: 'reader_id' },
+  },
+  operator: {
+    sessions: 'operator_sessions',
+    failures: 'operator_sign_in_failures',
+    cookie: { name: 'telvora_operator', path: '/reader-api/operator' },
+    secrets: { table: 'operators', id: 'id', by: 'name' },
+  },
+} satisfies Record<string, AccountKind>;
+
+/**
+ * Signing in with a name (or number) and a secret, the sessions it opens and the cookie that
+ * carries one; the readers' console and the back office each have one, over their own tables.
+ */
+export class Accounts<Typed extends string | number> {
+  constructor(
+    protected db: Db,
+    protected clock: Clock,
+    private kind: AccountKind,
+    private options: { sessionHours: number; secure: boolean },
+  ) {}
+
+  private async failures(of: { account?: string; address?: string }) {
+    const since = new Date(this.clock.now().getTime() - SIGN_IN_WINDOW_MS).toISOString();
+    let query = this.db.q
+      .selectFrom(this.kind.failures)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('at', '>', since);
+    if (of.account !== undefined) query = query.where('account', '=', of.account);
+    if (of.address !== undefined) query = query.where('address', '=', of.address);
+    const { n } = await query.executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /**
+   * Counts the try as a failure of what was typed, known or not, before anything is looked up,
+   * so an unknown name meets the limits a known one does, and tries made at the same time (in
+   * any process) see each other; a try that succeeds takes its count back.
+   */
+  private tryCounted(account: string, address: string) {
+    return this.db.writing(async () => {
+      if (
+        (await this.failures({ address })) >= FAILURES_PER_ADDRESS ||
+        (await this.failures({ account, address })) >= FAILURES_PER_ACCOUNT_AND_ADDRESS ||
+        (await this.failures({ account })) >= FAILURES_PER_ACCOUNT
+      ) {
+        return undefined;
+      }
+      const { id } = await this.db.q
+        .insertInto(this.kind.failures)
+        .values({ account, address, at: this.clock.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    });
+  }
+
+  async signIn(typed: Typed, secret: string, address: string): Promise<SignIn> {
+    const attempt = await this.tryCounted(String(typed), address);
+    if (attempt === undefined) return { ok: false, why: 'limited' };
+    const { table, id, by } = this.kind.secrets;
+    const account = await this.db.q
+      .selectFrom(table)
+      .select([`${id} as id`, 'secret_hash'])
+      .where(by, '=', typed)
+      .executeTakeFirst();
+    decoy ??= hash(readableSecret());
+    const stored = account?.secret_hash ?? (await decoy);
+    const matches = await verify(stored, normalised(secret)).catch(() => false);
+    if (!matches || !account) return { ok: false, why: 'refused' };
+    const now = this.clock.now();
+    const token = newSecret();
+    const expiresAt = new Date(now.getTime() + this.options.sessionHours * 3_600_000);
+    const { sessions, failures } = this.kind;
+    await this.db.writing(async () => {
+      await this.db.q.deleteFrom(failures).where('id', '=', attempt).execute();
+      await this.db.q
+        .insertInto(sessions)
+        .values({
+          token_hash: hashSecret(token),
+          account_id: account.id,
+          created_at: now.toISOString(),
+          expires_at: expiresAt.toISOString(),
+        })
+        .execute();
+      await this.db.q.deleteFrom(sessions).where('expires_at', '<=', now.toISOString()).execute();
+      await this.db.q
+        .deleteFrom(failures)
+        .where('at', '<=', new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString())
+        .execute();
+    });
+    return { ok: true, token, accountId: account.id, expiresAt };
+  }
+
+  /** The live session of the request's cookie, or undefined for none, an ended or expired one. */
+  async sessionOf(req: FastifyRequest): Promise<Session | undefined> {
+    const token = req.cookies[this.kind.cookie.name];
+    if (!token || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+    const row = await this.db.q
+      .selectFrom(this.kind.sessions)
+      .select(['account_id', 'expires_at'])
+      .where('token_hash', '=', hashSecret(token))
+      .where('expires_at', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
+    return row && { accountId: row.account_id, token, expiresAt: row.expires_at };
+  }
+
+  /** Ends the request's session, if any, and clears its cookie. */
+  async signOut(req: FastifyRequest, reply: FastifyReply) {
+    const token = req.cookies[this.kind.cookie.name];
+    if (token) {
+      await this.db.q
+        .deleteFrom(this.kind.sessions)
+        .where('token_hash', '=', hashSecret(token))
+        .execute();
+    }
+    reply.clearCookie(this.kind.cookie.name, this.cookieOptions());
+  }
+
+  /** Sends the cookie of a session that sign-in opened, until the session expires. */
+  setCookie(reply: FastifyReply, signedIn: { token: string; expiresAt: Date }) {
+    reply.setCookie(this.kind.cookie.name, signedIn.token, {
+      ...this.cookieOptions(),
+      expires: signedIn.expiresAt,
+    });
+  }
+
+  private cookieOptions() {
+    return {
+      path: this.kind.cookie.path,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: this.options.secure,
+    };
+  }
+
+  /** Ends an account's sessions and forgets its failures, when its secret changes. */
+  async reset(accountId: number, typed: Typed) {
+    await this.db.writing(async () => {
+      await this.db.q.deleteFrom(this.kind.sessions).where('account_id', '=', accountId).execute();
+      await this.db.q.deleteFrom(this.kind.failures).where('account', '=', String(typed)).execute();
+    });
+  }
+}
