@@ -162,7 +162,7 @@ const created = await json(
 if (created.status !== 201)
   throw new Error(`createConversation: ${created.status} ${created.body}`);
 const chatId = JSON.parse(created.body).ResponseObject.chat_id;
-const READER_KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const READER_KEY = { 'x-operator-key': 'telvora-reader-dev' };
 const readerSays = (text) =>
   json(`/reader-api/readers/10/chats/${chatId}/messages`, { text }, READER_KEY);
 for (let i = 0; i < 30; i++) {

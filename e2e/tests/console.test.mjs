@@ -18,7 +18,7 @@ import {
   sendPhotosAndProfile,
 } from '../browser.mjs';
 
-const OPERATOR = { 'x-reader-key': 'telvora-reader-dev' };
+const OPERATOR = { 'x-operator-key': 'telvora-reader-dev' };
 const WRITTEN = { id: 4, name: 'İlker Şahin' };
 const CHAT = { id: 10, name: 'Can Yılmaz' };
 const CLOSED = 'Konuşma falcı tarafından sonlandırıldı.';

@@ -15,7 +15,7 @@ import {
 
 const READER = 'Can Yılmaz';
 const READER_ID = 10;
-const READER_KEY = { 'x-reader-key': 'telvora-reader-dev', 'content-type': 'application/json' };
+const READER_KEY = { 'x-operator-key': 'telvora-reader-dev', 'content-type': 'application/json' };
 const CLOSED = 'Konuşma falcı tarafından sonlandırıldı.';
 const POLL_MS = 5000;
 

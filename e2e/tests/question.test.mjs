@@ -14,7 +14,7 @@ import {
 
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const API = `${SERVER_URL}/api/index.php`;
-const READER = { 'x-reader-key': 'telvora-reader-dev', 'content-type': 'application/json' };
+const READER = { 'x-operator-key': 'telvora-reader-dev', 'content-type': 'application/json' };
 const READER_ID = 4;
 
 let browser;

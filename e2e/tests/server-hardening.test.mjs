@@ -35,7 +35,7 @@ it("stores the app's analytics events and shows the server's pictures", async ()
   assert.deepEqual([...new Set(posted)], [204]);
 
   const events = await fetch(`${SERVER_URL}/web/analytics/events`, {
-    headers: { 'x-reader-key': 'telvora-reader-dev' },
+    headers: { 'x-operator-key': 'telvora-reader-dev' },
   }).then((r) => r.json());
   const names = events.map((e) => e.name);
   assert.ok(names.includes('sendFortuneButtonClicked'), `stored: ${names}`);

@@ -14,7 +14,7 @@ import {
   screenshot,
 } from '../browser.mjs';
 
-const READER_KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const READER_KEY = { 'x-operator-key': 'telvora-reader-dev' };
 let browser;
 let files;
 let removeCups;

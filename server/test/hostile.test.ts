@@ -14,7 +14,7 @@ import { answeredFortune, fortuneFor } from './fixtures';
 import { AUTH, jpeg, multipart, profile, testApp, testClock, type TestApp } from './helpers';
 import { scanHeavyJpeg } from './hostileImages';
 
-const READER_KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const READER_KEY = { 'x-operator-key': 'telvora-reader-dev' };
 
 let t: TestApp;
 afterEach(() => t.close());

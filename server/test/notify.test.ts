@@ -9,7 +9,7 @@ import { chatFor, fortuneFor } from './fixtures';
 import { message, messagingDouble, sendOk } from './messagingDouble';
 import { testApp, type TestApp } from './helpers';
 
-const KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const KEY = { 'x-operator-key': 'telvora-reader-dev' };
 
 /** Pushes go out after the reply: waits (up to 2 s) until `check` passes. */
 async function eventually(check: () => unknown) {

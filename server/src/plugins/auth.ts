@@ -49,7 +49,24 @@ export function requireAppCredential(credential: string): onRequestHookHandler {
   };
 }
 
-export const OPERATOR_KEY_HEADER = 'x-reader-key';
+export const OPERATOR_KEY_HEADER = 'x-operator-key';
+/** The header's former name, still taken (with one notice in the log) when the new one is absent. */
+export const FORMER_OPERATOR_KEY_HEADER = 'x-reader-key';
+let formerHeaderNoticed = false;
+
+/** The operator key a request carries, by the header's name or its former one. */
+function operatorKeyOf(req: FastifyRequest): string | string[] | undefined {
+  const key = req.headers[OPERATOR_KEY_HEADER];
+  if (key !== undefined) return key;
+  const former = req.headers[FORMER_OPERATOR_KEY_HEADER];
+  if (former !== undefined && !formerHeaderNoticed) {
+    formerHeaderNoticed = true;
+    req.log.warn(
+      `${FORMER_OPERATOR_KEY_HEADER} is the former name of ${OPERATOR_KEY_HEADER}: it still works, rename it`,
+    );
+  }
+  return former;
+}
 /**
  * Sent by the console and the back office with every call. A page of another origin cannot send
  * it without CORS allowing it, so a forged form or fetch riding on a session cookie is refused.
@@ -67,7 +84,7 @@ export const OPERATOR_KEY_WINDOW_MS = 15 * 60_000;
 const KEY_FAILURES = 'operator-key-failures';
 
 /**
- * The one check of the operator key in "x-reader-key", for every route that takes it: wrong ones
+ * The one check of the operator key in "x-operator-key", for every route that takes it: wrong ones
  * are counted per address in the database (for every process), and an address past the limit
  * gets 429 until its window passes, whichever route it calls.
  */
@@ -78,14 +95,14 @@ async function checkOperatorKey(req: FastifyRequest, key: string, counts: RateCo
       'Too many wrong reader keys from this address; try again in 15 minutes',
     );
   }
-  const given = req.headers[OPERATOR_KEY_HEADER];
+  const given = operatorKeyOf(req);
   if (typeof given !== 'string' || !safeEqual(given, key)) {
     await counts.hit(KEY_FAILURES, req.ip, OPERATOR_KEY_WINDOW_MS);
     throw new ApiError(401, 'Reader key refused');
   }
 }
 
-/** Refuses every call without the operator key in "x-reader-key". */
+/** Refuses every call without the operator key in "x-operator-key". */
 export function requireReaderKey(key: string, counts: RateCounts): onRequestAsyncHookHandler {
   return (req) => checkOperatorKey(req, key, counts);
 }
@@ -105,13 +122,13 @@ export type DoorOptions = {
 };
 
 /**
- * The door of the reader API and of the back office: the operator key in "x-reader-key"
+ * The door of the reader API and of the back office: the operator key in "x-operator-key"
  * (scripts), or a live session with the console header on every call (the page). A key that is
  * sent and wrong is refused even with a session beside it.
  */
 export function requireKeyOrSession(door: DoorOptions): onRequestAsyncHookHandler {
   return async (req) => {
-    if (req.headers[OPERATOR_KEY_HEADER] !== undefined) {
+    if (operatorKeyOf(req) !== undefined) {
       await checkOperatorKey(req, door.operatorKey, door.counts);
       return door.admit(req, null);
     }

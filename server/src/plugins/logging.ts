@@ -17,6 +17,7 @@ export function loggerOptions(level: string): LoggerOptions {
         'req.headers.authorization',
         `req.headers["${REQUEST_HEADER.userToken}"]`,
         'req.headers["x-reader-key"]',
+        'req.headers["x-operator-key"]',
       ],
       censor: '***',
     },

@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const KEY = { 'x-operator-key': 'telvora-reader-dev' };
 const CONSOLE = { 'x-telvora-console': '1' };
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -110,7 +110,7 @@ describe('who reaches the back office', () => {
       ['no credentials', {}, 401],
       ["a user's token", { 'user-token': user.authtoken, authorization: AUTH }, 401],
       ["a reader's console session", { cookie: reader, ...CONSOLE }, 401],
-      ['a wrong operator key', { 'x-reader-key': 'guessed', cookie, ...CONSOLE }, 401],
+      ['a wrong operator key', { 'x-operator-key': 'guessed', cookie, ...CONSOLE }, 401],
       ["an operator's session without the console header", { cookie }, 403],
     ];
     const before = await t.count('audit_log');

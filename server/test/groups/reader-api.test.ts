@@ -18,7 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const KEY = { 'x-reader-key': 'telvora-reader-dev' };
+const KEY = { 'x-operator-key': 'telvora-reader-dev' };
 const reader = (path: string) => t.request(`/reader-api${path}`, { headers: KEY });
 const post = (path: string, body: unknown = {}) =>
   t.request(`/reader-api${path}`, { method: 'POST', body, headers: KEY });
@@ -35,7 +35,7 @@ async function queue() {
 describe('reader key', () => {
   it.each([
     ['no key', {}],
-    ['a wrong key', { 'x-reader-key': 'guess' }],
+    ['a wrong key', { 'x-operator-key': 'guess' }],
   ])('refuses a call with %s', async (_label, headers) => {
     const res = await t.request('/reader-api/readers/1/online', {
       method: 'POST',
@@ -44,6 +44,17 @@ describe('reader key', () => {
     });
     expect([res.status, res.envelope]).toEqual([401, 'Error']);
     expect((await t.stores.readers.row(1)).online).toBe(1);
+  });
+
+  it("takes the key by the header's former name too, and counts wrong ones alike", async () => {
+    const call = (headers: Record<string, string>) =>
+      t.request('/reader-api/operator/readers', { headers });
+    expect((await call({ 'x-reader-key': 'telvora-reader-dev' })).status).toBe(200);
+    expect((await call({ 'x-reader-key': 'guess' })).status).toBe(401);
+    // The new name wins when both are sent.
+    expect(
+      (await call({ 'x-operator-key': 'telvora-reader-dev', 'x-reader-key': 'guess' })).status,
+    ).toBe(200);
   });
 
   // Every route that takes the key counts its wrong ones together, per address.
@@ -58,7 +69,7 @@ describe('reader key', () => {
     const res = await t.app.inject({
       method,
       url,
-      headers: { 'x-reader-key': key },
+      headers: { 'x-operator-key': key },
       remoteAddress: address,
       ...(body ? { payload: body } : {}),
     });

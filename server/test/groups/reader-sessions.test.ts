@@ -279,7 +279,7 @@ describe('the operator key', () => {
   it('issues a secret that signs the reader in; a session cannot issue one', async () => {
     const res = await t.request('/reader-api/readers/4/secret', {
       method: 'POST',
-      headers: { 'x-reader-key': 'telvora-reader-dev' },
+      headers: { 'x-operator-key': 'telvora-reader-dev' },
     });
     const { secret } = res.body as { secret: string };
     expect(secret).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/);

@@ -4,7 +4,7 @@ import { AnalyticsEvent, RemoteConfig } from '../../../wire/web';
 import { AUTH, testApp, type TestApp } from '../helpers';
 
 const app = { authorization: AUTH };
-const reader = { 'x-reader-key': 'telvora-reader-dev' };
+const reader = { 'x-operator-key': 'telvora-reader-dev' };
 
 let t: TestApp;
 beforeEach(async () => {

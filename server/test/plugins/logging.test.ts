@@ -31,6 +31,7 @@ const SECRETS = {
   authorization: 'Basic c2VjcmV0OnNlY3JldA==',
   'user-token': 'token-secret',
   'x-reader-key': 'reader-secret',
+  'x-operator-key': 'operator-secret',
 };
 
 describe('request lines', () => {
