@@ -1,9 +1,6 @@
-import type {
-  FastifyPluginAsyncTypebox,
-  TypeBoxTypeProvider,
-} from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Done, IssuedSecret } from '../../../../wire/readerApi';
 import {
@@ -55,16 +52,19 @@ const DONE = { ok: true } as const;
 
 const actor = (req: FastifyRequest) => req.operatorActor;
 
-// The operator's back office over HTTP: the page at /operator/ and scripts call the same routes.
-export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { operators, operatorDesk: desk } = app.stores;
-  // The page's session: the operator's name and when it ends, or null.
-  const sessionOfPage = async (req: FastifyRequest) => {
+/** The page's session: the operator's name and when it ends, or null. */
+const pageSession =
+  (operators: FastifyInstance['stores']['operators']) => async (req: FastifyRequest) => {
     const session = await operators.sessionOf(req);
     return session
       ? { name: await operators.nameOf(session.accountId), expiresAt: session.expiresAt }
       : null;
   };
+
+// The operator's back office over HTTP: the page at /operator/ and scripts call the same routes.
+export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { operators } = app.stores;
+  const sessionOfPage = pageSession(operators);
 
   // Signing in and out: the only routes reached without the door.
   app.post(
@@ -97,10 +97,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return DONE;
   });
 
+  // The door first: every group below is registered inside it.
   await app.register(async (scope) => {
-    const api = scope.withTypeProvider<TypeBoxTypeProvider>();
     // A reader's session, a user's token or nothing gets no further.
-    api.addHook(
+    scope.addHook(
       'onRequest',
       requireKeyOrSession({
         operatorKey: app.config.readerApiKey,
@@ -113,177 +113,217 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }),
     );
     // Portraits arrive as the image itself: `curl --data-binary @p.jpg -H 'content-type: image/jpeg'`.
-    api.addContentTypeParser(
+    scope.addContentTypeParser(
       ['image/jpeg', 'image/png'],
       { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
       (_req, body, doneParsing) => doneParsing(null, body),
     );
 
-    api.get(
-      '/session',
-      { schema: { response: { 200: OperatorSession, ...REFUSALS } } },
-      async (req) => {
-        const session = req.operatorActor !== KEY_ACTOR && (await sessionOfPage(req));
-        if (!session) throw new ApiError(400, 'The operator key has no session');
-        return session;
-      },
-    );
-
-    api.get(
-      '/operators',
-      { schema: { response: { 200: Type.Array(OperatorRecord), ...REFUSALS } } },
-      async () => operators.list(),
-    );
-    api.post(
-      '/operators',
-      { schema: { body: OperatorBody, response: { 200: OperatorIssued, ...REFUSALS } } },
-      async (req) => {
-        const name = req.body.name.trim();
-        return { name, secret: await desk.addOperator(actor(req), name) };
-      },
-    );
-
-    api.get(
-      '/readers',
-      { schema: { response: { 200: Type.Array(OperatorReader), ...REFUSALS } } },
-      async () => desk.readers.list(),
-    );
-    api.post(
-      '/readers',
-      { schema: { body: NewReaderBody, response: { 200: OperatorReader, ...REFUSALS } } },
-      async (req) => desk.readers.add(actor(req), req.body),
-    );
-    api.patch(
-      '/readers/:readerId',
-      {
-        schema: {
-          params: ReaderIdParam,
-          body: ReaderPatchBody,
-          response: { 200: OperatorReader, ...REFUSALS },
-        },
-      },
-      async (req) => desk.readers.edit(actor(req), req.params.readerId, req.body),
-    );
-    api.put(
-      '/readers/:readerId/portrait',
-      {
-        bodyLimit: MAX_UPLOAD_BYTES,
-        schema: { params: ReaderIdParam, response: { 200: OperatorReader, ...REFUSALS } },
-      },
-      async (req) => {
-        if (!Buffer.isBuffer(req.body) || req.body.length === 0) {
-          throw new ApiError(415, 'Send the portrait itself as image/jpeg or image/png');
-        }
-        const out = await app.imagePool.reencode(req.body);
-        return desk.readers.setPortrait(actor(req), req.params.readerId, out);
-      },
-    );
-    api.post(
-      '/readers/:readerId/secret',
-      { schema: { params: ReaderIdParam, response: { 200: IssuedSecret, ...REFUSALS } } },
-      async (req) => {
-        const { readerId } = req.params;
-        return { readerId, secret: await desk.readers.issueSecret(actor(req), readerId) };
-      },
-    );
-
-    api.get(
-      '/packages',
-      { schema: { response: { 200: Type.Array(OperatorPackage), ...REFUSALS } } },
-      async () => desk.packages.list(),
-    );
-    api.post(
-      '/packages',
-      { schema: { body: NewPackageBody, response: { 200: OperatorPackage, ...REFUSALS } } },
-      async (req) => desk.packages.add(actor(req), req.body),
-    );
-    api.patch(
-      '/packages/:id',
-      {
-        schema: {
-          params: IdParam,
-          body: PackagePatchBody,
-          response: { 200: OperatorPackage, ...REFUSALS },
-        },
-      },
-      async (req) => desk.packages.edit(actor(req), req.params.id, req.body),
-    );
-    api.delete('/packages/:id', { schema: { params: IdParam, response: done } }, async (req) => {
-      await desk.packages.retire(actor(req), req.params.id);
-      return DONE;
-    });
-
-    api.get(
-      '/settings',
-      { schema: { response: { 200: Type.Array(OperatorSetting), ...REFUSALS } } },
-      async () => desk.settings.list(),
-    );
-    api.put(
-      '/settings/:key',
-      {
-        schema: {
-          params: SettingParam,
-          body: SettingBody,
-          response: { 200: OperatorSetting, ...REFUSALS },
-        },
-      },
-      async (req) => desk.settings.set(actor(req), req.params.key, req.body.value),
-    );
-
-    api.get(
-      '/users/:userId',
-      { schema: { params: UserIdParam, response: { 200: OperatorUser, ...REFUSALS } } },
-      async (req) => desk.users.get(req.params.userId),
-    );
-    api.post(
-      '/users/:userId/credit',
-      {
-        schema: {
-          params: UserIdParam,
-          body: CreditGrantBody,
-          response: { 200: CreditGranted, ...REFUSALS },
-        },
-      },
-      async (req) => {
-        const { userId } = req.params;
-        const credit = await desk.users.grant(actor(req), userId, req.body.amount, req.body.reason);
-        return { userId, credit };
-      },
-    );
-
-    api.get(
-      '/purchases',
-      {
-        schema: {
-          querystring: LedgerQuery,
-          response: { 200: Type.Array(LedgerPurchase), ...REFUSALS },
-        },
-      },
-      async (req) => desk.ledger.list(req.query),
-    );
-
-    api.get(
-      '/stats',
-      { schema: { querystring: StatsQuery, response: { 200: BusinessFigures, ...REFUSALS } } },
-      async (req) => desk.figures.between(req.query.from, req.query.to),
-    );
-    api.get('/stats.csv', { schema: { querystring: StatsQuery } }, async (req, reply) => {
-      const figures = await desk.figures.between(req.query.from, req.query.to);
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header(
-          'content-disposition',
-          `attachment; filename="telvora-${figures.from}-${figures.to}.csv"`,
-        )
-        .send(figuresCsv(figures));
-    });
-
-    api.get(
-      '/audit',
-      {
-        schema: { querystring: AuditQuery, response: { 200: Type.Array(AuditEntry), ...REFUSALS } },
-      },
-      async (req) => desk.audit.list(req.query.limit, req.query.before),
-    );
+    for (const routes of [
+      sessionRoute,
+      operatorAccountRoutes,
+      readerRoutes,
+      packageRoutes,
+      settingRoutes,
+      userRoutes,
+      figureRoutes,
+    ]) {
+      await scope.register(routes);
+    }
   });
+};
+
+/** The session of the page that calls, for its header. */
+const sessionRoute: FastifyPluginAsyncTypebox = async (api) => {
+  const sessionOfPage = pageSession(api.stores.operators);
+  api.get(
+    '/session',
+    { schema: { response: { 200: OperatorSession, ...REFUSALS } } },
+    async (req) => {
+      const session = req.operatorActor !== KEY_ACTOR && (await sessionOfPage(req));
+      if (!session) throw new ApiError(400, 'The operator key has no session');
+      return session;
+    },
+  );
+};
+
+/** The operators: listed, and added with a secret shown once. */
+const operatorAccountRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { operatorDesk: desk, operators } = api.stores;
+  api.get(
+    '/operators',
+    { schema: { response: { 200: Type.Array(OperatorRecord), ...REFUSALS } } },
+    async () => operators.list(),
+  );
+  api.post(
+    '/operators',
+    { schema: { body: OperatorBody, response: { 200: OperatorIssued, ...REFUSALS } } },
+    async (req) => {
+      const name = req.body.name.trim();
+      return { name, secret: await desk.addOperator(actor(req), name) };
+    },
+  );
+};
+
+/** The readers: listed, added, edited, their portraits and console secrets. */
+const readerRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { operatorDesk: desk } = api.stores;
+  api.get(
+    '/readers',
+    { schema: { response: { 200: Type.Array(OperatorReader), ...REFUSALS } } },
+    async () => desk.readers.list(),
+  );
+  api.post(
+    '/readers',
+    { schema: { body: NewReaderBody, response: { 200: OperatorReader, ...REFUSALS } } },
+    async (req) => desk.readers.add(actor(req), req.body),
+  );
+  api.patch(
+    '/readers/:readerId',
+    {
+      schema: {
+        params: ReaderIdParam,
+        body: ReaderPatchBody,
+        response: { 200: OperatorReader, ...REFUSALS },
+      },
+    },
+    async (req) => desk.readers.edit(actor(req), req.params.readerId, req.body),
+  );
+  api.put(
+    '/readers/:readerId/portrait',
+    {
+      bodyLimit: MAX_UPLOAD_BYTES,
+      schema: { params: ReaderIdParam, response: { 200: OperatorReader, ...REFUSALS } },
+    },
+    async (req) => {
+      if (!Buffer.isBuffer(req.body) || req.body.length === 0) {
+        throw new ApiError(415, 'Send the portrait itself as image/jpeg or image/png');
+      }
+      const out = await api.imagePool.reencode(req.body);
+      return desk.readers.setPortrait(actor(req), req.params.readerId, out);
+    },
+  );
+  api.post(
+    '/readers/:readerId/secret',
+    { schema: { params: ReaderIdParam, response: { 200: IssuedSecret, ...REFUSALS } } },
+    async (req) => {
+      const { readerId } = req.params;
+      return { readerId, secret: await desk.readers.issueSecret(actor(req), readerId) };
+    },
+  );
+};
+
+/** The credit packages: listed, added, edited and retired. */
+const packageRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { operatorDesk: desk } = api.stores;
+  api.get(
+    '/packages',
+    { schema: { response: { 200: Type.Array(OperatorPackage), ...REFUSALS } } },
+    async () => desk.packages.list(),
+  );
+  api.post(
+    '/packages',
+    { schema: { body: NewPackageBody, response: { 200: OperatorPackage, ...REFUSALS } } },
+    async (req) => desk.packages.add(actor(req), req.body),
+  );
+  api.patch(
+    '/packages/:id',
+    {
+      schema: {
+        params: IdParam,
+        body: PackagePatchBody,
+        response: { 200: OperatorPackage, ...REFUSALS },
+      },
+    },
+    async (req) => desk.packages.edit(actor(req), req.params.id, req.body),
+  );
+  api.delete('/packages/:id', { schema: { params: IdParam, response: done } }, async (req) => {
+    await desk.packages.retire(actor(req), req.params.id);
+    return DONE;
+  });
+};
+
+/** The business's settings. */
+const settingRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { operatorDesk: desk } = api.stores;
+  api.get(
+    '/settings',
+    { schema: { response: { 200: Type.Array(OperatorSetting), ...REFUSALS } } },
+    async () => desk.settings.list(),
+  );
+  api.put(
+    '/settings/:key',
+    {
+      schema: {
+        params: SettingParam,
+        body: SettingBody,
+        response: { 200: OperatorSetting, ...REFUSALS },
+      },
+    },
+    async (req) => desk.settings.set(actor(req), req.params.key, req.body.value),
+  );
+};
+
+/** A user's account, and credit granted to it. */
+const userRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { operatorDesk: desk } = api.stores;
+  api.get(
+    '/users/:userId',
+    { schema: { params: UserIdParam, response: { 200: OperatorUser, ...REFUSALS } } },
+    async (req) => desk.users.get(req.params.userId),
+  );
+  api.post(
+    '/users/:userId/credit',
+    {
+      schema: {
+        params: UserIdParam,
+        body: CreditGrantBody,
+        response: { 200: CreditGranted, ...REFUSALS },
+      },
+    },
+    async (req) => {
+      const { userId } = req.params;
+      const credit = await desk.users.grant(actor(req), userId, req.body.amount, req.body.reason);
+      return { userId, credit };
+    },
+  );
+};
+
+/** The purchase ledger, the business figures (also as CSV) and the audit log. */
+const figureRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  const { operatorDesk: desk } = api.stores;
+  api.get(
+    '/purchases',
+    {
+      schema: {
+        querystring: LedgerQuery,
+        response: { 200: Type.Array(LedgerPurchase), ...REFUSALS },
+      },
+    },
+    async (req) => desk.ledger.list(req.query),
+  );
+
+  api.get(
+    '/stats',
+    { schema: { querystring: StatsQuery, response: { 200: BusinessFigures, ...REFUSALS } } },
+    async (req) => desk.figures.between(req.query.from, req.query.to),
+  );
+  api.get('/stats.csv', { schema: { querystring: StatsQuery } }, async (req, reply) => {
+    const figures = await desk.figures.between(req.query.from, req.query.to);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header(
+        'content-disposition',
+        `attachment; filename="telvora-${figures.from}-${figures.to}.csv"`,
+      )
+      .send(figuresCsv(figures));
+  });
+
+  api.get(
+    '/audit',
+    {
+      schema: { querystring: AuditQuery, response: { 200: Type.Array(AuditEntry), ...REFUSALS } },
+    },
+    async (req) => desk.audit.list(req.query.limit, req.query.before),
+  );
 };
