@@ -24,8 +24,18 @@ const CREDENTIAL = btoa(`${user}:${password}`);
 const AUTHORIZATION = `Basic ${CREDENTIAL}`;
 registerSecret(CREDENTIAL);
 
-// The token the last call of this run carried: a call whose store read failed carries it too.
-let lastToken: string | null = null;
+/** What the request layer learns in a run, in one place (tests start a fresh module for it). */
+const run = {
+  // The token the last call of this run carried: a call whose store read failed carries it too.
+  lastToken: null as string | null,
+  // A registration in flight, shared by every request that needs a token meanwhile.
+  registration: null as Promise<Attempt<string>> | null,
+  // The newest token until its store write has settled: a request whose store read came back
+  // empty just before the write uses it instead of registering a second user.
+  pendingToken: null as string | null,
+  // Sent with every call from the first registration of this run on.
+  deviceId: null as string | null,
+};
 
 // A call that hangs would keep a screen's progress dialog up for good: give up after 30 s.
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -220,14 +230,6 @@ export const client = {
   },
 };
 
-// A registration in flight, shared by every request that needs a token meanwhile.
-let registration: Promise<Attempt<string>> | null = null;
-// The newest token until its store write has settled: a request whose store read came back
-// empty just before the write uses it instead of registering a second user.
-let pendingToken: string | null = null;
-// Sent with every call from the first registration of this run on.
-let deviceId: string | null = null;
-
 const readsAsRegistration = (v: unknown): v is Registration =>
   typeof v === 'object' &&
   v !== null &&
@@ -236,7 +238,7 @@ const readsAsRegistration = (v: unknown): v is Registration =>
 
 async function register(): Promise<Attempt<string>> {
   try {
-    deviceId = await device.getUniqueId();
+    run.deviceId = await device.getUniqueId();
   } catch (error) {
     return { ok: false, failure: { message: String(error) } };
   }
@@ -244,7 +246,7 @@ async function register(): Promise<Attempt<string>> {
     method: 'post',
     baseURL: settings.serverUrl,
     url: '/authorize/saveUnauhorizedUser',
-    headers: { [HEADER.deviceId]: deviceId },
+    headers: { [HEADER.deviceId]: run.deviceId },
   });
   if (!res.ok) return res;
   log('Baseapi > request', 'User data called from server');
@@ -259,9 +261,9 @@ async function register(): Promise<Attempt<string>> {
   registerSecret(token);
   logs(`Baseapi > userID > ${String(result.userID)}`);
   logs(`Baseapi > userToken > ${maskSecret(token)}`);
-  pendingToken = token;
+  run.pendingToken = token;
   void writeStorage(USER_TOKEN, token).then(() => {
-    if (pendingToken === token) pendingToken = null;
+    if (run.pendingToken === token) run.pendingToken = null;
     logs('saved user token');
   });
   void writeStorage(USER_ID, String(result.userID)).then(() => logs('saved user id'));
@@ -269,11 +271,11 @@ async function register(): Promise<Attempt<string>> {
 }
 
 function registerOnce(): Promise<Attempt<string>> {
-  if (pendingToken) return Promise.resolve({ ok: true, value: pendingToken });
-  registration ??= register().finally(() => {
-    registration = null;
+  if (run.pendingToken) return Promise.resolve({ ok: true, value: run.pendingToken });
+  run.registration ??= register().finally(() => {
+    run.registration = null;
   });
-  return registration;
+  return run.registration;
 }
 
 function logFailure(e: CallFailure) {
@@ -313,11 +315,11 @@ export async function send<T = unknown>(d: RequestDescriptor): Promise<Sent<T>> 
     logs(`Baseapi > userToken > ${maskSecret(token)}`);
   }
   log(`Baseapi > data > ${maskSecret(token)}`);
-  if (token !== null) lastToken = token;
+  if (token !== null) run.lastToken = token;
 
   const headers: Headers = {};
-  if (deviceId !== null) headers[HEADER.deviceId] = deviceId;
-  if (lastToken !== null) headers[HEADER.userToken] = lastToken;
+  if (run.deviceId !== null) headers[HEADER.deviceId] = run.deviceId;
+  if (run.lastToken !== null) headers[HEADER.userToken] = run.lastToken;
   for (const h of d.headers ?? []) headers[h.key] = h.val;
   const res = await client.request<T>({
     method: d.type,
