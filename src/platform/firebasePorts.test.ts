@@ -13,9 +13,11 @@ afterEach(() => setConfigured(true));
 describe('a build without Firebase project files', () => {
   beforeEach(() => setConfigured(false));
 
-  it('the getters throw as the library does, so the ports must not call them', () => {
-    const { getMessaging } = jest.requireMock('@react-native-firebase/messaging');
-    expect(() => getMessaging()).toThrow("No Firebase App '[DEFAULT]' has been created");
+  it('a token-refresh listener is a no-op that can be removed', () => {
+    const listener = jest.fn();
+    const remove = push.onTokenRefresh(listener);
+    expect(remove).not.toThrow();
+    expect(listener).not.toHaveBeenCalled();
   });
 
   it.each([
