@@ -75,7 +75,10 @@ export async function drawCups(prefix, { width = 800, height = 600, quality } = 
   return { files, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const READER_HEADERS = { 'x-operator-key': 'telvora-reader-dev', 'content-type': 'application/json' };
+const READER_HEADERS = {
+  'x-operator-key': 'telvora-reader-dev',
+  'content-type': 'application/json',
+};
 
 /** The reader API with the development reader key: a GET, or a POST of `body` as JSON. */
 export async function readerApi(path, body) {

@@ -108,7 +108,9 @@ function plan(t: TestApp, sql: string): string[] {
       body: { name: 'x', params: null },
       headers: { authorization: AUTH },
     });
-    await t.request('/web/analytics/events', { headers: { 'x-operator-key': 'telvora-reader-dev' } });
+    await t.request('/web/analytics/events', {
+      headers: { 'x-operator-key': 'telvora-reader-dev' },
+    });
     await t.stores.images.removeUnclaimed(24);
     await t.stores.images.sweep();
 
