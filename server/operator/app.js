@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { call } from './api.js';
 import { Audit } from './audit.js';
 import { Summary } from './charts.js';
+import { FirstSteps } from './firstSteps.js';
 import { html, withText } from './form.js';
 import { Purchases } from './ledger.js';
 import { Packages } from './packages.js';
@@ -131,6 +132,7 @@ function Desk({ session, onSignedOut }) {
     </nav>
     <main class="content" aria-labelledby="section-title">
       <h1 id="section-title" tabindex="-1" ref=${headingRef}>${section.label}</h1>
+      <${FirstSteps} key=${section.id} onExpired=${expired} />
       <${View} key=${section.id} onExpired=${expired} />
     </main>
   </div>`;

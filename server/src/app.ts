@@ -211,6 +211,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const metrics = opts.config.metricsPort === undefined ? undefined : new Metrics();
   app.decorate('metrics', metrics);
   app.decorate('stopping', false);
+  // While stopping, each reply closes its connection, so the close waits for no idle client.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (app.stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
   metrics?.countRequests(app);
 
   const uploadBudget = new ByteBudget(opts.config.uploadBudgetBytes);

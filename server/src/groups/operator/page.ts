@@ -17,6 +17,7 @@ function pageFiles(): Map<string, File> {
     'api.js',
     'audit.js',
     'charts.js',
+    'firstSteps.js',
     'form.js',
     'ledger.js',
     'packages.js',
