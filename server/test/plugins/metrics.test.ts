@@ -87,7 +87,11 @@ describe('metrics', () => {
 
     it("count the database's refusals by code, and carry the process's own figures", async () => {
       const before = await figures(t);
-      await expect(sql`SELECT * FROM no_such_table`.execute(t.db.q)).rejects.toThrow();
+      const outcome = await sql`SELECT * FROM no_such_table`.execute(t.db.q).then(
+        () => 'answered',
+        (err: { code?: string }) => `refused ${err.code ?? ''}`,
+      );
+      expect(outcome).toMatch(/^refused/);
       const after = await figures(t);
       const errors = 'telvora_db_query_errors_total';
       expect(after(errors) - before(errors)).toBe(1);
