@@ -83,14 +83,14 @@ export function portBusy(port, host = '127.0.0.1') {
 /**
  * The server in a child process of its own (one process, so killing it stops it), run from its
  * compiled files (scripts/build-server.mjs): plain node, no loader. The start command, the
- * browser suites and the benchmarks buy credit through the sandbox store, so it is on here
- * unless the environment names the verifiers itself.
+ * browser suites and the benchmarks show the demo readers and buy credit through the sandbox
+ * store, so both are on here unless the environment says otherwise.
  */
 export function spawnServer(env, stdio = 'inherit') {
   const guard = join(root, 'scripts/stop-with-parent.mjs');
   return spawn(process.execPath, ['--import', guard, buildServer()], {
     cwd: root,
-    env: { TELVORA_PURCHASE_VERIFIERS: 'sandbox', ...env },
+    env: { TELVORA_PURCHASE_VERIFIERS: 'sandbox', TELVORA_DEMO_DATA: '1', ...env },
     stdio,
   });
 }

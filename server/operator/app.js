@@ -6,6 +6,7 @@ import { SignedIn } from '../shared/signin.js';
 import { call } from './api.js';
 import { Audit } from './audit.js';
 import { Summary } from './charts.js';
+import { FirstSteps } from './firstSteps.js';
 import { html } from './form.js';
 import { Purchases } from './ledger.js';
 import { Packages } from './packages.js';
@@ -79,6 +80,7 @@ function Desk({ session, onSignedOut }) {
     </nav>
     <main class="content" aria-labelledby="section-title">
       <h1 id="section-title" tabindex="-1" ref=${headingRef}>${section.label}</h1>
+      <${FirstSteps} key=${section.id} onExpired=${expired} />
       <${View} key=${section.id} onExpired=${expired} />
     </main>
   </div>`;

@@ -24,6 +24,7 @@ import { commentRoutes } from './groups/comments/routes';
 import { consoleRoutes, sharedPageRoutes } from './groups/console/routes';
 import { filesRoutes } from './groups/files/routes';
 import { fortuneRoutes } from './groups/fortunes/routes';
+import { healthRoutes } from './groups/health/routes';
 import { operatorPageRoutes } from './groups/operator/page';
 import { portraitRoutes } from './groups/operator/portraits';
 import { operatorRoutes } from './groups/operator/routes';
@@ -34,6 +35,7 @@ import { purchaseVerifiers } from './groups/purchases/verifiers';
 import { questionRoutes } from './groups/questions/routes';
 import { readerApiRoutes } from './groups/reader-api/routes';
 import { readerRoutes } from './groups/readers/routes';
+import { ByteBudget } from './groups/storage/budget';
 import { storageRoutes } from './groups/storage/routes';
 import { registrationRoutes, userRoutes } from './groups/users/routes';
 import { scheduleUploadSweeps } from './groups/storage/sweeps';
@@ -45,6 +47,7 @@ import { LocalPhotoStorage } from './photos/local';
 import { requireAppCredential, userScope } from './plugins/auth';
 import { setErrorReplies } from './plugins/errorReplies';
 import { loggerOptions, RequestLines } from './plugins/logging';
+import { Metrics } from './plugins/metrics';
 import { securityHeaders, sendSecurityHeaders } from './plugins/security';
 import { createStores, type Stores } from './stores';
 import { systemClock, type Clock } from './time';
@@ -62,6 +65,12 @@ declare module 'fastify' {
     imagePool: ImagePool;
     /** Shared replies kept a short while (the reader list). */
     keptReplies: KeptReplies;
+    /** The upload bytes held at once (the uploads' bodies and pictures). */
+    uploadBudget: ByteBudget;
+    /** Prometheus metrics, when TELVORA_METRICS_PORT is set. */
+    metrics: Metrics | undefined;
+    /** Set when the process is asked to stop: /readyz answers 503 from then on. */
+    stopping: boolean;
   }
 }
 
@@ -200,8 +209,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     opts.verifiers ?? purchaseVerifiers(purchaseSettings, stores.purchases),
   );
 
+  const metrics = opts.config.metricsPort === undefined ? undefined : new Metrics();
+  app.decorate('metrics', metrics);
+  app.decorate('stopping', false);
+  // While stopping, each reply closes its connection, so the close waits for no idle client.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (app.stopping) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  metrics?.countRequests(app);
+
+  const uploadBudget = new ByteBudget(opts.config.uploadBudgetBytes);
+  app.decorate('uploadBudget', uploadBudget);
   // Every picture in the pool was an upload within the budget: the budget is its bound.
-  const imagePool = new ImagePool({ queuedBytes: opts.config.uploadBudgetBytes });
+  const imagePool = new ImagePool({
+    queuedBytes: opts.config.uploadBudgetBytes,
+    timed: metrics?.imageTimed,
+  });
   app.decorate('imagePool', imagePool);
   app.addHook('onClose', () => imagePool.close());
   scheduleUploadSweeps(app);
@@ -209,6 +233,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // A call that may write drops the kept replies before its own reply leaves.
   const keptReplies = new KeptReplies(opts.replyMaxAgeMs ?? 1000);
   app.decorate('keptReplies', keptReplies);
+  metrics?.follow({ uploadBudget, imagePool, keptReplies });
   app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') keptReplies.drop();
     done(null, payload);
@@ -244,7 +269,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   setErrorReplies(app);
 
-  app.get('/health', async () => ({ ok: true }));
+  await app.register(healthRoutes, { db: opts.db });
 
   await app.register(
     async (api) => {

@@ -82,8 +82,11 @@ async function main(argv: string[]) {
   const config = readToolConfig();
   prepareDataDir(config.dataDir);
   if (fileCommand(config, argv)) return;
-  // A tool run before the first server start finds the same demo data the server would.
-  const db = await openIn(config, (opened) => seedDemoIfEmpty(opened));
+  // With TELVORA_DEMO_DATA=1, a tool run before the first server start finds the same demo data
+  // the server would.
+  const db = await openIn(config, async (opened) => {
+    if (config.demoData) await seedDemoIfEmpty(opened);
+  });
   const stores = createStores(db, { publicOrigin: config.publicOrigin });
   const { readers, readerSide, questions } = stores;
   const [cmd, a, ...rest] = argv;

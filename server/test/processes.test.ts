@@ -51,6 +51,7 @@ async function startProcess(entry: string) {
       TELVORA_DATA_DIR: dataDir,
       TELVORA_SERVER_PORT: String(port),
       TELVORA_PURCHASE_VERIFIERS: 'sandbox',
+      TELVORA_DEMO_DATA: '1',
       TELVORA_REGISTRATIONS_PER_MINUTE: String(REGISTRATIONS_PER_MINUTE),
       TELVORA_UPLOADS_PER_HOUR: '100',
       TELVORA_LOG_LEVEL: 'warn',

@@ -10,6 +10,8 @@ const COMPRESS_FROM = 1024;
 
 type Encoding = 'br' | 'gzip';
 type Kept = { at: number; body: Buffer; encoded: Partial<Record<Encoding, Promise<Buffer>>> };
+/** Replies sent from a kept one, and replies made afresh (for the metrics). */
+export type KeptCounts = { hits: number; made: number };
 
 /** The encoding of the client's Accept-Encoding this keeps, brotli first. */
 function wanted(req: FastifyRequest): Encoding | undefined {
@@ -46,6 +48,7 @@ export class KeptReply<T> {
   constructor(
     private make: () => Promise<T>,
     private maxAgeMs: number,
+    private counts: KeptCounts = { hits: 0, made: 0 },
   ) {}
 
   drop() {
@@ -56,7 +59,11 @@ export class KeptReply<T> {
     const now = performance.now();
     const kept = this.kept;
     if (kept) {
-      return kept.then((k) => (now - k.at <= this.maxAgeMs ? k : this.fresh(kept, now)));
+      return kept.then((k) => {
+        if (now - k.at > this.maxAgeMs) return this.fresh(kept, now);
+        this.counts.hits++;
+        return k;
+      });
     }
     return this.fresh(undefined, now);
   }
@@ -64,6 +71,7 @@ export class KeptReply<T> {
   private fresh(stale: Promise<Kept> | undefined, now: number): Promise<Kept> {
     // Callers that find the same stale reply share one new one.
     if (this.kept !== stale) return this.current();
+    this.counts.made++;
     const made = this.make().then((value): Kept => ({
       at: now,
       body: Buffer.from(JSON.stringify(value)),
@@ -94,11 +102,12 @@ export class KeptReply<T> {
 /** Every kept reply of one server; a call that may write drops them all. */
 export class KeptReplies {
   private all = new Set<KeptReply<unknown>>();
+  readonly counts: KeptCounts = { hits: 0, made: 0 };
 
   constructor(readonly maxAgeMs: number) {}
 
   keep<T>(make: () => Promise<T>): KeptReply<T> {
-    const kept = new KeptReply(make, this.maxAgeMs);
+    const kept = new KeptReply(make, this.maxAgeMs, this.counts);
     this.all.add(kept as KeptReply<unknown>);
     return kept;
   }

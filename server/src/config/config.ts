@@ -49,6 +49,13 @@ export type ServerConfig = {
   messagesPerMinute: number;
   /** Upload bytes the server holds at once; an upload past it is refused with 503 at once. */
   uploadBudgetBytes: number;
+  /** An empty database gets the demo data at start. */
+  demoData: boolean;
+  /** Port of the Prometheus metrics listener; unset, no metrics are kept. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** How long the requests in flight may take to finish once the process is asked to stop. */
+  shutdownSeconds: number;
 };
 
 /** The repository's .data, wherever the server or the reader tool is started from. */
@@ -94,6 +101,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE,
     messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE,
     uploadBudgetBytes: s.TELVORA_UPLOAD_BUDGET_MB * 1024 * 1024,
+    demoData: s.TELVORA_DEMO_DATA ?? false,
+    metricsPort: s.TELVORA_METRICS_PORT,
+    metricsHost: s.TELVORA_METRICS_HOST,
+    shutdownSeconds: s.TELVORA_SHUTDOWN_SECONDS,
   };
 }
 

@@ -209,6 +209,36 @@ export const SETTINGS = Type.Object({
     ),
     { minimum: 16, maximum: 4096, default: 96 },
   ),
+  TELVORA_DEMO_DATA: Type.Optional(
+    flag(
+      doc(
+        S,
+        '`1`: an empty database gets the demo readers, comments, credit packages and remote configuration at start (the server and the reader tool); `npm start`, the browser suites and the benchmarks set it; otherwise a new database starts empty',
+      ),
+    ),
+  ),
+  TELVORA_METRICS_PORT: Type.Optional(
+    port(
+      doc(
+        S,
+        'port of a listener of its own that serves Prometheus metrics at `/metrics` (see Deployment); unset, no metrics are kept',
+      ),
+    ),
+  ),
+  TELVORA_METRICS_HOST: str(
+    doc(
+      S,
+      'address the metrics listener listens on; it has no authentication: beyond loopback, only on a private network',
+    ),
+    { default: '127.0.0.1' },
+  ),
+  TELVORA_SHUTDOWN_SECONDS: int(
+    doc(
+      S,
+      'on SIGTERM or SIGINT, how long the requests in flight may take to finish (1 to 600); a stop that takes longer is cut and exits 1',
+    ),
+    { minimum: 1, maximum: 600, default: 10 },
+  ),
   TELVORA_S3_BUCKET: Type.Optional(
     str(
       doc(

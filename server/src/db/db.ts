@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery } from 'kysely';
+import { sql, type Compilable, type CompiledQuery } from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
 
+import { countQueryFailure } from './failures';
 import { migrate } from './migrate';
 import { openPostgres } from './postgres';
 import { openSqliteFile, preparingOnce, sqliteSql } from './sqlite';
@@ -98,7 +99,12 @@ export class Db {
    */
   async run<R>(compiled: CompiledQuery<R>, parameters: readonly unknown[]): Promise<R[]> {
     if (this.sqlite && this.openWrites === 0) {
-      return preparingOnce(this.sqlite).prepare(compiled.sql).all(parameters) as R[];
+      try {
+        return preparingOnce(this.sqlite).prepare(compiled.sql).all(parameters) as R[];
+      } catch (err) {
+        countQueryFailure(err);
+        throw err;
+      }
     }
     const { rows } = await this.q.executeQuery<R>({ ...compiled, parameters });
     return rows;
@@ -107,6 +113,11 @@ export class Db {
   /** Locks the rows a select reads until the transaction ends (SQLite's lock is the whole file). */
   forUpdate<Q extends { forUpdate(): Q }>(query: Q): Q {
     return this.dialect === 'postgres' ? query.forUpdate() : query;
+  }
+
+  /** Whether the database answers a trivial statement. */
+  async ping(): Promise<void> {
+    await sql`SELECT 1`.execute(this.root);
   }
 
   close(): Promise<void> {

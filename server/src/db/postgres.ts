@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import type { CustomTypesConfig } from 'pg';
 
+import { logQueryFailures } from './failures';
 import { migrate } from './migrate';
 import type { Sql } from './types';
 
@@ -26,7 +27,7 @@ export function postgresSql(
   } as CustomTypesConfig;
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   pool.on('error', onLost);
-  return new Kysely({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely({ dialect: new PostgresDialect({ pool }), log: logQueryFailures });
 }
 
 /** The query layer over the PostgreSQL database at `url`, migrated. */

@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { logQueryFailures } from './failures';
 import type { Sql, SqliteHandle } from './types';
 
 const preparers = new WeakMap<SqliteHandle, SqliteDatabase>();
@@ -30,7 +31,10 @@ export function preparingOnce(db: SqliteHandle): SqliteDatabase {
 
 /** The query layer over an open SQLite database (sharing its connection). */
 export function sqliteSql(db: SqliteHandle): Sql {
-  return new Kysely({ dialect: new SqliteDialect({ database: preparingOnce(db) }) });
+  return new Kysely({
+    dialect: new SqliteDialect({ database: preparingOnce(db) }),
+    log: logQueryFailures,
+  });
 }
 
 /** Opens the SQLite database in `dataDir` (creating the data folder), not yet migrated. */

@@ -30,7 +30,13 @@ function ownCopy(image: Buffer): Buffer {
   return copy;
 }
 
-export type ImagePoolOptions = { threads?: number; queue?: number; queuedBytes?: number };
+export type ImagePoolOptions = {
+  threads?: number;
+  queue?: number;
+  queuedBytes?: number;
+  /** Told how long each picture took on the workers, waiting included (the metrics). */
+  timed?: (seconds: number, outcome: 'ok' | 'refused') => void;
+};
 
 /**
  * Re-encodes uploads on a few worker threads. Two pictures decode at once and up to `queue`
@@ -41,9 +47,18 @@ export class ImagePool {
   private pool: Piscina;
   private pendingBytes = 0;
   private maxPendingBytes: number;
+  private timed: ImagePoolOptions['timed'];
+  /** Pictures handed to the workers and not yet back, waiting or decoding. */
+  inFlight = 0;
 
-  constructor({ threads = 2, queue = 64, queuedBytes = 64 * 1024 * 1024 }: ImagePoolOptions = {}) {
+  constructor({
+    threads = 2,
+    queue = 64,
+    queuedBytes = 64 * 1024 * 1024,
+    timed,
+  }: ImagePoolOptions = {}) {
     this.maxPendingBytes = queuedBytes;
+    this.timed = timed;
     this.pool = new Piscina({
       filename: join(__dirname, 'worker.js'),
       minThreads: 0,
@@ -72,6 +87,9 @@ export class ImagePool {
     }
     const size = image.length;
     this.pendingBytes += size;
+    this.inFlight++;
+    const start = performance.now();
+    let outcome: 'ok' | 'refused' = 'refused';
     // Moved to the worker, not copied: a burst of uploads holds each picture once. A copy gets
     // memory of its own: Buffer.from may take a slice of Node's shared pool, which cannot be
     // moved (Node 22 and later refuse the transfer outright).
@@ -91,6 +109,7 @@ export class ImagePool {
           transferList: [own.buffer] as never,
         },
       )) as { data: Uint8Array; width: number; height: number };
+      outcome = 'ok';
       return { data: Buffer.from(out.data), width: out.width, height: out.height };
     } catch (err) {
       const message = (err as Error).message ?? '';
@@ -106,7 +125,14 @@ export class ImagePool {
       throw badRequest('The image could not be read');
     } finally {
       this.pendingBytes -= size;
+      this.inFlight--;
+      this.timed?.((performance.now() - start) / 1000, outcome);
     }
+  }
+
+  /** Pictures waiting for a free worker. */
+  get waiting(): number {
+    return this.pool.queueSize;
   }
 
   close(): Promise<void> {

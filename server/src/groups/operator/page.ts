@@ -15,6 +15,7 @@ function operatorFiles(): Map<string, File> {
     'api.js',
     'audit.js',
     'charts.js',
+    'firstSteps.js',
     'form.js',
     'ledger.js',
     'packages.js',

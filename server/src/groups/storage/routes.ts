@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IssuedImageReference } from '../../../../wire';
 import { REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
-import { ByteBudget } from './budget';
 import { saveUpload } from './upload';
 
 /** The app sends photos of tens of kilobytes; a phone's full-size photo still fits. */
@@ -18,7 +17,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, parts: 4, fields: 3, fieldSize: 1024 },
   });
-  const budget = new ByteBudget(app.config.uploadBudgetBytes);
+  const budget = app.uploadBudget;
   app.post(
     '/storage/save',
     { schema: { response: { 200: IssuedImageReference, ...REFUSALS } } },
