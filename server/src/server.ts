@@ -8,6 +8,7 @@ import { checkSettingNames, SettingError, settingNotices } from './config/settin
 import { readPurchaseSettings } from './groups/purchases/settings';
 import { photoStorageFrom } from './photos';
 import { listenMetrics } from './plugins/metrics';
+import { scheduleBackups } from './db/backup';
 import { seedDemoIfEmpty } from './db/seed';
 
 /** Why listening failed, as a line that names the setting to change. */
@@ -42,6 +43,7 @@ async function main() {
   // open ones get 503 (and /readyz says so), then the workers and the database close.
   // Past TELVORA_SHUTDOWN_SECONDS the process is cut and exits 1.
   let metricsServer: Server | undefined;
+  let stopBackups: (() => void) | undefined;
   closeWithGrace(
     {
       delay: config.shutdownSeconds * 1000,
@@ -51,6 +53,7 @@ async function main() {
       if (err) app.log.error({ err }, 'stopping after an error');
       else app.log.info(`${signal ?? 'exit'}: stopping once the requests in flight are answered`);
       app.stopping = true;
+      stopBackups?.();
       metricsServer?.close();
       await app.close();
       await db.close();
@@ -68,6 +71,12 @@ async function main() {
     });
   }
   recordServerAddress(config);
+  if (config.backup) {
+    stopBackups = scheduleBackups(config.dataDir, config.backup, {
+      info: (line) => app.log.info(line),
+      error: (line) => app.log.error(line),
+    });
+  }
 }
 
 main().catch((err) => {

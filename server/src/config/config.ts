@@ -56,6 +56,8 @@ export type ServerConfig = {
   metricsHost: string;
   /** How long the requests in flight may take to finish once the process is asked to stop. */
   shutdownSeconds: number;
+  /** Scheduled backups of the SQLite database: where, how often, how many kept. */
+  backup: { dir: string; hours: number; keep: number } | undefined;
 };
 
 /** The repository's .data, wherever the server or the reader tool is started from. */
@@ -79,6 +81,11 @@ export function readConfig(env: Env = process.env): ServerConfig {
         `${dev} is the published development default and TELVORA_SERVER_HOST=${host} is beyond loopback: set ${dev} (or TELVORA_ALLOW_DEV_DEFAULTS=1)`,
       );
     }
+  }
+  if (s.TELVORA_BACKUP_DIR && s.TELVORA_DATABASE_URL) {
+    throw new SettingError(
+      'TELVORA_BACKUP_DIR is for SQLite: on PostgreSQL back up with pg_dump (see the README)',
+    );
   }
   return {
     port,
@@ -105,6 +112,13 @@ export function readConfig(env: Env = process.env): ServerConfig {
     metricsPort: s.TELVORA_METRICS_PORT,
     metricsHost: s.TELVORA_METRICS_HOST,
     shutdownSeconds: s.TELVORA_SHUTDOWN_SECONDS,
+    backup: s.TELVORA_BACKUP_DIR
+      ? {
+          dir: resolve(s.TELVORA_BACKUP_DIR),
+          hours: s.TELVORA_BACKUP_HOURS,
+          keep: s.TELVORA_BACKUP_KEEP,
+        }
+      : undefined,
   };
 }
 

@@ -239,6 +239,23 @@ export const SETTINGS = Type.Object({
     ),
     { minimum: 1, maximum: 600, default: 10 },
   ),
+  TELVORA_BACKUP_DIR: Type.Optional(
+    str(
+      doc(
+        S,
+        'on SQLite, a folder where the server writes a consistent copy of its database every `TELVORA_BACKUP_HOURS` (set it on one process only); unset, no scheduled backups',
+      ),
+    ),
+  ),
+  TELVORA_BACKUP_HOURS: int(doc(S, 'hours between two scheduled backups (1 to 720)'), {
+    minimum: 1,
+    maximum: 720,
+    default: 24,
+  }),
+  TELVORA_BACKUP_KEEP: int(
+    doc(S, 'scheduled backups kept in `TELVORA_BACKUP_DIR`; older ones are removed (1 to 1000)'),
+    { minimum: 1, maximum: 1000, default: 7 },
+  ),
   TELVORA_S3_BUCKET: Type.Optional(
     str(
       doc(

@@ -12,6 +12,7 @@ import {
   statSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
@@ -98,13 +99,73 @@ export function restoreSqlite(dataDir: string, file: string): { kept?: string } 
 /** The name of a scheduled backup made at `at`; they sort by time. */
 export const backupName = (at: Date) => `telvora-${at.toISOString().replace(/[:.]/g, '-')}.sqlite`;
 
-/** Makes one scheduled backup in `dir` and removes the oldest beyond `keep`. */
-export function scheduledBackup(dataDir: string, dir: string, keep: number, at = new Date()) {
+// The copy itself, off the event loop: VACUUM INTO reads the whole database.
+const COPY_IN_WORKER = `
+  const { workerData } = require('node:worker_threads');
+  const Database = require(workerData.sqlite);
+  const db = new Database(workerData.source, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('VACUUM INTO ?').run(workerData.file);
+  } finally {
+    db.close();
+  }
+`;
+
+function copyInWorker(source: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(COPY_IN_WORKER, {
+      eval: true,
+      workerData: { sqlite: require.resolve('better-sqlite3'), source, file },
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new BackupError(`the copy stopped with code ${code}`)),
+    );
+  });
+}
+
+/** One scheduled backup in `dir`, checked, and the oldest beyond `keep` removed. */
+export async function backupInto(dataDir: string, dir: string, keep: number, at = new Date()) {
   const file = join(dir, backupName(at));
-  backupSqlite(dataDir, file);
+  try {
+    mkdirSync(dir, { recursive: true });
+    await copyInWorker(join(dataDir, DB_FILE), file);
+    checkCopy(file);
+  } catch (err) {
+    rmSync(file, { force: true });
+    throw err;
+  }
+  prune(dir, keep);
+  return file;
+}
+
+/** A backup every `hours` into `dir`, the newest `keep` kept; returns the stop. */
+export function scheduleBackups(
+  dataDir: string,
+  { dir, hours, keep }: { dir: string; hours: number; keep: number },
+  log: { info: (line: string) => void; error: (line: string) => void },
+): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      log.info(`backup written to ${await backupInto(dataDir, dir, keep)}`);
+    } catch (err) {
+      log.error(`backup into ${dir} failed: ${(err as Error).message}`);
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void run(), hours * 3_600_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+function prune(dir: string, keep: number) {
   const made = readdirSync(dir)
     .filter((f) => /^telvora-.*\.sqlite$/.test(f) && statSync(join(dir, f)).isFile())
     .sort();
   for (const old of made.slice(0, Math.max(0, made.length - keep))) rmSync(join(dir, old));
-  return file;
 }

@@ -10,8 +10,8 @@ import {
   BackupError,
   backupSqlite,
   checkCopy,
+  backupInto,
   restoreSqlite,
-  scheduledBackup,
 } from '../../src/db/backup';
 
 const made: string[] = [];
@@ -140,11 +140,12 @@ describe('backups of the SQLite database', () => {
     expect(readdirSync(dir).filter((f) => f.includes('restor'))).toEqual([]);
   });
 
-  it('keeps the newest scheduled backups only', async () => {
+  it('makes scheduled backups off the event loop, and keeps the newest only', async () => {
     const dir = await dataFolder();
-    const to = tmp();
+    const to = join(tmp(), 'backups');
     for (let day = 1; day <= 4; day++) {
-      scheduledBackup(dir, to, 2, new Date(Date.UTC(2026, 11, day)));
+      const file = await backupInto(dir, to, 2, new Date(Date.UTC(2026, 11, day)));
+      expect(checkCopy(file).version).toBeGreaterThan(0);
     }
     expect(readdirSync(to)).toEqual([
       'telvora-2026-12-03T00-00-00-000Z.sqlite',
