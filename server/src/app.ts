@@ -141,7 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = opts.config;
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: opts.config.trustProxy,
     logger: opts.logger ? loggerOptions(opts.config.logLevel) : false,
     logController: new RequestLines(),
     // A whole request, headers and body, within requestTimeoutMs (else 408); a connection

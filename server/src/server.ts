@@ -36,6 +36,11 @@ async function main() {
     if (config.demoData) await seedDemoIfEmpty(opened);
   });
   const purchases = readPurchaseSettings(process.env);
+  if (purchases.verifiers.includes('sandbox') && config.exposedBy) {
+    throw new SettingError(
+      `TELVORA_PURCHASE_VERIFIERS holds sandbox, the test store that hands out credit without payment, and ${config.exposedBy} is beyond loopback: leave sandbox out (or TELVORA_ALLOW_DEV_DEFAULTS=1)`,
+    );
+  }
   const photos = photoStorageFrom(process.env, config.dataDir);
   const app = await buildApp({ db, config, purchases, photos, logger: true });
 

@@ -1,7 +1,7 @@
 // The server as its own process: it starts empty unless asked for the demo, serves its metrics
 // on a listener of their own, and on SIGTERM answers what is in flight before it exits.
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -376,4 +376,36 @@ describe('a server process', () => {
     });
     expect(existsSync(join(s.dataDir, 'uploads', rows.upload!.file))).toBe(true);
   }, 60_000);
+});
+
+describe('a start beyond loopback', () => {
+  // Behind a proxy the server listens on loopback while the public origin is the world's.
+  const published = {
+    TELVORA_PUBLIC_ORIGIN: 'https://api.telvora.example',
+    TELVORA_APP_CREDENTIAL: 'app:Xk29-long-secret',
+    TELVORA_OPERATOR_KEY: 'op-Xk29-long-key',
+  };
+  it.each([
+    [
+      'the sandbox store',
+      { ...published, TELVORA_PURCHASE_VERIFIERS: 'sandbox' },
+      'TELVORA_PURCHASE_VERIFIERS holds sandbox, the test store that hands out credit without payment, and TELVORA_PUBLIC_ORIGIN=https://api.telvora.example is beyond loopback',
+    ],
+    [
+      'the published operator key',
+      { ...published, TELVORA_OPERATOR_KEY: '' },
+      'TELVORA_OPERATOR_KEY is the published development default and TELVORA_PUBLIC_ORIGIN=https://api.telvora.example is beyond loopback',
+    ],
+  ])('refuses %s with one line', (_what, env, line) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'telvora-lifecycle-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const run = spawnSync(process.execPath, [entry], {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { PATH: process.env.PATH, TELVORA_DATA_DIR: dataDir, ...env },
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim().split('\n').at(-1)).toContain(line);
+  });
 });

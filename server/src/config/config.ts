@@ -28,6 +28,13 @@ export type ServerConfig = {
   fcmServiceAccount: string | undefined;
   /** Public origin used in the image URLs the server hands out. */
   publicOrigin: string;
+  /** The reverse proxies whose X-Forwarded-For names the client (Fastify's trustProxy). */
+  trustProxy: string | false;
+  /**
+   * The setting that takes the server beyond loopback ("NAME=value"), where the development
+   * defaults may not run; undefined on loopback or with TELVORA_ALLOW_DEV_DEFAULTS=1.
+   */
+  exposedBy: string | undefined;
   registrationsPerMinute: number;
   /** pino level; at "info" reads that succeed (the app's polls) are not logged. */
   logLevel: string;
@@ -63,13 +70,24 @@ export type ServerConfig = {
 /** The repository's .data, wherever the server or the reader tool is started from. */
 const DEFAULT_DATA_DIR = resolve(__dirname, '../../../.data');
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|localhost)$/i;
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|\[::1\]|localhost)$/i;
+
+/** Which setting takes the server beyond loopback ("NAME=value"), if one does. */
+function beyondLoopback(host: string, publicOrigin: string): string | undefined {
+  if (!LOOPBACK.test(host)) return `TELVORA_SERVER_HOST=${host}`;
+  if (!LOOPBACK.test(new URL(publicOrigin).hostname))
+    return `TELVORA_PUBLIC_ORIGIN=${publicOrigin}`;
+  return undefined;
+}
 
 export function readConfig(env: Env = process.env): ServerConfig {
   const s = readSettings(env);
   const { TELVORA_SERVER_PORT: port, TELVORA_SERVER_HOST: host } = s;
-  // The development defaults are published: beyond loopback anyone could use them.
-  if (!LOOPBACK.test(host) && !s.TELVORA_ALLOW_DEV_DEFAULTS) {
+  const publicOrigin = s.TELVORA_PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`;
+  // The development defaults are published: beyond loopback anyone could use them, whether the
+  // server listens there or a proxy brings it there (the public origin).
+  const beyond = s.TELVORA_ALLOW_DEV_DEFAULTS ? undefined : beyondLoopback(host, publicOrigin);
+  if (beyond) {
     const dev =
       s.TELVORA_APP_CREDENTIAL === DEV_APP_CREDENTIAL
         ? 'TELVORA_APP_CREDENTIAL'
@@ -78,7 +96,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
           : undefined;
     if (dev) {
       throw new SettingError(
-        `${dev} is the published development default and TELVORA_SERVER_HOST=${host} is beyond loopback: set ${dev} (or TELVORA_ALLOW_DEV_DEFAULTS=1)`,
+        `${dev} is the published development default and ${beyond} is beyond loopback: set ${dev} (or TELVORA_ALLOW_DEV_DEFAULTS=1)`,
       );
     }
   }
@@ -96,7 +114,9 @@ export function readConfig(env: Env = process.env): ServerConfig {
     readerApiKey: s.TELVORA_OPERATOR_KEY,
     readerSessionHours: s.TELVORA_READER_SESSION_HOURS,
     fcmServiceAccount: s.TELVORA_FCM_SERVICE_ACCOUNT,
-    publicOrigin: s.TELVORA_PUBLIC_ORIGIN ?? `http://127.0.0.1:${port}`,
+    publicOrigin,
+    trustProxy: s.TELVORA_TRUST_PROXY ?? false,
+    exposedBy: beyond,
     registrationsPerMinute: s.TELVORA_REGISTRATIONS_PER_MINUTE,
     logLevel: s.TELVORA_LOG_LEVEL,
     requestTimeoutMs: s.TELVORA_REQUEST_TIMEOUT_MS,

@@ -1,5 +1,7 @@
 // Every TELVORA_ setting: its type, bounds, default and README text in one schema, and the one
 // reader that turns the environment's texts into values by that schema.
+import { isIP } from 'node:net';
+
 import {
   Kind,
   Type,
@@ -37,7 +39,7 @@ const doc = (group: SettingGroup, text: string, more: Omit<Doc, 'group' | 'text'
 });
 
 /** Formats of text settings beyond plain text; each has its check below. */
-type Format = 'port' | 'origin' | 'credential' | 'secret' | 'postgres' | 'http-url';
+type Format = 'port' | 'origin' | 'credential' | 'secret' | 'postgres' | 'http-url' | 'proxy';
 
 const str = (d: Doc, options: SchemaOptions & { format?: Format } = {}) =>
   Type.String({ ...options, ...d });
@@ -127,11 +129,20 @@ export const SETTINGS = Type.Object({
     ),
     { format: 'secret', minLength: 12, default: DEV_OPERATOR_KEY },
   ),
+  TELVORA_TRUST_PROXY: Type.Optional(
+    str(
+      doc(
+        S,
+        "behind a reverse proxy: its addresses (comma list of IPs or CIDRs, e.g. `127.0.0.1,10.0.0.0/8`); the client's own address is then read from `X-Forwarded-For` of a request that comes from one of them, and every per-address limit counts it; unset, the connection's address",
+      ),
+      { format: 'proxy' },
+    ),
+  ),
   TELVORA_ALLOW_DEV_DEFAULTS: Type.Optional(
     flag(
       doc(
         S,
-        '`1`: start with the development credential or operator key on a host beyond loopback (otherwise refused)',
+        '`1`: start with the development credential or operator key, or the sandbox store, on a host or a public origin beyond loopback (otherwise refused)',
       ),
     ),
   ),
@@ -431,6 +442,24 @@ function text(schema: Meta, v: string, name: string): string {
         // refused below
       }
       return refuse(name, v, 'is no http(s) URL');
+    case 'proxy': {
+      const bad = v
+        .split(',')
+        .map((a) => a.trim())
+        .find((a) => {
+          const [address, bits, ...more] = a.split('/');
+          const kind = isIP(address);
+          const maxBits = kind === 6 ? 128 : 32;
+          return (
+            !kind ||
+            more.length > 0 ||
+            (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+          );
+        });
+      return bad === undefined
+        ? v
+        : refuse(name, v, `holds "${bad}", which is no IP address or CIDR`);
+    }
     default:
       return v;
   }

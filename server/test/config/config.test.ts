@@ -88,6 +88,16 @@ describe('settings that cannot work', () => {
     ],
     [{ TELVORA_ALLOW_DEV_DEFAULTS: 'maybe' }, 'TELVORA_ALLOW_DEV_DEFAULTS=maybe is not 1 or 0'],
     [
+      // Behind a proxy the server listens on loopback, but the world reaches it.
+      { TELVORA_PUBLIC_ORIGIN: 'https://api.telvora.example' },
+      'TELVORA_APP_CREDENTIAL is the published development default and TELVORA_PUBLIC_ORIGIN=https://api.telvora.example is beyond loopback',
+    ],
+    [
+      { TELVORA_TRUST_PROXY: '127.0.0.1,proxy.local' },
+      'TELVORA_TRUST_PROXY=127.0.0.1,proxy.local holds "proxy.local", which is no IP address or CIDR',
+    ],
+    [{ TELVORA_TRUST_PROXY: '10.0.0.0/33' }, 'holds "10.0.0.0/33", which is no IP address'],
+    [
       { TELVORA_APPSTORE_ONLINE_CHECKS: 'of' },
       'TELVORA_APPSTORE_ONLINE_CHECKS=of is not one of on, off',
     ],
@@ -114,9 +124,8 @@ describe('settings that work', () => {
   });
 
   it('reads an origin with a trailing slash as the origin', () => {
-    expect(readConfig({ TELVORA_PUBLIC_ORIGIN: 'https://cups.example/' }).publicOrigin).toBe(
-      'https://cups.example',
-    );
+    const env = { TELVORA_PUBLIC_ORIGIN: 'https://cups.example/', TELVORA_ALLOW_DEV_DEFAULTS: '1' };
+    expect(readConfig(env).publicOrigin).toBe('https://cups.example');
   });
 
   it('reads the operator key by its former name too, with a notice to rename it', () => {
@@ -254,9 +263,12 @@ describe('the reader tool', () => {
     expect(readToolConfig({ ...env, TELVORA_SERVER_PORT: '9000' }).publicOrigin).toBe(
       'http://127.0.0.1:9000',
     );
-    expect(
-      readToolConfig({ ...env, TELVORA_PUBLIC_ORIGIN: 'https://cups.example' }).publicOrigin,
-    ).toBe('https://cups.example');
+    const published = {
+      ...env,
+      TELVORA_PUBLIC_ORIGIN: 'https://cups.example',
+      TELVORA_ALLOW_DEV_DEFAULTS: '1',
+    };
+    expect(readToolConfig(published).publicOrigin).toBe('https://cups.example');
   });
 
   it('refuses a data folder whose server keeps its data in PostgreSQL, unless it is given too', () => {

@@ -41,6 +41,33 @@ describe('registration', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
   });
 
+  it('behind a trusted proxy counts each client by its own address, and trusts no one else', async () => {
+    const proxied = await testApp({
+      config: { registrationsPerMinute: 2, trustProxy: '127.0.0.1' },
+    });
+    const register = async (from: string, forwardedFor: string) =>
+      (
+        await proxied.app.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/authorize/saveUnauhorizedUser`,
+          headers: { authorization: AUTH, 'x-forwarded-for': forwardedFor },
+          remoteAddress: from,
+        })
+      ).statusCode;
+    const through = [];
+    for (const client of ['203.0.113.5', '203.0.113.5', '203.0.113.5', '203.0.113.6']) {
+      through.push(await register('127.0.0.1', client));
+    }
+    // A direct caller's own X-Forwarded-For changes nothing: it is counted by its address.
+    const direct = [];
+    for (const claimed of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) {
+      direct.push(await register('10.9.9.9', claimed));
+    }
+    await proxied.close();
+    expect(through).toEqual([200, 200, 429, 200]);
+    expect(direct).toEqual([200, 200, 429]);
+  });
+
   it('counts the registrations of an address across the server processes on one database', async () => {
     const clock = testClock();
     const first = await testApp({ clock: clock.clock, config: { registrationsPerMinute: 5 } });
