@@ -33,6 +33,7 @@ import { purchaseVerifiers } from './groups/purchases/verifiers';
 import { questionRoutes } from './groups/questions/routes';
 import { readerApiRoutes } from './groups/reader-api/routes';
 import { readerRoutes } from './groups/readers/routes';
+import { UploadBudget } from './groups/storage/budget';
 import { storageRoutes } from './groups/storage/routes';
 import { registrationRoutes, userRoutes } from './groups/users/routes';
 import { scheduleUploadSweeps } from './groups/storage/sweeps';
@@ -59,6 +60,8 @@ declare module 'fastify' {
     verifiers: PurchaseVerifiers;
     /** Worker threads that decode and re-encode uploads. */
     imagePool: ImagePool;
+    /** The uploads under way: bytes in all, and uploads per user and per address. */
+    uploadBudget: UploadBudget;
     /** Shared replies kept a short while (the reader list). */
     keptReplies: KeptReplies;
   }
@@ -202,6 +205,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Every picture in the pool was an upload within the budget: the budget is its bound.
   const imagePool = new ImagePool({ queuedBytes: opts.config.uploadBudgetBytes });
   app.decorate('imagePool', imagePool);
+  app.decorate(
+    'uploadBudget',
+    new UploadBudget(opts.config.uploadBudgetBytes, {
+      perUser: opts.config.uploadsAtOncePerUser,
+      perAddress: opts.config.uploadsAtOncePerAddress,
+    }),
+  );
   app.addHook('onClose', () => imagePool.close());
   scheduleUploadSweeps(app);
 
@@ -231,8 +241,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     origin: (origin, done) =>
       done(null, origin !== undefined && opts.config.webOrigins.includes(origin)),
     allowedHeaders: ['Authorization', 'Content-Type', ...APP_HEADERS],
-    // A conversation poll reads its page's ETag to send it back.
-    exposedHeaders: ['ETag'],
+    // A conversation poll reads its page's ETag to send it back; a busy upload waits as told.
+    exposedHeaders: ['ETag', 'Retry-After'],
   });
   const clock = opts.clock ?? systemClock;
   await app.register(rateLimit, {

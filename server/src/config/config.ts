@@ -49,6 +49,12 @@ export type ServerConfig = {
   messagesPerMinute: number;
   /** Upload bytes the server holds at once; an upload past it is refused with 503 at once. */
   uploadBudgetBytes: number;
+  /** Uploads one user, and one address, may have under way at once. */
+  uploadsAtOncePerUser: number;
+  uploadsAtOncePerAddress: number;
+  /** An upload slower than this after `uploadGraceMs` is cut with 408. */
+  uploadMinBytesPerSecond: number;
+  uploadGraceMs: number;
 };
 
 /** The repository's .data, wherever the server or the reader tool is started from. */
@@ -94,6 +100,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE,
     messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE,
     uploadBudgetBytes: s.TELVORA_UPLOAD_BUDGET_MB * 1024 * 1024,
+    uploadsAtOncePerUser: s.TELVORA_UPLOADS_AT_ONCE_PER_USER,
+    uploadsAtOncePerAddress: s.TELVORA_UPLOADS_AT_ONCE_PER_ADDRESS,
+    uploadMinBytesPerSecond: s.TELVORA_UPLOAD_MIN_KIB_PER_SECOND * 1024,
+    uploadGraceMs: s.TELVORA_UPLOAD_GRACE_MS,
   };
 }
 
