@@ -17,6 +17,7 @@ const BENCHES = [
   'readers',
   'upload',
   'upload-burst',
+  'upload-attack',
   'chat',
   'server',
   'slow-load',
@@ -174,6 +175,18 @@ if (largestBurst) {
       '<=',
       600,
       { accepted: largestBurst.accepted, everyAcceptedStored: largestBurst.everyAcceptedStored },
+    ),
+  );
+}
+const attack = figures['upload-attack'];
+if (attack) {
+  goals.push(
+    goal(
+      `normal user's uploads accepted while one address holds ${attack.slowUploads} slow ones`,
+      attack.normalAcceptedShare,
+      '>=',
+      0.95,
+      { uploads: attack.normal.uploads, attackerAnswers: attack.attacker.statuses },
     ),
   );
 }

@@ -12,6 +12,7 @@ import {
   openPhone,
   pickPhotos,
   screenshot,
+  sendPhotosAndProfile,
 } from '../browser.mjs';
 
 const READER_KEY = { 'x-operator-key': 'telvora-reader-dev' };
@@ -127,6 +128,43 @@ describe('sending a fortune in the browser', () => {
       const meta = await sharp(Buffer.from(await (await fetch(url)).arrayBuffer())).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 400, 300]);
     }
+    assert.deepEqual(page.errors, []);
+    await page.context().close();
+  });
+
+  it('waits and sends a photo again when the server is busy, then thanks', async () => {
+    const page = await startAsNewUser();
+    const uploads = [];
+    let answeredBusy;
+    const busy = new Promise((ok) => (answeredBusy = ok));
+    await page.route('**/storage/save', async (route) => {
+      uploads.push(route.request().postDataBuffer()?.length);
+      if (uploads.length > 1) return route.continue();
+      // The server's own CORS headers, from a call it refuses before reading the photo.
+      const refused = await route.fetch({
+        headers: { ...route.request().headers(), 'user-token': 'not-a-token' },
+      });
+      const { 'content-length': _length, ...headers } = refused.headers();
+      await route.fulfill({
+        status: 503,
+        headers: { ...headers, 'retry-after': '1' },
+        body: JSON.stringify({
+          ResponseStatus: 'Error',
+          ResponseMessage: 'Too many uploads at once; try again shortly',
+          ResponseObject: null,
+        }),
+      });
+      answeredBusy();
+    });
+    await sendPhotosAndProfile(page, 'İlker Şahin', files);
+    await busy;
+    // The progress dialog stays up, saying what it said, while the app waits to send again.
+    await page.getByTestId('my-dialog').waitFor();
+    await screenshot(page, 'upload-busy');
+    await page.getByTestId('thank-you').waitFor({ timeout: 30000 });
+    // The first photo twice (refused, then taken), the other two once.
+    assert.equal(uploads.length, 4);
+    assert.equal(uploads[0], uploads[1]);
     assert.deepEqual(page.errors, []);
     await page.context().close();
   });

@@ -35,7 +35,7 @@ import { purchaseVerifiers } from './groups/purchases/verifiers';
 import { questionRoutes } from './groups/questions/routes';
 import { readerApiRoutes } from './groups/reader-api/routes';
 import { readerRoutes } from './groups/readers/routes';
-import { ByteBudget } from './groups/storage/budget';
+import { UploadBudget } from './groups/storage/budget';
 import { storageRoutes } from './groups/storage/routes';
 import { registrationRoutes, userRoutes } from './groups/users/routes';
 import { scheduleUploadSweeps } from './groups/storage/sweeps';
@@ -63,10 +63,10 @@ declare module 'fastify' {
     verifiers: PurchaseVerifiers;
     /** Worker threads that decode and re-encode uploads. */
     imagePool: ImagePool;
+    /** The uploads under way: bytes in all, and uploads per user and per address. */
+    uploadBudget: UploadBudget;
     /** Shared replies kept a short while (the reader list). */
     keptReplies: KeptReplies;
-    /** The upload bytes held at once (the uploads' bodies and pictures). */
-    uploadBudget: ByteBudget;
     /** Prometheus metrics, when TELVORA_METRICS_PORT is set. */
     metrics: Metrics | undefined;
     /** Set when the process is asked to stop: /readyz answers 503 from then on. */
@@ -219,7 +219,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   metrics?.countRequests(app);
 
-  const uploadBudget = new ByteBudget(opts.config.uploadBudgetBytes);
+  const uploadBudget = new UploadBudget(opts.config.uploadBudgetBytes, {
+    perUser: opts.config.uploadsAtOncePerUser,
+    perAddress: opts.config.uploadsAtOncePerAddress,
+  });
   app.decorate('uploadBudget', uploadBudget);
   // Every picture in the pool was an upload within the budget: the budget is its bound.
   const imagePool = new ImagePool({
@@ -259,8 +262,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     origin: (origin, done) =>
       done(null, origin !== undefined && opts.config.webOrigins.includes(origin)),
     allowedHeaders: ['Authorization', 'Content-Type', ...APP_HEADERS],
-    // A conversation poll reads its page's ETag to send it back.
-    exposedHeaders: ['ETag'],
+    // A conversation poll reads its page's ETag to send it back; a busy upload waits as told.
+    exposedHeaders: ['ETag', 'Retry-After'],
   });
   const clock = opts.clock ?? systemClock;
   await app.register(rateLimit, {

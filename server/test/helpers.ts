@@ -88,6 +88,9 @@ export async function testApp({
     dataDir,
     registrationsPerMinute: 1000,
     messagesPerMinute: 1000,
+    // Every injected call comes from one address, and fixtures upload side by side.
+    uploadsAtOncePerUser: 100,
+    uploadsAtOncePerAddress: 100,
     ...overrides,
   };
   const { db, drop } = await testDatabase(dataDir, seed);

@@ -27,8 +27,8 @@ async function listening(config: Parameters<typeof testApp>[0] = {}) {
 }
 
 /** A raw connection; `reply` resolves with all it received once the server closes it. */
-function rawSocket(port: number) {
-  const socket = connect(port, '127.0.0.1');
+function rawSocket(port: number, localAddress = '127.0.0.1') {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   let received = '';
   socket.on('data', (d) => (received += d.toString('latin1')));
   socket.on('error', () => undefined);
@@ -232,6 +232,64 @@ describe('slow and greedy connections', () => {
     clearInterval(drip);
     expect([statusOf(raw), envelopeOf(raw)]).toEqual([408, 'Error']);
     // Held open for good, the reply would never come and the test would time out.
+  });
+
+  /** An upload from `from` declaring `declared` bytes that sends its form's head and no more. */
+  async function slowUpload(port: number, token: string, declared: number, from = '127.0.0.1') {
+    const c = rawSocket(port, from);
+    await c.opened;
+    c.socket.write(
+      `POST ${API_PREFIX}/storage/save HTTP/1.1\r\nhost: x\r\nauthorization: ${AUTH}\r\n` +
+        `user-token: ${token}\r\ncontent-type: multipart/form-data; boundary=b\r\n` +
+        `content-length: ${declared}\r\n\r\n--b\r\ncontent-disposition: form-data; ` +
+        'name="image"; filename="cup.jpg"\r\ncontent-type: image/jpg\r\n\r\n',
+    );
+    return c;
+  }
+
+  it('cuts an upload trickled a byte at a time with 408 naming the pace, and closes it', async () => {
+    const port = await listening({ config: { requestTimeoutMs: 15_000, uploadGraceMs: 200 } });
+    const { authtoken } = await t.newUser();
+    const { socket, reply } = await slowUpload(port, authtoken, 100_000);
+    const drip = setInterval(() => socket.writable && socket.write('a'), 100);
+    const raw = await reply;
+    clearInterval(drip);
+    expect([statusOf(raw), envelopeOf(raw)]).toEqual([408, 'Error']);
+    expect(raw).toMatch(/slower than 16 KiB a second/);
+    expect([await t.count('images'), readdirSync(join(t.dataDir, 'uploads'))]).toEqual([0, []]);
+  });
+
+  it('keeps uploads open to others while one user holds a dozen slow ones from one address', async () => {
+    const port = await listening({
+      config: {
+        // Four of the attacker's uploads would take it all.
+        uploadBudgetBytes: 32 * 1024 * 1024,
+        uploadsAtOncePerUser: 3,
+        uploadsAtOncePerAddress: 6,
+        uploadGraceMs: 60_000,
+      },
+    });
+    const [attacker, other] = [await t.newUser(), await t.newUser()];
+    const slow = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        slowUpload(port, attacker.authtoken, 8 * 1024 * 1024, '127.0.0.2'),
+      ),
+    );
+    // The nine past the user's share are answered at once; three stay open.
+    const refused: number[] = [];
+    slow.forEach(({ reply }) => void reply.then((raw) => refused.push(statusOf(raw))));
+    while (refused.length < 9 || t.app.uploadBudget.held < 3) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect([refused, t.app.uploadBudget.held]).toEqual([Array(9).fill(429), 3]);
+    const form = multipart([{ name: 'image', filename: 'cup.jpg', data: await jpeg(40, 30) }]);
+    const res = await fetch(`http://127.0.0.1:${port}${API_PREFIX}/storage/save`, {
+      method: 'POST',
+      headers: { authorization: AUTH, 'user-token': other.authtoken, 'content-type': form.type },
+      body: form.body,
+    });
+    expect(res.status).toBe(200);
+    slow.forEach(({ socket }) => socket.destroy());
   });
 
   it('answers oversized headers with 431 in the envelope', async () => {

@@ -7,8 +7,11 @@ import type { Reply } from './envelope';
 export type Problem =
   /** Network failure or timeout: nothing came back. */
   | { kind: 'no-reply'; timeout: boolean }
-  /** A non-2xx status, or a 2xx other than the one the operation needs (201). */
-  | { kind: 'status'; status: number }
+  /**
+   * A non-2xx status, or a 2xx other than the one the operation needs (201); with the wait the
+   * server asked for in Retry-After, when it named one.
+   */
+  | { kind: 'status'; status: number; retryAfterMs?: number }
   /** An "Error" envelope where the operation needs a result. */
   | { kind: 'envelope'; status: string }
   /** A body that does not have the shape the operation reads. */

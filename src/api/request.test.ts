@@ -154,6 +154,34 @@ describe('request and the user token', () => {
     expect(lines).toContain(`Error status ${status}`);
   });
 
+  it.each([
+    ['seconds', '2', 2000],
+    ['an HTTP date', () => new Date(Date.now() + 60_000).toUTCString(), expect.any(Number)],
+    ['a date past', 'Wed, 21 Oct 2015 07:28:00 GMT', 0],
+    ['nothing readable', 'soon', undefined],
+    ['no header', undefined, undefined],
+  ])('reads the wait a refusal asks for, given as %s', async (_, header, wait) => {
+    const value = typeof header === 'function' ? header() : header;
+    const node = (globalThis as unknown as { __node: { Response: typeof Response } }).__node;
+    api.client.defaults.env = {
+      fetch: async () =>
+        new node.Response('{}', { status: 503, headers: value ? { 'Retry-After': value } : {} }),
+    };
+    store.__entries.set('user-token', 'a'.repeat(64));
+    const sent = await api.send({ type: 'post', path: '/storage/save', auth: false });
+    const problem = sent.reply ? undefined : sent.problem;
+    expect(problem).toEqual(
+      wait === undefined
+        ? { kind: 'status', status: 503 }
+        : { kind: 'status', status: 503, retryAfterMs: wait },
+    );
+    if (typeof header === 'function') {
+      // A minute from now, less the call's own time.
+      const ms = (problem as { retryAfterMs: number }).retryAfterMs;
+      expect(ms > 50_000 && ms <= 60_000).toBe(true);
+    }
+  });
+
   it('gives up on a call that does not answer in time', async () => {
     await credit();
     server.stubs.set('/user/getUserCreditV3', { status: 200, body: {}, delayMs: 400 });

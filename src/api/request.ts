@@ -292,8 +292,22 @@ function logFailure(e: CallFailure) {
   logError('Error config', e.config);
 }
 
+/** Retry-After as a wait in ms: delay-seconds or an HTTP date; undefined when unreadable. */
+function retryAfterMs(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (/^\s*\d+\s*$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+}
+
 function problemOf(e: CallFailure): Problem {
-  if (e.response) return { kind: 'status', status: e.response.status };
+  if (e.response) {
+    const { status } = e.response;
+    const wait = retryAfterMs(headerOf(e.response.headers, 'Retry-After'));
+    return wait === undefined
+      ? { kind: 'status', status }
+      : { kind: 'status', status, retryAfterMs: wait };
+  }
   if (!e.code) return { kind: 'unreadable' };
   return { kind: 'no-reply', timeout: e.code === 'ECONNABORTED' };
 }

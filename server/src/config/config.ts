@@ -65,6 +65,12 @@ export type ServerConfig = {
   shutdownSeconds: number;
   /** Scheduled backups of the SQLite database: where, how often, how many kept. */
   backup: { dir: string; hours: number; keep: number } | undefined;
+  /** Uploads one user, and one address, may have under way at once. */
+  uploadsAtOncePerUser: number;
+  uploadsAtOncePerAddress: number;
+  /** An upload slower than this after `uploadGraceMs` is cut with 408. */
+  uploadMinBytesPerSecond: number;
+  uploadGraceMs: number;
 };
 
 /** The repository's .data, wherever the server or the reader tool is started from. */
@@ -139,6 +145,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
           keep: s.TELVORA_BACKUP_KEEP,
         }
       : undefined,
+    uploadsAtOncePerUser: s.TELVORA_UPLOADS_AT_ONCE_PER_USER,
+    uploadsAtOncePerAddress: s.TELVORA_UPLOADS_AT_ONCE_PER_ADDRESS,
+    uploadMinBytesPerSecond: s.TELVORA_UPLOAD_MIN_KIB_PER_SECOND * 1024,
+    uploadGraceMs: s.TELVORA_UPLOAD_GRACE_MS,
   };
 }
 

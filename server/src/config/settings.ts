@@ -267,6 +267,34 @@ export const SETTINGS = Type.Object({
     doc(S, 'scheduled backups kept in `TELVORA_BACKUP_DIR`; older ones are removed (1 to 1000)'),
     { minimum: 1, maximum: 1000, default: 7 },
   ),
+  TELVORA_UPLOADS_AT_ONCE_PER_USER: int(
+    doc(
+      S,
+      'uploads one user may have under way at once; another gets 429 (with `Retry-After`) before its body is read',
+    ),
+    { minimum: 1, default: 3 },
+  ),
+  TELVORA_UPLOADS_AT_ONCE_PER_ADDRESS: int(
+    doc(
+      S,
+      'uploads from one address under way at once; another gets 503 (with `Retry-After`) before its body is read (behind a reverse proxy, set `TELVORA_TRUST_PROXY` so that each client counts by its own address)',
+    ),
+    { minimum: 1, default: 6 },
+  ),
+  TELVORA_UPLOAD_MIN_KIB_PER_SECOND: int(
+    doc(
+      S,
+      "an upload whose photo arrives slower than this (KiB a second, after `TELVORA_UPLOAD_GRACE_MS`) is cut with 408 and counts against the user's uploads of the hour",
+    ),
+    { minimum: 1, default: 16 },
+  ),
+  TELVORA_UPLOAD_GRACE_MS: int(
+    doc(
+      S,
+      'time an upload has before its pace is checked; after it the photo must keep up with `TELVORA_UPLOAD_MIN_KIB_PER_SECOND` from then on',
+    ),
+    { minimum: 0, default: 5000 },
+  ),
   TELVORA_S3_BUCKET: Type.Optional(
     str(
       doc(

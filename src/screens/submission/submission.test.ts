@@ -9,8 +9,9 @@ import {
   utcToCalendarDay,
   validateFields,
 } from './fortuneSubmission';
+import { failure, type Outcome } from '../../api/outcome';
 import { noReply, ok } from '../testing/renderScreen';
-import { uploadImage } from './uploadImage';
+import { BUSY_RETRIES, uploadImage } from './uploadImage';
 
 jest.mock('../../api/storage', () => ({ saveStorage: jest.fn() }));
 
@@ -187,6 +188,62 @@ describe('uploadImage', () => {
     resizer('p2');
     uploads();
     expect(await uploadImage(['p1', 'p2', 'p3'])).toBeUndefined();
+    expect(saveStorage).toHaveBeenCalledTimes(1);
+  });
+
+  const busy = (retryAfterMs?: number, status = 503) =>
+    failure({ kind: 'status', status, ...(retryAfterMs !== undefined && { retryAfterMs }) });
+
+  /** The server's answers in turn, then an "ok" for every later upload. */
+  function answers(...first: Outcome<string>[]) {
+    let n = 0;
+    jest.mocked(saveStorage).mockImplementation(async () => {
+      const i = n++;
+      events.push(`upload ${i + 1}`);
+      return first[i] ?? ok(`ref${i + 1}`);
+    });
+  }
+
+  it('sends a photo again after a busy answer with Retry-After, never the ones already up', async () => {
+    resizer();
+    answers(ok('ref1'), busy(1), busy(0), ok('ref2'), ok('ref3'));
+    expect(await uploadImage(['p1', 'p2', 'p3'])).toEqual({
+      imageUrlList: ['ref1', 'ref2', 'ref3'],
+    });
+    expect(events.filter((e) => e.startsWith('resize')).map((e) => e.split(' ')[1])).toEqual([
+      'p1',
+      'p2',
+      'p3',
+    ]);
+    // The very form of the photo is sent again: the same resized file.
+    const forms = jest.mocked(saveStorage).mock.calls.map(([form]) => form);
+    expect([forms[1] === forms[2], forms[2] === forms[3], forms[0] === forms[1]]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it.each<[string, Outcome<string>[], number]>([
+    ['busy every time: gives up after the last retry', Array(9).fill(busy(1)), BUSY_RETRIES + 1],
+    ['busy without Retry-After: not sent again', [busy()], 1],
+    ['429 with Retry-After: not sent again', [busy(1, 429)], 1],
+    ['no reply: not sent again', [noReply()], 1],
+  ])('%s', async (_, first, calls) => {
+    resizer();
+    answers(...first);
+    expect(await uploadImage(['p1', 'p2', 'p3'])).toBeUndefined();
+    expect(saveStorage).toHaveBeenCalledTimes(calls);
+  });
+
+  it('waits no more once the screen has gone', async () => {
+    resizer();
+    let gone = false;
+    jest.mocked(saveStorage).mockImplementation(async () => {
+      gone = true;
+      return busy(1);
+    });
+    expect(await uploadImage(['p1', 'p2', 'p3'], () => gone)).toBeUndefined();
     expect(saveStorage).toHaveBeenCalledTimes(1);
   });
 

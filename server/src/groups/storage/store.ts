@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Readable } from 'node:stream';
 
 import type { ImageReference } from '../../../../wire';
+import { RateCounts } from '../../base/rateCounts';
 import { lockUser } from '../../base/wallet';
 import type { Db } from '../../db/db';
 import { ApiError, badRequest } from '../../errors';
@@ -14,6 +15,8 @@ const HOUR_MS = 60 * 60 * 1000;
 const IN_FLIGHT_MS = 10 * 60 * 1000;
 /** Files named in one statement by the sweep. */
 const FILES_PER_STATEMENT = 500;
+/** Uploads that began and never arrived in full, counted with the stored ones. */
+const UNFINISHED = 'unfinished-uploads';
 
 export type UploadLimits = { perHour: number };
 
@@ -23,17 +26,21 @@ export type UploadLimits = { perHour: number };
  * the server's sweep at start removes what no row names.
  */
 export class ImageStore {
+  private counts: RateCounts;
+
   constructor(
     private db: Db,
     private clock: Clock,
     private photos?: PhotoStorage,
-  ) {}
+  ) {
+    this.counts = new RateCounts(db, clock);
+  }
 
   private hourAgo() {
     return new Date(this.clock.now().getTime() - HOUR_MS).toISOString();
   }
 
-  /** Refuses a user who has used up the hour's uploads. */
+  /** Refuses a user who has used up the hour's uploads, the unfinished ones with the stored. */
   async checkQuota(userId: number, { perHour }: UploadLimits) {
     const { n } = await this.db.q
       .selectFrom('images')
@@ -41,9 +48,15 @@ export class ImageStore {
       .where('user_id', '=', userId)
       .where('created_at', '>', this.hourAgo())
       .executeTakeFirstOrThrow();
-    if (n >= perHour) {
+    const unfinished = await this.counts.peek(UNFINISHED, String(userId), HOUR_MS);
+    if (Number(n) + unfinished >= perHour) {
       throw new ApiError(429, `At most ${perHour} photos an hour; try again later`);
     }
+  }
+
+  /** Counts an upload that was cut or dropped before its photo arrived in full. */
+  async countUnfinished(userId: number) {
+    await this.counts.hit(UNFINISHED, String(userId), HOUR_MS);
   }
 
   /**
