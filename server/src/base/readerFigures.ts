@@ -43,7 +43,8 @@ export const readerFigures = {
     if (minutes === null) return;
     await db.q
       .updateTable('readers')
-      .set({ response_time: Math.max(0, Math.round(minutes)) })
+      // An answer within the minute reads "1 dakikada", not 0.
+      .set({ response_time: Math.max(1, Math.round(minutes)) })
       .where('id', '=', readerId)
       .execute();
   },
