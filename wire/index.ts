@@ -8,6 +8,7 @@ import { PROFILE_CODES } from './profileCodes';
 import { CHAT_STATE, FORTUNE_STATE, KIND, QUESTION_STATE } from './states';
 
 export * from './headers';
+export * from './pages';
 export * from './profileCodes';
 export * from './states';
 
@@ -87,11 +88,15 @@ export const Reader = Type.Object({
   waitingFortuneCount: Type.Number(),
   /** `chat` true (non-zero) for a reader who answers in a live conversation. */
   ftTypeOfReader: Type.Object({ chat: Flag }),
+  /** The mean of the users' stars, one decimal (4.9); 0 before the first rating. */
   point: Score,
   suitRegisterDate: Type.String(),
   readedCount: Type.Number(),
+  /** The median minutes to answer a written fortune, over the last 30 days. */
   responseTime: Type.Number(),
   shortDescription: Type.String(),
+  /** How many ratings `point` is the mean of; the app calls a reader with few of them new. */
+  ratingCount: Type.Optional(Type.Integer()),
 });
 export type Reader = Static<typeof Reader>;
 
@@ -153,7 +158,14 @@ export type TokenId = Static<typeof TokenId>;
 
 // Comments
 
-export const ReaderComment = Type.Object({ comment: Type.String(), star: Type.Integer() });
+export const ReaderComment = Type.Object({
+  comment: Type.String(),
+  star: Type.Integer(),
+  /** In a reader's list: "Ece T." from the user's profile; null when it had no name. */
+  author: Type.Optional(Nullable(Type.String())),
+  /** In a reader's list: the day it was written, in Turkey: "2026-12-12". */
+  day: Type.Optional(Type.String()),
+});
 export type ReaderComment = Static<typeof ReaderComment>;
 
 export const CommentBody = Type.Object({

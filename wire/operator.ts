@@ -41,6 +41,12 @@ export const OperatorReader = Type.Object({
   image: Type.String(),
   waitingFortuneCount: Type.Integer(),
   hasSecret: Type.Boolean(),
+  /** The figures the app shows: the mean of the stars (0 before any) over `ratingCount`. */
+  point: Type.Number(),
+  ratingCount: Type.Integer(),
+  readedCount: Type.Integer(),
+  /** Median minutes to answer over the last 30 days. */
+  responseTime: Type.Integer(),
 });
 export type OperatorReader = Static<typeof OperatorReader>;
 

@@ -220,6 +220,15 @@ export function Readers({ onExpired }) {
                   <span class="tag">${r.chat ? 'Sohbet' : 'Yazılı fal'}</span>
                   <span class="tag">${r.online ? 'Çevrimiçi' : 'Çevrimdışı'}</span>
                   <span class="tag">${r.waitingFortuneCount} bekleyen</span>
+                  <span class="tag">
+                    ${
+                      r.ratingCount === 0
+                        ? 'Puan yok'
+                        : `Puan ${r.point.toLocaleString('tr-TR', { minimumFractionDigits: 1 })} (${r.ratingCount} oy)`
+                    }
+                  </span>
+                  <span class="tag">${r.readedCount} fal yorumladı</span>
+                  <span class="tag">Yanıt süresi ${r.responseTime} dk</span>
                   ${r.hidden && html`<span class="tag warn">Uygulamada gizli</span>`}
                   ${!r.hasSecret && html`<span class="tag">Anahtarı yok</span>`}
                 </p>

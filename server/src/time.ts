@@ -38,6 +38,9 @@ export function localDay(d: Date): string {
 
 export const DAY_MS = 86_400_000;
 
+/** "2026-12-24 12:00:00", wall-clock time in Turkey (as `localDateTime` writes it), in milliseconds. */
+export const localTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+03:00`);
+
 /** "2026-12-24" as the UTC instant its day starts in Turkey (always UTC+3 now). */
 export const dayStart = (day: string) => new Date(`${day}T00:00:00+03:00`);
 

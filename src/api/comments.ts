@@ -3,9 +3,10 @@ import { responseObject, anyReply } from './read';
 import { send } from './request';
 import type { CommentBody, ReaderComment } from './wire';
 
-export const getReaderComments = async (readerID: number) => {
+/** One page of the reader's comments, newest first (page 1 the newest). */
+export const getReaderComments = async (readerID: number, page = 1) => {
   const out = responseObject<unknown>(
-    await send({ type: 'get', path: `/readers/getReaderComments/${readerID}` }),
+    await send({ type: 'get', path: `/readers/getReaderComments/${readerID}/${page}` }),
   );
   if (!out.ok) return out;
   return Array.isArray(out.value)

@@ -101,7 +101,12 @@ it('every endpoint answers the app in the shape its callers read', async () => {
   });
 
   const comments = value(await getReaderComments(1));
-  expect(comments[0]).toEqual({ comment: expect.any(String), star: expect.any(Number) });
+  expect(comments[0]).toEqual({
+    comment: expect.any(String),
+    star: expect.any(Number),
+    author: expect.any(String),
+    day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+  });
 
   expect(value(await getAllFortunes())).toBeNull();
   const fortuneImages = [await uploadPhoto(), await uploadPhoto(), await uploadPhoto()];

@@ -19,6 +19,8 @@ const en = {
   responseTime: 'Average response time is {{minute}} minutes.',
   comments: 'Comments',
   point: 'Point',
+  newReader: 'New',
+  moreComments: 'More comments',
   uploadPhotos: 'Upload your photos',
   continue: 'Continue',
   missingImageError:

@@ -35,3 +35,4 @@ export function t(key: TextKey, values?: Record<string, unknown>): string {
 export function setupI18n(): void {}
 
 export { messages, months } from './messages';
+export { dayText } from './dates';

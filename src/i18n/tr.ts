@@ -19,6 +19,8 @@ const tr = {
   responseTime: 'Ortalama {{minute}} dakikada yorum yapıyor.',
   comments: 'Yorumlar',
   point: 'Puanı',
+  newReader: 'Yeni',
+  moreComments: 'Daha fazla yorum',
   uploadPhotos: 'Fotoğraflarını yükle',
   continue: 'Devam Et',
   missingImageError:

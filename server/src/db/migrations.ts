@@ -1,3 +1,4 @@
+import { commentAuthor, meanPoint } from '../base/ratings';
 import type { Sql } from './types';
 
 /**
@@ -339,6 +340,44 @@ export const MIGRATIONS: Migration[] = [
     )
     .join('')}
   `,
+  // 16: a reader's score is the mean of the users' stars, counted with it; a comment shows its
+  // author as "Ece T.", taken from the profile when it is written; a reader's answers of the last
+  // 30 days are found by their time
+  `
+  ALTER TABLE readers ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comments ADD COLUMN author TEXT;
+  CREATE INDEX fortunes_reader_answered ON fortunes(reader_id, answered_at);
+  `,
+  // 17: the scores of before were set by hand: each reader's is now the mean of the stars given
+  // to them, and each comment of a user gets that user's name as its author
+  // (read reader by reader, by the index of a reader's comments)
+  async (db) => {
+    for (const { id } of await db.selectFrom('readers').select('id').execute()) {
+      const stars = await db
+        .selectFrom('comments')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('star').as('sum')])
+        .where('reader_id', '=', id)
+        .executeTakeFirstOrThrow();
+      const n = Number(stars.n);
+      await db
+        .updateTable('readers')
+        .set({ point: meanPoint(Number(stars.sum ?? 0), n), rating_count: n })
+        .where('id', '=', id)
+        .execute();
+      const named = await db
+        .selectFrom('comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.id', 'u.name'])
+        .where('c.reader_id', '=', id)
+        .execute();
+      for (const c of named) {
+        const author = commentAuthor(c.name);
+        if (author) {
+          await db.updateTable('comments').set({ author }).where('id', '=', c.id).execute();
+        }
+      }
+    }
+  },
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

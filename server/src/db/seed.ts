@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 
+import { readerFigures } from '../base/readerFigures';
 import { Settings } from '../base/settings';
+import { DAY_MS } from '../time';
 import type { Db } from './db';
 
 type DemoReader = [
@@ -8,6 +10,7 @@ type DemoReader = [
   online: number,
   credit: number,
   chat: number,
+  /** What the demo ratings make of the reader's score. */
   point: string,
   registerDate: string,
   readedCount: number,
@@ -142,6 +145,37 @@ const COMMENTS: [reader: number, star: number, comment: string][] = [
   [11, 5, 'Kariyer konusunda çok yol gösterdi.'],
 ];
 
+/** Each demo reader has this many ratings: the comments above, then short ones of 4 and 5 stars. */
+const RATINGS_PER_READER = 10;
+const SHORT_COMMENTS = [
+  'Çok beğendim, teşekkürler.',
+  'İçime su serpti.',
+  'Yorumları çok yerindeydi.',
+  'Tekrar göndereceğim.',
+  'Gayet güzeldi.',
+];
+const AUTHORS = ['Ece T.', 'Merve K.', 'Selin A.', 'Deniz Y.', 'Zehra Ö.', 'Burcu Ş.', 'Aslı D.'];
+
+/**
+ * The stars of a demo reader: the written comments first, then fours and fives whose mean with
+ * them is the reader's figure.
+ */
+function demoStars(readerId: number, point: string): [star: number, comment: string][] {
+  const written = COMMENTS.filter(([r]) => r === readerId).map(([, star, c]) => [star, c]);
+  const rest = RATINGS_PER_READER - written.length;
+  const fives =
+    Math.round(Number(point) * RATINGS_PER_READER) -
+    written.reduce((a, [s]) => a + Number(s), 0) -
+    4 * rest;
+  if (fives < 0 || fives > rest)
+    throw new Error(`No demo ratings give reader ${readerId} ${point}`);
+  const filled = Array.from({ length: rest }, (_, i): [number, string] => [
+    i < fives ? 5 : 4,
+    SHORT_COMMENTS[(readerId + i) % SHORT_COMMENTS.length],
+  ]);
+  return [...filled, ...(written as [number, string][])];
+}
+
 // Store product ids of the credit packages.
 const PACKAGES: [sku: string, credit: number, price: number, previousPrice: number][] = [
   ['telvora.credit.50', 50, 49.99, 0],
@@ -158,9 +192,8 @@ export const DEMO_SETTINGS: Record<string, unknown> = {
   daily_gift_credit: 20,
 };
 
-/** Writes the demo readers, comments, packages and settings into an empty database. */
+/** Writes the demo readers, ratings, packages and settings into an empty database. */
 export async function seedDemo(db: Db, now = new Date()) {
-  const at = now.toISOString();
   await db.writing(async () => {
     await db.q
       .insertInto('readers')
@@ -186,18 +219,19 @@ export async function seedDemo(db: Db, now = new Date()) {
         db.q,
       );
     }
-    await db.q
-      .insertInto('comments')
-      .values(
-        COMMENTS.map(([readerId, star, comment]) => ({
-          reader_id: readerId,
-          star,
-          comment,
-          comment_type: 'fortune',
-          created_at: at,
-        })),
-      )
-      .execute();
+    // One a day back from now, the written comments the newest.
+    const ratings = READERS.flatMap((r, i) =>
+      demoStars(i + 1, r[4]).map(([star, comment], k, all) => ({
+        reader_id: i + 1,
+        star,
+        comment,
+        comment_type: 'fortune',
+        author: AUTHORS[(i + k) % AUTHORS.length],
+        created_at: new Date(now.getTime() - (all.length - k) * DAY_MS).toISOString(),
+      })),
+    );
+    await db.q.insertInto('comments').values(ratings).execute();
+    for (let id = 1; id <= READERS.length; id++) await readerFigures.rated(db, id);
     await db.q
       .insertInto('packages')
       .values(

@@ -24,6 +24,8 @@ export interface CommentsTable {
   comment: string;
   comment_type: Generated<string>;
   created_at: string;
+  /** "Ece T.", from the user's profile when the comment was written; null without a name. */
+  author: string | null;
 }
 
 export interface FortuneImagesTable {
@@ -151,7 +153,9 @@ export interface ReadersTable {
   online: Generated<number>;
   credit: number;
   chat: Generated<number>;
+  /** The mean of the stars given, "4.9" ("0" before any), over `rating_count` ratings. */
   point: string;
+  rating_count: Generated<number>;
   register_date: string;
   readed_count: Generated<number>;
   response_time: Generated<number>;

@@ -43,7 +43,7 @@ it("answers another user's objects like missing ones", async () => {
     await t.count('messages'),
     await t.count('questions'),
     await t.count('comments'),
-  ]).toEqual([0, 0, 9]);
+  ]).toEqual([0, 0, 120]); // the demo ratings only
   expect(await t.count('fortunes')).toBe(2);
 });
 

@@ -112,6 +112,14 @@ const schemaOf = (db: Database.Database) =>
     )
     .all();
 
+describe('scores of before', () => {
+  it('become the mean of the stars given, and comments take their user as author', async () => {
+    const db = new Database(':memory:');
+    expect(await scoresOfBefore(sqliteSql(db), 'sqlite')).toEqual(SCORED);
+    db.close();
+  });
+});
+
 describe('a database made by the earlier migration runner', () => {
   // Made by the runner of before (user_version 8), with a user, a reader and a fortune in it.
   const fixture = join(__dirname, '..', 'fixtures', 'telvora-v8.sqlite');
@@ -172,6 +180,11 @@ describe('a database made by the earlier migration runner', () => {
     );
   });
 
+  it('count the scores of before from the stars given', async () => {
+    const db = keep(postgresSql(await freshDatabase(), 1));
+    expect(await scoresOfBefore(db, 'postgres')).toEqual(SCORED);
+  });
+
   it('moves reader pictures of the first schema to paths', async () => {
     const url = await freshDatabase();
     const db = keep(postgresSql(url, 1));
@@ -187,6 +200,41 @@ describe('a database made by the earlier migration runner', () => {
     ]);
   });
 });
+
+/**
+ * A database of the schema before the scores were counted: an invented score, comments of a
+ * named user, of a user with no name and of none. Migrated, the score is the mean of the stars.
+ */
+async function scoresOfBefore(db: Sql, dialect: 'sqlite' | 'postgres') {
+  await migrate(db, dialect, 15);
+  await sql`INSERT INTO readers (id, name, image, credit, point, register_date)
+    VALUES (1, 'A', 'avatars/1.png', 10, '4.9', '01.01.2020'),
+           (2, 'B', 'avatars/2.png', 10, '4.7', '01.01.2020')`.execute(db);
+  await sql`INSERT INTO users (id, token_hash, created_at, name)
+    VALUES (1, 'h1', '2026-01-01', 'ece tan'), (2, 'h2', '2026-01-01', NULL)`.execute(db);
+  await sql`INSERT INTO comments (reader_id, user_id, star, comment, created_at)
+    VALUES (1, 1, 5, 'a', '2026-01-01'), (1, 2, 4, 'b', '2026-01-02'),
+           (1, NULL, 4, 'c', '2026-01-03')`.execute(db);
+  await migrate(db, dialect);
+  return {
+    readers: await db
+      .selectFrom('readers')
+      .select(['point', 'rating_count'])
+      .orderBy('id')
+      .execute(),
+    authors: (await db.selectFrom('comments').select('author').orderBy('id').execute()).map(
+      (c) => c.author,
+    ),
+  };
+}
+
+const SCORED = {
+  readers: [
+    { point: '4.3', rating_count: 3 },
+    { point: '0', rating_count: 0 },
+  ],
+  authors: ['ece T.', null, null],
+};
 
 describe('compiled reads', () => {
   const nameOf = compiledRead((q, id: number) =>

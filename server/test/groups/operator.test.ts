@@ -217,6 +217,23 @@ const appReaders = async () => {
 };
 
 describe('readers', () => {
+  it("shows each reader's figures as the app lists them", async () => {
+    const { cookie } = await operatorSession();
+    const desk = (await op('GET', '/readers', { cookie, ...CONSOLE })).as(
+      Type.Array(OperatorReader),
+    );
+    const app = new Map((await appReaders()).map((r) => [r.readerID, r]));
+    for (const r of desk) {
+      const a = app.get(r.readerID)!;
+      expect([r.point, r.ratingCount, r.readedCount, r.responseTime]).toEqual([
+        a.point,
+        a.ratingCount,
+        a.readedCount,
+        a.responseTime,
+      ]);
+    }
+  });
+
   it('adds a reader with a processed portrait and a price, as the app lists them next', async () => {
     const { cookie } = await operatorSession();
     const as = { cookie, ...CONSOLE };
@@ -232,6 +249,10 @@ describe('readers', () => {
       credit: 33,
       chat: false,
       hidden: false,
+      // No rating yet: the app calls the reader new.
+      point: 0,
+      ratingCount: 0,
+      readedCount: 0,
     });
 
     const withPortrait = (

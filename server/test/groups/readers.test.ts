@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
-import { Reader } from '../../../wire';
-import { testApp, type TestApp } from '../helpers';
+import { FortuneDetailRecord, Reader, ReaderComment } from '../../../wire';
+import { meanPoint } from '../../src/base/ratings';
+import { answeredFortune, fortuneFor } from '../fixtures';
+import { testApp, testClock, type TestApp } from '../helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -29,6 +31,7 @@ describe('reader list', () => {
         readedCount: expect.any(Number),
         responseTime: expect.any(Number),
         shortDescription: expect.any(String),
+        ratingCount: expect.any(Number),
       });
     }
     const img = await t.app.inject({ url: new URL(readers[0].image).pathname });
@@ -54,5 +57,95 @@ describe('reader list', () => {
       `/readercontroller/searchReaders/${encodeURIComponent(text)}`,
     );
     expect(res.as(Type.Array(Reader)).map((r) => r.nameSurname)).toEqual(names);
+  });
+});
+
+describe('reader figures', () => {
+  const list = async (token: string) =>
+    (await t.call(token, '/readers/getAllFortuneTellersV2')).as(Type.Array(Reader));
+
+  it("gives each demo reader the score its ratings make, and the reader's comments say so", async () => {
+    const { authtoken } = await t.newUser();
+    const readers = await list(authtoken);
+    expect(Object.fromEntries(readers.map((r) => [r.nameSurname, r.point]))).toEqual({
+      'Ayşe Yıldız': 4.9,
+      'Mehmet Kaya': 4.8,
+      'Zeynep Aydın': 4.7,
+      'İlker Şahin': 4.5,
+      'Elif Demir': 5,
+      'Ömer Çelik': 4.6,
+      'Selin Arslan': 4.4,
+      'Burak Öztürk': 4.9,
+      'Derya Koç': 4.3,
+      'Can Yılmaz': 4.7,
+      'Gül Işık': 4.8,
+      'Hakan Uçar': 4.1,
+    });
+    for (const r of readers) {
+      const stars = (await t.call(authtoken, `/readers/getReaderComments/${r.readerID}`))
+        .object(Type.Array(ReaderComment))
+        .map((c) => c.star);
+      expect([r.ratingCount, stars.length]).toEqual([10, 10]);
+      expect(Math.round((stars.reduce((a, b) => a + b) / stars.length) * 10) / 10).toBe(r.point);
+    }
+  });
+
+  it('moves the score with a rating, shown on the next list read', async () => {
+    const { authtoken, id } = await answeredFortune(t);
+    const before = (await list(authtoken))[0];
+    expect([before.readerID, before.point, before.ratingCount]).toEqual([1, 4.9, 10]);
+    const res = await t.call(authtoken, '/readers/addCommentForReader', {
+      body: { reader_id: 1, fortune_id: id, star: 4, comment: 'İyi', comment_type: 'fortune' },
+    });
+    expect(res.envelope).toBe('OK');
+    // 49 + 4 stars over 11 ratings: 4.818...
+    const after = (await list(authtoken)).find((r) => r.readerID === 1)!;
+    expect([after.point, after.ratingCount]).toEqual([4.8, 11]);
+    const detail = (await t.call(authtoken, `/fortunes/getFortuneDetail/${id}`)).object(
+      FortuneDetailRecord,
+    );
+    expect(detail.reader.ft_point).toBe(4.8);
+  });
+
+  it.each([
+    [0, 0, '0'],
+    [5, 1, '5.0'],
+    [9, 2, '4.5'],
+    [14, 3, '4.7'],
+    [53, 11, '4.8'],
+    // 4.85 exactly: half up, where a float would make 4.8499...
+    [97, 20, '4.9'],
+  ])('writes %i stars over %i ratings as %s', (sum, count, point) => {
+    expect(meanPoint(sum, count)).toBe(point);
+  });
+});
+
+describe('response time', () => {
+  it('is the median minutes to answer over the last 30 days', async () => {
+    const time = testClock('2026-11-01T09:00:00Z');
+    await t.close();
+    t = await testApp({ clock: time.clock });
+    const { authtoken, userID } = await t.newUser();
+    await t.grant(userID, 1000);
+    const answerAfter = async (minutes: number) => {
+      const id = await fortuneFor(t, authtoken);
+      time.set(new Date(time.clock.now().getTime() + minutes * 60_000).toISOString());
+      await t.stores.readerSide.answerFortune(id, 'yorum');
+    };
+    const responseTime = async () =>
+      (await t.call(authtoken, '/readers/getAllFortuneTellersV2'))
+        .as(Type.Array(Reader))
+        .find((r) => r.readerID === 1)!.responseTime;
+
+    expect(await responseTime()).toBe(35);
+    await answerAfter(300);
+    expect(await responseTime()).toBe(300);
+    time.set('2026-11-20T09:00:00Z');
+    for (const minutes of [10, 50]) await answerAfter(minutes);
+    expect(await responseTime()).toBe(50);
+    // The slow answer of November 1 is out of the window now: 10, 50 and 31 are left.
+    time.set('2026-12-10T09:00:00Z');
+    await answerAfter(31);
+    expect(await responseTime()).toBe(31);
   });
 });

@@ -45,7 +45,7 @@ describe('ReaderDetail', () => {
     );
     expect(screen.getByTestId('reader-detail-send')).toHaveTextContent(/Konuşma Başlat/);
     expect(screen.getByTestId('button-star')).toBeTruthy();
-    expect(screen.getByText('Puanı: 4.9')).toBeTruthy();
+    expect(screen.getByText('Puanı: 4,9')).toBeTruthy();
     expect(screen.getByText('Ortalama 35 dakikada yorum yapıyor.')).toBeTruthy();
     expect(screen.getAllByTestId('star-filled')).toHaveLength(9);
     fireEvent.press(screen.getAllByTestId('star-4')[0]);
@@ -123,5 +123,43 @@ describe('ReaderDetail', () => {
     );
     expect(alertSpy).not.toHaveBeenCalled();
     expect(screen.queryByTestId('landed')).toBeNull();
+  });
+
+  it('shows each comment with its author and day, and a new reader as new', async () => {
+    jest.mocked(getReaderComments).mockResolvedValue(
+      ok([
+        { comment: 'Birebir çıktı', star: 4, author: 'Ece T.', day: '2026-12-05' },
+        { comment: 'Güzel', star: 5, author: null, day: '2026-11-30' },
+        { comment: 'Eski', star: 3 },
+      ]),
+    );
+    show(reader({ point: 0, ratingCount: 3 }));
+    expect(await screen.findByText('Birebir çıktı')).toBeTruthy();
+    expect(screen.getByText('Puanı: Yeni')).toBeTruthy();
+    expect(screen.getAllByTestId('reader-comment-byline').map((b) => b.props.children)).toEqual([
+      'Ece T. · 5 Aralık 2026',
+      '30 Kasım 2026',
+    ]);
+  });
+
+  it('loads the next page of comments while a page comes full, and tries a failed one again', async () => {
+    const page = (n: number, from: number) =>
+      ok(Array.from({ length: n }, (_, i) => ({ comment: `Yorum ${from + i}`, star: 5 })));
+    jest
+      .mocked(getReaderComments)
+      .mockResolvedValueOnce(page(20, 0))
+      .mockResolvedValueOnce(noReply())
+      .mockResolvedValueOnce(page(3, 20));
+    show();
+    const more = await screen.findByTestId('reader-comments-more');
+    expect(screen.getAllByTestId('reader-comment')).toHaveLength(20);
+    expect(more).toHaveTextContent('Daha fazla yorum');
+    fireEvent.press(more);
+    await waitFor(() => expect(getReaderComments).toHaveBeenCalledTimes(2));
+    fireEvent.press(await screen.findByTestId('reader-comments-more'));
+    expect(await screen.findByText('Yorum 22')).toBeTruthy();
+    expect(screen.getAllByTestId('reader-comment')).toHaveLength(23);
+    expect(screen.queryByTestId('reader-comments-more')).toBeNull();
+    expect(jest.mocked(getReaderComments).mock.calls).toEqual([[1], [1, 2], [1, 2]]);
   });
 });

@@ -6,7 +6,8 @@ import { getReaderComments } from '../../api/comments';
 import { userHasCreditEnough } from '../../api/user';
 import type { ReaderComment } from '../../api/wire';
 import { log, sendEvent } from '../../diagnostics';
-import { messages, t } from '../../i18n';
+import { PAGE_SIZE } from '../../../wire/pages';
+import { dayText, messages, t } from '../../i18n';
 import {
   AlertDialog,
   CustomButton,
@@ -20,6 +21,7 @@ import {
 } from '../../ui';
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
+import { pointText } from './pointText';
 import { readerAvailableByUser } from './readerAvailableByUser';
 
 const PROGRESS_TEXT = 'Kontroller yapılıyor lütfen bekleyiniz...';
@@ -32,6 +34,9 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
   const eventParams = { from: 'readerDetailPage', readerID: reader.readerID };
 
   const [commentsFailed, setCommentsFailed] = useState(false);
+  // The page the "more" button loads next; null while there is none.
+  const [nextPage, setNextPage] = useState<number | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
   const failed = useRef(false);
   const alive = useAlive();
 
@@ -40,13 +45,31 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
       if (!alive()) return;
       failed.current = !out.ok;
       setCommentsFailed(!out.ok);
-      if (out.ok) setReaderComments(out.value);
-      else {
+      if (out.ok) {
+        setReaderComments(out.value);
+        setNextPage(out.value.length >= PAGE_SIZE.comments ? 2 : null);
+      } else {
         log('ReaderDetail > getReaderComments > Error', out.problem);
       }
       log('ftTypeOfReader', reader.ftTypeOfReader?.chat);
     });
   }, [alive, reader]);
+
+  const loadMoreComments = () => {
+    if (nextPage === null || loadingMore) return;
+    setLoadingMore(true);
+    void getReaderComments(reader.readerID, nextPage).then((out) => {
+      if (!alive()) return;
+      setLoadingMore(false);
+      if (!out.ok) {
+        // The button stays: another press tries the same page again.
+        log('ReaderDetail > getReaderComments > Error', out.problem);
+        return;
+      }
+      setReaderComments((shown) => [...shown, ...out.value]);
+      setNextPage(out.value.length >= PAGE_SIZE.comments ? nextPage + 1 : null);
+    });
+  };
 
   useEffect(loadComments, [loadComments]);
   useFocusAgain(loadComments, () => failed.current);
@@ -121,7 +144,7 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
         <HBox>
           <CustomTextRegular style={styles.stat}>
             {t('points')}
-            {reader.point}
+            {pointText(reader)}
           </CustomTextRegular>
           <CustomTextRegular style={styles.stat}>
             {t('credits')}
@@ -156,12 +179,26 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
         {commentsFailed ? <LoadFailed onRetry={loadComments} /> : null}
         {readerComments.map((c, i) => (
           <View key={i} style={styles.comment} testID="reader-comment">
+            {c.author || c.day ? (
+              <CustomTextRegular style={styles.byline} testID="reader-comment-byline">
+                {[c.author, c.day ? dayText(c.day) : null].filter(Boolean).join(' · ')}
+              </CustomTextRegular>
+            ) : null}
             <CustomTextRegular style={styles.commentText}>{c.comment}</CustomTextRegular>
             <View style={styles.stars}>
               <StarRating active={c.star} size={30} />
             </View>
           </View>
         ))}
+        {nextPage !== null ? (
+          <CustomButton
+            title={t('moreComments')}
+            onPress={loadMoreComments}
+            disabled={loadingMore}
+            style={styles.more}
+            testID="reader-comments-more"
+          />
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -181,5 +218,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 22, alignSelf: 'stretch', marginTop: 30, color: '#202020' },
   comment: { alignSelf: 'stretch', paddingVertical: 16 },
   commentText: { fontSize: 18, color: '#202020' },
+  byline: { fontSize: 14, color: '#595959', marginBottom: 4 },
+  more: { marginTop: 12, alignSelf: 'stretch' },
   stars: { marginTop: 10 },
 });

@@ -1,6 +1,7 @@
 import type { CreditCheck, Reader, UserCredit } from '../../api/wire';
 import { messages } from '../../i18n';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
+import { pointText } from './pointText';
 import { readerAvailableByUser } from './readerAvailableByUser';
 import { filterReaders } from './search';
 import { reader } from '../testing/renderScreen';
@@ -93,5 +94,20 @@ describe('filterReaders', () => {
     expect(filterReaders(first, 'ayşe')).toHaveLength(1);
     expect(filterReaders(second, 'ayşe')).toHaveLength(0);
     expect(filterReaders(second, 'mehmet')).toEqual(second);
+  });
+});
+
+describe('pointText', () => {
+  it.each([
+    [4.9, 12, '4,9'],
+    [5, 5, '5,0'],
+    [4.9, 4, 'Yeni'],
+    [0, 0, 'Yeni'],
+    // A server without rating counts: its score as it is, written the Turkish way.
+    [4.8, undefined, '4,8'],
+    ['4.7', undefined, '4,7'],
+    ['harika', undefined, 'harika'],
+  ])('writes %j with %j ratings as %s', (point, ratingCount, text) => {
+    expect(pointText({ point, ratingCount })).toBe(text);
   });
 });

@@ -1,9 +1,11 @@
-import { FORTUNE_STATE, type CommentBody, type ReaderComment } from '../../../../wire';
+import { FORTUNE_STATE, PAGE_SIZE, type CommentBody, type ReaderComment } from '../../../../wire';
 import { ownedFortune } from '../../base/ownership';
+import { commentAuthor } from '../../base/ratings';
+import { readerFigures } from '../../base/readerFigures';
 import { refusingDuplicates } from '../../base/unique';
 import type { Db } from '../../db/db';
 import { ApiError, badRequest } from '../../errors';
-import type { Clock } from '../../time';
+import { localDay, type Clock } from '../../time';
 import type { ReaderStore } from '../readers/store';
 
 const commented = () => new ApiError(409, 'This fortune already has a comment');
@@ -15,16 +17,27 @@ export class CommentStore {
     private readers: ReaderStore,
   ) {}
 
-  /** A reader's newest comments first. */
-  async ofReader(readerId: number): Promise<ReaderComment[]> {
+  /**
+   * A reader's comments, newest first, with their author and day. Without a page: the newest
+   * 50, as the app's first versions read them.
+   */
+  async ofReader(readerId: number, page?: number): Promise<ReaderComment[]> {
     await this.readers.row(readerId);
-    return this.db.q
+    const size = page === undefined ? 50 : PAGE_SIZE.comments;
+    const rows = await this.db.q
       .selectFrom('comments')
-      .select(['comment', 'star'])
+      .select(['comment', 'star', 'author', 'created_at'])
       .where('reader_id', '=', readerId)
       .orderBy('id', 'desc')
-      .limit(50)
+      .limit(size)
+      .offset(((page ?? 1) - 1) * size)
       .execute();
+    return rows.map((c) => ({
+      comment: c.comment,
+      star: c.star,
+      author: c.author,
+      day: localDay(new Date(c.created_at)),
+    }));
   }
 
   async ofFortune(fortuneId: number): Promise<ReaderComment | null> {
@@ -48,6 +61,11 @@ export class CommentStore {
           throw new ApiError(409, 'Only an answered fortune can be commented');
         }
         if (await this.ofFortune(f.id)) throw commented();
+        const user = await this.db.q
+          .selectFrom('users')
+          .select('name')
+          .where('id', '=', userId)
+          .executeTakeFirstOrThrow();
         await this.db.q
           .insertInto('comments')
           .values({
@@ -58,8 +76,11 @@ export class CommentStore {
             comment: body.comment,
             comment_type: body.comment_type,
             created_at: this.clock.now().toISOString(),
+            // The name sent with the fortune stands in for a profile never saved.
+            author: commentAuthor(user.name) ?? commentAuthor(f.name),
           })
           .execute();
+        await readerFigures.rated(this.db, f.reader_id);
       }),
     );
   }

@@ -2,17 +2,11 @@ import { FORTUNE_STATE, KIND } from '../../../../wire';
 import type { BusinessFigures, DayFigures } from '../../../../wire/operator';
 import type { Db } from '../../db/db';
 import { badRequest } from '../../errors';
-import { DAY_MS, dayStart, localDay, nextDay, type Clock } from '../../time';
+import { median } from '../../base/ratings';
+import { DAY_MS, dayStart, localDay, localTimeMs, nextDay, type Clock } from '../../time';
 
 /** The longest span of days the figures are drawn for at once. */
 export const MAX_DAYS = 366;
-
-function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 /** How the business goes, day by day, and how long each reader takes to answer. */
 export class Figures {
@@ -83,7 +77,7 @@ export class Figures {
       const d = at(f.answered_at!);
       if (d) d.fortunesAnswered++;
       const w = waits.get(f.reader_id) ?? { name: f.name, minutes: [] };
-      w.minutes.push((Date.parse(f.answered_at!) - localTime(f.created_at)) / 60_000);
+      w.minutes.push((Date.parse(f.answered_at!) - localTimeMs(f.created_at)) / 60_000);
       waits.set(f.reader_id, w);
     }
     const questions = await this.db.q
@@ -137,9 +131,6 @@ export class Figures {
     return { from, to, days: [...byDay.values()], readers };
   }
 }
-
-/** "2026-12-24 12:00:00", wall-clock time in Turkey, as milliseconds. */
-const localTime = (text: string) => Date.parse(`${text.replace(' ', 'T')}+03:00`);
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

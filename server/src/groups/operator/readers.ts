@@ -42,6 +42,10 @@ export class ReaderDesk {
         'r.online',
         'r.hidden',
         'r.image',
+        'r.point',
+        'r.rating_count',
+        'r.readed_count',
+        'r.response_time',
         's.reader_id as secret',
       ])
       .select((eb) =>
@@ -65,6 +69,10 @@ export class ReaderDesk {
       image: this.deps.urls.picture(r.image),
       waitingFortuneCount: Number(r.waiting ?? 0),
       hasSecret: r.secret !== null,
+      point: Number(r.point) || 0,
+      ratingCount: r.rating_count,
+      readedCount: r.readed_count,
+      responseTime: r.response_time,
     }));
   }
 

@@ -6,6 +6,7 @@ import type {
   WaitingFortune,
 } from '../../../../wire/readerApi';
 import { conversationOver, readerFortune, type FortuneRow } from '../../base/ownership';
+import { readerFigures } from '../../base/readerFigures';
 import type { Wallet } from '../../base/wallet';
 import type { Db } from '../../db/db';
 import { ApiError } from '../../errors';
@@ -86,13 +87,10 @@ export class ReaderSideStore {
   answerFortune(id: number, response: string, readerId?: number): Promise<void> {
     return this.db.writing(async () => {
       const f = await this.waitingFortune(id, readerId);
+      const now = this.clock.now();
       await this.db.q
         .updateTable('fortunes')
-        .set({
-          statement: FORTUNE_STATE.answered,
-          response,
-          answered_at: this.clock.now().toISOString(),
-        })
+        .set({ statement: FORTUNE_STATE.answered, response, answered_at: now.toISOString() })
         .where('id', '=', id)
         .execute();
       await this.db.q
@@ -100,6 +98,7 @@ export class ReaderSideStore {
         .set((eb) => ({ readed_count: eb('readed_count', '+', 1) }))
         .where('id', '=', f.reader_id)
         .execute();
+      await readerFigures.answered(this.db, now, f.reader_id);
     });
   }
 

@@ -22,6 +22,7 @@ export type ReaderRow = {
   credit: number;
   chat: number;
   point: string;
+  rating_count: number;
   register_date: string;
   readed_count: number;
   response_time: number;
@@ -88,6 +89,7 @@ export function toReader(r: ReaderRow, urls: PublicUrls): Reader {
     readedCount: r.readed_count,
     responseTime: r.response_time,
     shortDescription: r.short_description,
+    ratingCount: r.rating_count,
   };
 }
 
