@@ -89,7 +89,7 @@ export const SETTINGS = Type.Object({
     str(
       doc(
         S,
-        'a PostgreSQL database (`postgres://…`) the server keeps its data in, shared by every server process on it; unset, SQLite in the data folder (see PostgreSQL below)',
+        'a PostgreSQL database (`postgres://…`) the server keeps its data in, shared by every server process on it; unset, SQLite in the data folder (see PostgreSQL in `server/README.md`)',
       ),
       { format: 'postgres' },
     ),
@@ -584,6 +584,9 @@ export function checkSettingNames(env: Env) {
     }
   }
 }
+
+/** The files that hold the settings tables, by the repository's root. */
+export const SETTINGS_READMES = ['README.md', 'native/README.md', 'server/README.md'];
 
 /** The README's table of one group: name, default and meaning of each setting. */
 export function settingsTable(group: SettingGroup): string {
