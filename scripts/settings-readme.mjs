@@ -12,5 +12,6 @@ for (const name of SETTINGS_READMES) {
     /(<!-- settings:(\w+) -->\n)[\s\S]*?(\n<!-- \/settings:\2 -->)/g,
     (_, open, group, close) => `${open}${settingsTable(group)}${close}`,
   );
-  writeFileSync(file, await prettier.format(readme, { filepath: file.pathname }));
+  const options = await prettier.resolveConfig(file.pathname);
+  writeFileSync(file, await prettier.format(readme, { ...options, filepath: file.pathname }));
 }
