@@ -187,7 +187,7 @@ export const SETTINGS = Type.Object({
   TELVORA_CONNECTIONS_PER_ADDRESS: int(
     doc(
       S,
-      "open connections from one address; more are closed at once (behind a reverse proxy every client has the proxy's address: cap there instead)",
+      "open connections from one address; more are closed at once (the proxies of `TELVORA_TRUST_PROXY` carry every client's connections and are not capped: cap each client there)",
     ),
     { minimum: 1, default: 100 },
   ),
