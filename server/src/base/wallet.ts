@@ -4,6 +4,22 @@ import { ApiError } from '../errors';
 import { localDay, type Clock } from '../time';
 import type { Settings } from './settings';
 
+/**
+ * The most bought credit a balance holds. PostgreSQL's INTEGER ends at 2^31 - 1; the bound
+ * leaves room far below it for the refunds and the gift that come on top unchecked.
+ */
+export const MAX_CREDIT = 100_000_000;
+
+/** Credit that would take a balance past MAX_CREDIT: refused, nothing written. */
+export class BalanceFull extends ApiError {
+  constructor(has: number, adding: number) {
+    super(
+      400,
+      `A balance holds at most ${MAX_CREDIT} credits: this one has ${has}, and ${adding} more would pass that`,
+    );
+  }
+}
+
 /** How a price was paid: from the gift of `day` and from the bought balance. */
 export type Payment = { gift: number; credit: number; day: string };
 
@@ -126,7 +142,12 @@ export class Wallet {
    */
   refund(userId: number, paid: Payment): Promise<void> {
     return this.db.writing(async () => {
-      await this.add(userId, paid.credit);
+      // Not bounded: a refund gives back what was there, and must not fail.
+      await this.db.q
+        .updateTable('users')
+        .set((eb) => ({ credit: eb('credit', '+', paid.credit) }))
+        .where('id', '=', userId)
+        .execute();
       if (paid.gift > 0 && paid.day === this.today()) {
         await this.db.q
           .updateTable('users')
@@ -138,12 +159,19 @@ export class Wallet {
     });
   }
 
-  /** Adds bought credit. */
+  /**
+   * Adds bought credit (a negative amount takes it back); `BalanceFull` when the balance would
+   * pass MAX_CREDIT. Checked in the statement itself, so concurrent additions cannot pass it.
+   */
   async add(userId: number, amount: number) {
-    await this.db.q
+    const { numUpdatedRows } = await this.db.q
       .updateTable('users')
       .set((eb) => ({ credit: eb('credit', '+', amount) }))
       .where('id', '=', userId)
-      .execute();
+      .where('credit', '<=', MAX_CREDIT - amount)
+      .executeTakeFirst();
+    if (numUpdatedRows > 0n) return;
+    const now = await this.purse(userId);
+    if (now) throw new BalanceFull(now.credit, amount);
   }
 }

@@ -220,6 +220,13 @@ export const SETTINGS = Type.Object({
     ),
     { minimum: 16, maximum: 4096, default: 96 },
   ),
+  TELVORA_GRANT_CEILING_PER_DAY: int(
+    doc(
+      S,
+      'credits one operator (an account of the back office, or the operator key) may grant in a calendar day in Turkey; a grant past it is refused with the reason, credit taken back does not count (the reader tool is not held to it)',
+    ),
+    { minimum: 1, maximum: 100_000_000, default: 1000 },
+  ),
   TELVORA_DEMO_DATA: Type.Optional(
     flag(
       doc(
