@@ -21,8 +21,18 @@ export const OperatorSessionState = Type.Object({
 export type OperatorSessionState = Static<typeof OperatorSessionState>;
 
 export const OperatorBody = Type.Object({ name: PlainText({ minLength: 1, maxLength: 40 }) });
+export const OperatorNameParam = Type.Object({ name: PlainText({ minLength: 1, maxLength: 40 }) });
 export const OperatorIssued = Type.Object({ name: Type.String(), secret: Type.String() });
-export const OperatorRecord = Type.Object({ name: Type.String(), createdAt: Type.String() });
+export type OperatorIssued = Static<typeof OperatorIssued>;
+/** An operator as the operators' card lists them, with the sessions open now. */
+export const OperatorRecord = Type.Object({
+  name: Type.String(),
+  createdAt: Type.String(),
+  sessions: Type.Integer(),
+});
+export type OperatorRecord = Static<typeof OperatorRecord>;
+/** An operator's sessions ended: how many were open. */
+export const OperatorSignedOut = Type.Object({ name: Type.String(), sessions: Type.Integer() });
 
 export const ReaderIdParam = Type.Object({ readerId: Id });
 export const IdParam = Type.Object({ id: Id });

@@ -13,6 +13,7 @@ import {
   closeGiftAlert,
   launch,
   openPhone,
+  readerApi,
   screenshot,
 } from '../browser.mjs';
 
@@ -27,6 +28,7 @@ const SECTIONS = [
   ['Ayarlar', 'settings'],
   ['Kullanıcılar', 'users'],
   ['Satın almalar', 'purchases'],
+  ['Operatörler', 'operators'],
   ['Kayıt defteri', 'audit'],
 ];
 
@@ -75,8 +77,8 @@ async function openDesk(width, { bypassCSP = false } = {}) {
   return page;
 }
 
-async function signIn(page, typed = secret) {
-  await page.getByLabel('Operatör adı').fill(OPERATOR);
+async function signIn(page, typed = secret, name = OPERATOR) {
+  await page.getByLabel('Operatör adı').fill(name);
   await page.getByLabel('Giriş anahtarı').fill(typed);
   await page.getByRole('button', { name: 'Giriş yap' }).click();
 }
@@ -255,6 +257,100 @@ describe("the operator's back office", () => {
     // Nothing on the page changes or removes an entry.
     assert.equal(await desk.locator('table.audit').getByRole('button').count(), 0);
     await screenshot(desk, 'operator-audit-1280');
+    assert.deepEqual(desk.problems, []);
+  });
+
+  it('adds, signs out and removes an operator, whose open page returns to the sign-in', async () => {
+    await section(desk, 'Operatörler');
+    const form = desk.getByRole('form', { name: 'Yeni operatör' });
+    // A name the audit log or a script could mistake for something else is refused, with why.
+    for (const name of ['__proto__', 'X-Reader-Key', OPERATOR.toUpperCase()]) {
+      await form.getByLabel('Operatör adı').fill(name);
+      await form.getByRole('button', { name: 'Operatörü ekle' }).click();
+      await desk.getByRole('alert').filter({ hasText: name }).waitFor();
+    }
+    // The browser logs each refusal (400, 400, 409): those three and nothing else.
+    const refusals = desk.problems.splice(0);
+    assert.deepEqual(
+      refusals.map((p) => /status of (\d+)/.exec(p)?.[1]),
+      ['400', '400', '409'],
+    );
+    await form.getByLabel('Operatör adı').fill('Ayla');
+    await form.getByRole('button', { name: 'Operatörü ekle' }).click();
+    await status(desk, 'Ayla eklendi.');
+    const shown = desk.getByRole('region', { name: 'Operatörün giriş anahtarı' });
+    const ayla = (await shown.locator('code').innerText()).trim();
+    assert.match(ayla, /^[A-Z0-9]{4}(-[A-Z0-9]{4}){3}$/);
+    // No removal of oneself on the page.
+    assert.equal(await desk.getByRole('button', { name: `${OPERATOR}: kaldır` }).count(), 0);
+
+    const other = await openDesk(390);
+    await signIn(other, ayla, 'ayla');
+    await other.getByText('Operatör: Ayla').waitFor();
+    await desk.reload();
+    await section(desk, 'Operatörler');
+    const card = desk.getByRole('listitem').filter({ hasText: 'Ayla' });
+    await card.getByText('1 açık oturum').waitFor();
+    await screenshot(desk, 'operator-operators-1280');
+
+    // Signed out from here: Ayla's next step shows the sign-in; her secret still works.
+    await card.getByRole('button', { name: 'Ayla: oturumlarını kapat' }).click();
+    await card.getByText('Ayla adlı operatörün 1 açık oturumu kapatılsın mı?').waitFor();
+    await screenshot(desk, 'operator-operators-confirm-1280');
+    await card.getByRole('button', { name: 'Ayla: oturumlarını kapat onayla' }).click();
+    await status(desk, 'Ayla adlı operatörün oturumları kapatıldı.');
+    await other
+      .getByRole('navigation', { name: 'Bölümler' })
+      .getByRole('link', { name: 'Paketler' })
+      .click();
+    await other.getByText('Oturumun sona erdi. Yeniden giriş yap.').waitFor();
+    await signIn(other, ayla, 'AYLA');
+    await other.getByText('Operatör: Ayla').waitFor();
+
+    await card.getByRole('button', { name: 'Ayla: kaldır' }).click();
+    await card.getByRole('button', { name: 'Ayla: kaldır onayla' }).click();
+    await status(desk, 'Ayla kaldırıldı.');
+    await other
+      .getByRole('navigation', { name: 'Bölümler' })
+      .getByRole('link', { name: 'Ayarlar' })
+      .click();
+    await other.getByRole('heading', { name: 'Operatör girişi' }).waitFor();
+    await signIn(other, ayla, 'ayla');
+    await other
+      .getByRole('alert')
+      .filter({ hasText: 'Operatör adı ya da giriş anahtarı yanlış.' })
+      .waitFor();
+    assert.match(readerTool('operator', 'list'), /^isletme {2}since .* {2}1 open session\(s\)$/m);
+    assert.deepEqual(other.problems, []);
+    await other.context().close();
+
+    await section(desk, 'Kayıt defteri');
+    const rows = desk.locator('table.audit tbody tr');
+    await rows.first().waitFor();
+    const texts = (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '));
+    assert.match(
+      texts[0],
+      new RegExp(
+        `^.*${OPERATOR} Operatör kaldırıldı Operatör Ayla ad: Ayla → – açık oturum: 1 → –`,
+      ),
+    );
+    assert.match(
+      texts[1],
+      new RegExp(`${OPERATOR} Operatörün oturumları kapatıldı Operatör Ayla açık oturum: 1 → 0`),
+    );
+    assert.deepEqual(desk.problems, []);
+  });
+
+  it('pages the audit log fifty entries at a time', async () => {
+    for (let i = 0; i < 55; i++) await readerApi('/operator/readers/2/secret', {});
+    await section(desk, 'Özet');
+    await section(desk, 'Kayıt defteri');
+    const rows = desk.locator('table.audit tbody tr');
+    await rows.nth(49).waitFor();
+    assert.equal(await rows.count(), 50);
+    await desk.getByRole('button', { name: 'Daha eski kayıtlar' }).click();
+    await rows.nth(50).waitFor();
+    assert.ok((await rows.count()) > 50);
     assert.deepEqual(desk.problems, []);
   });
 

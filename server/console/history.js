@@ -8,8 +8,12 @@ import { timeOf } from './profile.js';
 
 /** @typedef {import('./common.js').HistoryEntry} HistoryEntry */
 
-/** A finished item's kind, as its list row names it. */
-export const HISTORY_KIND = { fortune: 'Fal', chat: 'Sohbet', question: 'Soru' };
+/** A finished item's kind, as its list row names it (a Map: no "__proto__" in it). */
+export const HISTORY_KIND = new Map([
+  ['fortune', 'Fal'],
+  ['chat', 'Sohbet'],
+  ['question', 'Soru'],
+]);
 
 /** @param {string} text */
 export const dayAndClock = (text) => {

@@ -48,7 +48,9 @@ export function ItemList({ tab, items, selected, onSelect }) {
             ${item.photos[0] && html`<img src=${item.photos[0]} alt="" />`}
             <span class="item-text">
               <strong>${name}</strong>
-              <span class="muted">${`${HISTORY_KIND[item.kind]} #${item.id}`}</span>
+              <span class="muted"
+                >${`${HISTORY_KIND.get(item.kind) ?? item.kind} #${item.id}`}</span
+              >
             </span>
             <span class="badge">${dayAndClock(item.at)}</span>
           </button>

@@ -9,6 +9,7 @@ import { Summary } from './charts.js';
 import { FirstSteps } from './firstSteps.js';
 import { html } from './form.js';
 import { Purchases } from './ledger.js';
+import { Operators } from './operators.js';
 import { Packages } from './packages.js';
 import { Readers } from './readers.js';
 import { Settings } from './settings.js';
@@ -23,6 +24,7 @@ const SECTIONS = [
   { id: 'ayarlar', label: 'Ayarlar', View: Settings },
   { id: 'kullanicilar', label: 'Kullanıcılar', View: Users },
   { id: 'satin-almalar', label: 'Satın almalar', View: Purchases },
+  { id: 'operatorler', label: 'Operatörler', View: Operators },
   { id: 'kayit', label: 'Kayıt defteri', View: Audit },
 ];
 
@@ -81,7 +83,7 @@ function Desk({ session, onSignedOut }) {
     <main class="content" aria-labelledby="section-title">
       <h1 id="section-title" tabindex="-1" ref=${headingRef}>${section.label}</h1>
       <${FirstSteps} key=${section.id} onExpired=${expired} />
-      <${View} key=${section.id} onExpired=${expired} />
+      <${View} key=${section.id} onExpired=${expired} me=${session.name} />
     </main>
   </div>`;
 }

@@ -7,56 +7,60 @@ import { html } from './form.js';
 
 /** @typedef {import('../../wire/operator').AuditEntry} AuditEntry */
 
-/** @type {Record<string, string>} */
-const ACTION_LABELS = {
-  'operator.add': 'Operatör eklendi',
-  'reader.add': 'Yorumcu eklendi',
-  'reader.edit': 'Yorumcu düzenlendi',
-  'reader.portrait': 'Portre yüklendi',
-  'reader.secret': 'Giriş anahtarı verildi',
-  'package.add': 'Paket eklendi',
-  'package.edit': 'Paket düzenlendi',
-  'package.retire': 'Paket kaldırıldı',
-  'setting.set': 'Ayar değişti',
-  'credit.grant': 'Kredi verildi',
-  'credit.take': 'Kredi geri alındı',
-};
-/** @type {Record<string, string>} */
-const ACTOR_LABELS = {
-  'x-reader-key': 'Operatör anahtarı (betik)',
-  'reader-tool': 'Yorumcu aracı',
-};
-
-/** @type {Record<string, string>} */
-const FIELD_LABELS = {
-  nameSurname: 'ad',
-  shortDescription: 'açıklama',
-  credit: 'kredi',
-  chat: 'sohbet',
-  hidden: 'gizli',
-  image: 'portre',
-  width: 'en',
-  height: 'boy',
-  sku: 'ürün',
-  price: 'fiyat',
-  previousPrice: 'önceki fiyat',
-  position: 'sıra',
-  platform: 'platform',
-  amount: 'miktar',
-  name: 'ad',
-};
-/** @type {Record<string, string>} */
-const TARGET_LABELS = {
-  reader: 'Yorumcu',
-  package: 'Paket',
-  user: 'Kullanıcı',
-  setting: 'Ayar',
-  operator: 'Operatör',
-};
+// Looked up by what the server sent (an operator's name among the actors): Maps, so that a
+// name such as "__proto__" or "toString" is just a name.
+const ACTION_LABELS = new Map([
+  ['operator.add', 'Operatör eklendi'],
+  ['operator.reset', 'Operatörün anahtarı yenilendi'],
+  ['operator.signout', 'Operatörün oturumları kapatıldı'],
+  ['operator.remove', 'Operatör kaldırıldı'],
+  ['operator.rename', 'Operatörün adı değişti'],
+  ['reader.add', 'Yorumcu eklendi'],
+  ['reader.edit', 'Yorumcu düzenlendi'],
+  ['reader.portrait', 'Portre yüklendi'],
+  ['reader.secret', 'Giriş anahtarı verildi'],
+  ['package.add', 'Paket eklendi'],
+  ['package.edit', 'Paket düzenlendi'],
+  ['package.retire', 'Paket kaldırıldı'],
+  ['setting.set', 'Ayar değişti'],
+  ['credit.grant', 'Kredi verildi'],
+  ['credit.take', 'Kredi geri alındı'],
+]);
+const ACTOR_LABELS = new Map([
+  ['x-reader-key', 'Operatör anahtarı (betik)'],
+  ['reader-tool', 'Yorumcu aracı'],
+  ['database-upgrade', 'Veritabanı yükseltmesi'],
+]);
+const FIELD_LABELS = new Map([
+  ['nameSurname', 'ad'],
+  ['shortDescription', 'açıklama'],
+  ['credit', 'kredi'],
+  ['chat', 'sohbet'],
+  ['hidden', 'gizli'],
+  ['image', 'portre'],
+  ['width', 'en'],
+  ['height', 'boy'],
+  ['sku', 'ürün'],
+  ['price', 'fiyat'],
+  ['previousPrice', 'önceki fiyat'],
+  ['position', 'sıra'],
+  ['platform', 'platform'],
+  ['amount', 'miktar'],
+  ['name', 'ad'],
+  ['sessions', 'açık oturum'],
+]);
+const TARGET_LABELS = new Map([
+  ['reader', 'Yorumcu'],
+  ['package', 'Paket'],
+  ['user', 'Kullanıcı'],
+  ['setting', 'Ayar'],
+  ['operator', 'Operatör'],
+]);
 /** @param {string} target */
 const targetText = (target) => {
   const [kind, ...rest] = target.split(' ');
-  return TARGET_LABELS[kind] ? `${TARGET_LABELS[kind]} ${rest.join(' ')}` : target;
+  const label = TARGET_LABELS.get(kind);
+  return label ? `${label} ${rest.join(' ')}` : target;
 };
 
 /**
@@ -80,7 +84,7 @@ function changes(before, after) {
             ? JSON.stringify(v)
             : String(v);
   /** @param {string} k */
-  const field = (k) => FIELD_LABELS[k] ?? k;
+  const field = (k) => FIELD_LABELS.get(k) ?? k;
   if (isRecord(before) && isRecord(after)) {
     const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
     return keys
@@ -134,8 +138,8 @@ export function Audit({ onExpired }) {
             (e) =>
               html`<tr key=${e.id}>
                 <td data-label="Zaman">${when(e.at)}</td>
-                <td data-label="Kim">${ACTOR_LABELS[e.actor] ?? e.actor}</td>
-                <td data-label="İşlem">${ACTION_LABELS[e.action] ?? e.action}</td>
+                <td data-label="Kim">${ACTOR_LABELS.get(e.actor) ?? e.actor}</td>
+                <td data-label="İşlem">${ACTION_LABELS.get(e.action) ?? e.action}</td>
                 <td data-label="Hedef">${targetText(e.target)}</td>
                 <td data-label="Değişen">
                   <ul class="changes">

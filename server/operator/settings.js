@@ -8,15 +8,19 @@ import { html, Outcome, useChange, useLoad, withChecked, withText } from './form
 /** @typedef {import('../../wire/operator').OperatorSetting} OperatorSetting */
 /** @typedef {ReturnType<typeof useChange>} Change */
 
-/** @type {Record<string, string>} */
-const SETTING_LABELS = {
-  is_fortune_question_active: 'Fal sonrası soru sorulabilir',
-  fortune_question_chat_gpt_version: 'Soru yanıt modelinin sürümü',
-  purchase_title_ios: 'Kredi sayfasının başlığı (iOS)',
-  purchase_title_android: 'Kredi sayfasının başlığı (Android)',
-  daily_gift_credit: 'Günlük hediye kredi',
-};
-const KIND_LABELS = { boolean: 'açık / kapalı', text: 'metin', 'whole number': 'tam sayı' };
+// Keyed by what the server sent: Maps, which hold no "constructor" or "__proto__".
+const SETTING_LABELS = new Map([
+  ['is_fortune_question_active', 'Fal sonrası soru sorulabilir'],
+  ['fortune_question_chat_gpt_version', 'Soru yanıt modelinin sürümü'],
+  ['purchase_title_ios', 'Kredi sayfasının başlığı (iOS)'],
+  ['purchase_title_android', 'Kredi sayfasının başlığı (Android)'],
+  ['daily_gift_credit', 'Günlük hediye kredi'],
+]);
+const KIND_LABELS = new Map([
+  ['boolean', 'açık / kapalı'],
+  ['text', 'metin'],
+  ['whole number', 'tam sayı'],
+]);
 
 /** @param {{ s: OperatorSetting, change: Change, reload: () => Promise<void> }} props */
 function SettingRow({ s, change, reload }) {
@@ -26,7 +30,7 @@ function SettingRow({ s, change, reload }) {
       s.kind === 'boolean' ? s.value === true : String(s.value ?? '')
     ),
   );
-  const label = SETTING_LABELS[s.key] ?? s.key;
+  const label = SETTING_LABELS.get(s.key) ?? s.key;
   /** @param {Event} event */
   async function save(event) {
     event.preventDefault();
@@ -61,7 +65,7 @@ function SettingRow({ s, change, reload }) {
             />
           </div>`
     }
-    <small class="muted"><code>${s.key}</code> · ${KIND_LABELS[s.kind]}</small>
+    <small class="muted"><code>${s.key}</code> · ${KIND_LABELS.get(s.kind) ?? s.kind}</small>
     <button type="submit" aria-label=${`${label} kaydet`} disabled=${change.busy}>Kaydet</button>
   </form>`;
 }

@@ -10,10 +10,17 @@ import { Field, html, Outcome, useChange, useLoad, withText } from './form.js';
 /** @typedef {import('@sinclair/typebox').Static<typeof import('../../wire/operator').CreditGranted>} CreditGranted */
 import { LedgerTable } from './ledger.js';
 
-/** @type {Record<string, string>} */
-const STATE_LABELS = { 0: 'Bekliyor', 1: 'Yanıtlandı', 2: 'Reddedildi' };
-/** @type {Record<string, string>} */
-const CHAT_LABELS = { 0: 'Sürüyor', 1: 'Bitti', 2: 'Kapandı' };
+// Keyed by the state texts the server sent.
+const STATE_LABELS = new Map([
+  ['0', 'Bekliyor'],
+  ['1', 'Yanıtlandı'],
+  ['2', 'Reddedildi'],
+]);
+const CHAT_LABELS = new Map([
+  ['0', 'Sürüyor'],
+  ['1', 'Bitti'],
+  ['2', 'Kapandı'],
+]);
 
 /** @param {{ caption: string, items: UserFortune[], chat?: boolean }} props */
 function ItemTable({ caption, items, chat }) {
@@ -39,7 +46,7 @@ function ItemTable({ caption, items, chat }) {
             html`<tr key=${f.id}>
               <td>${f.id}</td>
               <td>${f.readerName}</td>
-              <td>${(chat ? CHAT_LABELS : STATE_LABELS)[f.statement] ?? f.statement}</td>
+              <td>${(chat ? CHAT_LABELS : STATE_LABELS).get(f.statement) ?? f.statement}</td>
               <td>${f.price}</td>
               <td>${when(f.createdAt)}</td>
               <td>${when(f.answeredAt)}</td>

@@ -15,7 +15,7 @@ afterEach(async () => {
 });
 
 /** Tables of fixed or small size, which a scan may read whole. */
-const SMALL = new Set(['readers', 'r', 'packages', 'settings']);
+const SMALL = new Set(['readers', 'r', 'packages', 'settings', 'operators']);
 /** Partial indexes of open work only (questions not answered yet), which a scan may read. */
 const OPEN_WORK = /USING (COVERING )?INDEX (questions_unanswered|images_unused)\b/;
 /** Scans that stop after a bounded number of rows, in rowid order. */

@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db/db';
 import type { Clock } from '../time';
 import { hashSecret, newSecret } from '../tokens';
+import { nameKey } from './names';
 
 /** Failed sign-ins counted over this window; past a limit every try is refused until it passes. */
 export const SIGN_IN_WINDOW_MS = 15 * 60_000;
@@ -52,11 +53,15 @@ export type AccountKind = {
   failures: 'reader_sign_in_failures' | 'operator_sign_in_failures';
   /** HTTP-only and SameSite=Strict, sent to `path` only; Secure when the server is on HTTPS. */
   cookie: { name: string; path: string };
-  /** Where the account of what was typed at the form is found, with its secret's hash. */
+  /**
+   * Where the account of what was typed at the form is found, with its secret's hash: the
+   * column `by` holds `key(typed)`, which is also what failures are counted under.
+   */
   secrets: {
     table: 'reader_secrets' | 'operators';
     id: 'reader_id' | 'id';
-    by: 'reader_id' | 'name';
+    by: 'reader_id' | 'name_key';
+    key: (typed: string | number) => string | number;
   };
 };
 
@@ -66,13 +71,13 @@ export const ACCOUNT_KINDS = {
     sessions: 'reader_sessions',
     failures: 'reader_sign_in_failures',
     cookie: { name: 'telvora_reader', path: '/reader-api' },
-    secrets: { table: 'reader_secrets', id: 'reader_id', by: 'reader_id' },
+    secrets: { table: 'reader_secrets', id: 'reader_id', by: 'reader_id', key: Number },
   },
   operator: {
     sessions: 'operator_sessions',
     failures: 'operator_sign_in_failures',
     cookie: { name: 'telvora_operator', path: '/reader-api/operator' },
-    secrets: { table: 'operators', id: 'id', by: 'name' },
+    secrets: { table: 'operators', id: 'id', by: 'name_key', key: (n) => nameKey(String(n)) },
   },
 } satisfies Record<string, AccountKind>;
 
@@ -124,13 +129,13 @@ export class Accounts<Typed extends string | number> {
   }
 
   async signIn(typed: Typed, secret: string, address: string): Promise<SignIn> {
-    const attempt = await this.tryCounted(String(typed), address);
+    const { table, id, by, key } = this.kind.secrets;
+    const attempt = await this.tryCounted(String(key(typed)), address);
     if (attempt === undefined) return { ok: false, why: 'limited' };
-    const { table, id, by } = this.kind.secrets;
     const account = await this.db.q
       .selectFrom(table)
       .select([`${id} as id`, 'secret_hash'])
-      .where(by, '=', typed)
+      .where(by, '=', key(typed))
       .executeTakeFirst();
     decoy ??= hash(readableSecret());
     const stored = account?.secret_hash ?? (await decoy);
@@ -202,11 +207,30 @@ export class Accounts<Typed extends string | number> {
     };
   }
 
-  /** Ends an account's sessions and forgets its failures, when its secret changes. */
+  /** Ends every session of an account at once: its next call is refused. */
+  async endSessions(accountId: number) {
+    await this.db.q.deleteFrom(this.kind.sessions).where('account_id', '=', accountId).execute();
+  }
+
+  /** The account's sessions that have not expired. */
+  async openSessions(accountId: number): Promise<number> {
+    const { n } = await this.db.q
+      .selectFrom(this.kind.sessions)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account_id', '=', accountId)
+      .where('expires_at', '>', this.clock.now().toISOString())
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  }
+
+  /** Ends an account's sessions and forgets its failures, when its secret changes or it goes. */
   async reset(accountId: number, typed: Typed) {
     await this.db.writing(async () => {
-      await this.db.q.deleteFrom(this.kind.sessions).where('account_id', '=', accountId).execute();
-      await this.db.q.deleteFrom(this.kind.failures).where('account', '=', String(typed)).execute();
+      await this.endSessions(accountId);
+      await this.db.q
+        .deleteFrom(this.kind.failures)
+        .where('account', '=', String(this.kind.secrets.key(typed)))
+        .execute();
     });
   }
 }

@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+
+import { nameKey, OPERATOR_NAME, refusedName, UPGRADE_ACTOR } from '../base/names';
 import { commentAuthor, meanPoint } from '../base/ratings';
 import type { Sql } from './types';
 
@@ -377,6 +380,49 @@ export const MIGRATIONS: Migration[] = [
         }
       }
     }
+  },
+  // 18: operator names are unique as they are compared (without case, marks or width, the
+  // Turkish way), and none is a name the audit log uses for another actor or a member of every
+  // object. An operator whose name breaks that (the later of two that compare equal,
+  // "x-reader-key", "__proto__"…) keeps its account, secret and sessions under its name with
+  // "-<id>" added, and the audit log says so; its earlier entries keep the name they were made under
+  async (db) => {
+    await sql`ALTER TABLE operators ADD COLUMN name_key TEXT NOT NULL DEFAULT ''`.execute(db);
+    const rows = await db.selectFrom('operators').select(['id', 'name']).orderBy('id').execute();
+    const taken = new Set<string>();
+    const everyName = new Set(rows.map((r) => nameKey(r.name)));
+    // A name made here is also none that a later row has.
+    const fits = (name: string, made: boolean) =>
+      !taken.has(nameKey(name)) &&
+      !(made && everyName.has(nameKey(name))) &&
+      !(OPERATOR_NAME.test(name) && refusedName(name) !== undefined);
+    for (const { id, name } of rows) {
+      let kept = name;
+      for (let n = 1; !fits(kept, kept !== name); n++) {
+        const suffix = n === 1 ? `-${id}` : `-${id}-${n}`;
+        kept = `${name.slice(0, 40 - suffix.length)}${suffix}`;
+      }
+      taken.add(nameKey(kept));
+      await db
+        .updateTable('operators')
+        .set({ name: kept, name_key: nameKey(kept) })
+        .where('id', '=', id)
+        .execute();
+      if (kept === name) continue;
+      await db
+        .insertInto('audit_log')
+        .values({
+          actor: UPGRADE_ACTOR,
+          action: 'operator.rename',
+          target: `operator ${kept}`,
+          before_value: JSON.stringify({ name }),
+          after_value: JSON.stringify({ name: kept }),
+          reason: 'Operator names must differ in more than case and be none the audit log uses',
+          at: new Date().toISOString(),
+        })
+        .execute();
+    }
+    await sql`CREATE UNIQUE INDEX operators_by_name_key ON operators(name_key)`.execute(db);
   },
 ];
 

@@ -212,7 +212,10 @@ export interface ReaderPortraitsTable {
 
 export interface OperatorsTable {
   id: Generated<number>;
+  /** As it was typed (NFC), shown and written to the audit log. */
   name: string;
+  /** `nameKey(name)`, unique: the name as sign-in and the checks compare it. */
+  name_key: string;
   secret_hash: string;
   created_at: string;
 }

@@ -1,4 +1,9 @@
 import { Type } from '@sinclair/typebox';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { PurchaseInformation, Reader, UserCredit, Ok } from '../../../wire';
@@ -6,13 +11,20 @@ import {
   AuditEntry,
   BusinessFigures,
   LedgerPurchase,
+  OperatorIssued,
   OperatorPackage,
   OperatorReader,
+  OperatorRecord,
   OperatorUser,
 } from '../../../wire/operator';
+import { migrate } from '../../src/db/migrate';
+import { postgresSql } from '../../src/db/postgres';
+import { sqliteSql } from '../../src/db/sqlite';
+import { emptyPostgresDatabase, onPostgres } from '../databases';
 import { fortuneBody, fortuneFor } from '../fixtures';
 import { operatorCommand } from '../../src/groups/operator/tool';
 import { AUTH, Reply, testApp, testClock, type TestApp } from '../helpers';
+import { HOSTILE_NAMES, OBJECT_MEMBERS } from '../hostileNames';
 
 let t: TestApp;
 let time: ReturnType<typeof testClock>;
@@ -206,6 +218,265 @@ describe('who reaches the back office', () => {
     const bad = await op('POST', '/operators', KEY, { name: 'a b' });
     expect(bad.status).toBe(400);
     expect(await t.count('operators')).toBe(1);
+  });
+});
+
+/** Signs `name` in (with `secret`) and returns the page's headers of that session. */
+async function signedIn(name: string, secret: string, address = '10.1.0.1') {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/reader-api/operator/session',
+    payload: { name, secret },
+    remoteAddress: address,
+  });
+  expect({ name, status: res.statusCode }).toEqual({ name, status: 200 });
+  const cookie = res.cookies.find((c) => c.name === 'telvora_operator')!;
+  return { cookie: `telvora_operator=${cookie.value}`, ...CONSOLE };
+}
+
+describe("operators' lifecycle", () => {
+  it('removes, resets and signs out an operator from the page; their sessions end at once', async () => {
+    const secrets: Record<string, string> = {};
+    for (const name of ['derya', 'ayla', 'nur']) {
+      secrets[name] = await t.stores.operators.add(name);
+    }
+    const derya = await signedIn('derya', secrets.derya);
+    const ayla = [await signedIn('ayla', secrets.ayla), await signedIn('ayla', secrets.ayla)];
+    const nur = await signedIn('nur', secrets.nur);
+    const listed = await op('GET', '/operators', derya);
+    expect(listed.as(Type.Array(OperatorRecord)).map((o) => [o.name, o.sessions])).toEqual([
+      ['derya', 1],
+      ['ayla', 2],
+      ['nur', 1],
+    ]);
+
+    // A new secret for nur: shown once; the old secret and nur's session end.
+    const reset = await op('POST', '/operators/nur/secret', derya);
+    const { secret: fresh } = reset.as(OperatorIssued);
+    expect(reset.body).toEqual({ name: 'nur', secret: expect.stringMatching(/^[A-Z0-9-]{19}$/) });
+    expect((await op('GET', '/readers', nur)).status).toBe(401);
+    expect((await op('GET', '/session/state', nur)).body).toEqual({ session: null });
+    const again = await op('POST', '/session', {}, { name: 'nur', secret: secrets.nur });
+    expect(again.status).toBe(401);
+    await signedIn('nur', fresh);
+
+    // Both of ayla's browsers are signed out; her secret still signs her in.
+    const ended = await op('DELETE', '/operators/ayla/sessions', derya);
+    expect(ended.body).toEqual({ name: 'ayla', sessions: 2 });
+    for (const page of ayla) expect((await op('GET', '/readers', page)).status).toBe(401);
+    const back = await signedIn('ayla', secrets.ayla);
+
+    // Removed: the open session is refused on its next call, and the name signs in no more.
+    expect((await op('DELETE', '/operators/ayla', derya)).status).toBe(200);
+    expect((await op('GET', '/readers', back)).status).toBe(401);
+    expect((await op('GET', '/session', back)).status).toBe(401);
+    expect(await t.count('operator_sessions')).toBe(2);
+    const gone = await op('POST', '/session', {}, { name: 'ayla', secret: secrets.ayla });
+    expect(gone.status).toBe(401);
+    expect((await op('GET', '/readers', derya)).status).toBe(200);
+
+    const log = (await op('GET', '/audit', derya)).as(Type.Array(AuditEntry));
+    expect(log.map((e) => [e.actor, e.action, e.target, e.before, e.after])).toEqual([
+      ['derya', 'operator.remove', 'operator ayla', { name: 'ayla', sessions: 1 }, null],
+      ['derya', 'operator.signout', 'operator ayla', { sessions: 2 }, { sessions: 0 }],
+      ['derya', 'operator.reset', 'operator nur', { sessions: 1 }, { sessions: 0 }],
+    ]);
+    expect(JSON.stringify(log)).not.toContain(fresh);
+  });
+
+  it('keeps the last operator, and an operator does not remove themself from the page', async () => {
+    const derya = await signedIn('derya', await t.stores.operators.add('derya'));
+    const nur = await t.stores.operators.add('nur');
+    const cases: [string, Method, string, Record<string, string>, number, RegExp][] = [
+      ['themself', 'DELETE', '/operators/derya', derya, 409, /cannot remove themself/],
+      ['themself, typed in capitals', 'DELETE', '/operators/DERYA', derya, 409, /themself/],
+      ['nobody of that name', 'DELETE', '/operators/ayla', derya, 404, /No operator/],
+      ['nobody, a new secret', 'POST', '/operators/ayla/secret', derya, 404, /No operator/],
+      ['nobody, signed out', 'DELETE', '/operators/ayla/sessions', KEY, 404, /No operator/],
+    ];
+    for (const [what, method, path, headers, status, why] of cases) {
+      const res = await op(method, path, headers);
+      const reason = (res.body as { ResponseMessage: string }).ResponseMessage;
+      expect({ what, status: res.status, reason }).toEqual({
+        what,
+        status,
+        reason: expect.stringMatching(why),
+      });
+    }
+    // The key (or the tool) may remove any operator but the last one.
+    expect((await op('DELETE', '/operators/derya', KEY)).status).toBe(200);
+    expect((await op('GET', '/readers', derya)).status).toBe(401);
+    const last = await op('DELETE', '/operators/nur', KEY);
+    expect(last).toMatchObject({
+      status: 409,
+      body: { ResponseMessage: expect.stringMatching(/last operator/) },
+    });
+    await signedIn('nur', nur);
+    expect((await t.stores.operatorDesk.audit.list()).map((e) => [e.actor, e.action])).toEqual([
+      ['x-reader-key', 'operator.remove'],
+    ]);
+  });
+});
+
+describe('names that mean one thing', () => {
+  it.each(HOSTILE_NAMES.flatMap((n) => [n, n.toUpperCase()]))(
+    'refuses an operator named %s with the reason, adding nothing',
+    async (name) => {
+      const res = await op('POST', '/operators', KEY, { name });
+      expect(res.status).toBe(400);
+      expect((res.body as { ResponseMessage: string }).ResponseMessage).toMatch(
+        /audit log names changes made without an operator|member of every object/,
+      );
+      expect(await t.count('operators')).toBe(0);
+      expect(await t.count('audit_log')).toBe(0);
+    },
+  );
+
+  it('takes a name that differs only in case, marks, width or Turkish i as the one there is', async () => {
+    for (const name of ['Dérya', 'İlker']) {
+      expect((await op('POST', '/operators', KEY, { name })).status).toBe(200);
+    }
+    const clashes = [
+      'derya',
+      'DERYA',
+      'de\u0301rya', // é typed as e and a combining accent
+      'ｄｅｒｙａ',
+      'ilker',
+      'ILKER',
+      'ılker',
+      'İLKER',
+      ' ilker ',
+    ];
+    for (const name of clashes) {
+      const res = await op('POST', '/operators', KEY, { name });
+      expect({ name, status: res.status }).toEqual({ name, status: 409 });
+    }
+    const listed = (await op('GET', '/operators', KEY)).as(Type.Array(OperatorRecord));
+    expect(listed.map((o) => o.name)).toEqual(['Dérya', 'İlker']);
+    // Kept composed, as the audit log shows it.
+    expect(listed[0].name).toBe('D\u00e9rya');
+  });
+
+  it('signs in by any way of typing the name, counting the failures of all of them as one', async () => {
+    const secret = await t.stores.operators.add('İlker');
+    for (const name of ['ILKER', 'ılker', 'i\u0307lker']) {
+      const res = await op('POST', '/session', {}, { name, secret });
+      expect({ name, status: res.status, body: res.body }).toEqual({
+        name,
+        status: 200,
+        body: { name: 'İlker', expiresAt: expect.any(String) },
+      });
+    }
+    // Five wrong tries spread over five spellings lock the account out at that address.
+    for (const name of ['ilker', 'ILKER', 'Ilker', 'ılker', 'İLKER']) {
+      expect((await op('POST', '/session', {}, { name, secret: 'WRONG' })).status).toBe(401);
+    }
+    expect((await op('POST', '/session', {}, { name: 'İlker', secret })).status).toBe(429);
+  });
+
+  it('runs the tool on the same names and rules', async () => {
+    const lines: string[] = [];
+    const run = (...argv: string[]) => operatorCommand(t.stores, argv, (l) => lines.push(l));
+    await expect(run('operator', 'add', '__proto__')).rejects.toThrow(/member of every object/);
+    await expect(run('operator', 'add', 'reader-tool')).rejects.toThrow(/audit log/);
+    await run('operator', 'add', 'Dérya');
+    await expect(run('operator', 'add', 'DERYA')).rejects.toThrow(/exists already/);
+    await expect(run('reader-set', '1', '__proto__', 'x')).rejects.toThrow(/field is one of/);
+    await expect(run('package-set', '1', 'constructor', '1')).rejects.toThrow(/field is one of/);
+    expect(await t.count('operators')).toBe(1);
+  });
+
+  it.each(OBJECT_MEMBERS)('answers a setting named %s as unknown, writing nothing', async (key) => {
+    const before = await t.count('settings');
+    const res = await op('PUT', `/settings/${key}`, KEY, { value: 5 });
+    expect(res.status).toBe(404);
+    await expect(operatorCommand(t.stores, ['setting', key, '5'], () => undefined)).rejects.toThrow(
+      /Setting/,
+    );
+    expect(await t.count('settings')).toBe(before);
+    expect(await t.count('audit_log')).toBe(0);
+  });
+});
+
+/** A database of the schema before operator names were compared, on the suite's database. */
+async function olderDatabase() {
+  const before = 17;
+  if (onPostgres()) {
+    const database = await emptyPostgresDatabase('operators');
+    const q = postgresSql(database.url, 1);
+    await migrate(q, 'postgres', before);
+    return { q, dialect: 'postgres' as const, end: () => q.destroy().then(database.drop) };
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'telvora-operators-'));
+  const q = sqliteSql(new Database(join(dir, 'telvora.sqlite')));
+  await migrate(q, 'sqlite', before);
+  return {
+    q,
+    dialect: 'sqlite' as const,
+    end: () => q.destroy().then(() => rmSync(dir, { recursive: true, force: true })),
+  };
+}
+
+describe('the operators of an older database', () => {
+  it('keeps every account, renaming those whose names now clash or are refused', async () => {
+    const { q, dialect, end } = await olderDatabase();
+    try {
+      const names = [
+        'derya',
+        'DERYA',
+        'dérya',
+        'x-reader-key',
+        '__proto__',
+        'derya-2',
+        'İlker',
+        'ilker',
+      ];
+      for (const [i, name] of names.entries()) {
+        await sql`INSERT INTO operators (id, name, secret_hash, created_at)
+          VALUES (${i + 1}, ${name}, ${`hash-${i + 1}`}, '2026-01-01T00:00:00Z')`.execute(q);
+      }
+      await sql`INSERT INTO operator_sessions (token_hash, account_id, created_at, expires_at)
+        VALUES ('t', 2, '2026-01-01T00:00:00Z', '2999-01-01T00:00:00Z')`.execute(q);
+      await migrate(q, dialect);
+
+      const rows = await q.selectFrom('operators').selectAll().orderBy('id').execute();
+      expect(rows.map((r) => [r.name, r.secret_hash])).toEqual([
+        ['derya', 'hash-1'],
+        ['DERYA-2-2', 'hash-2'],
+        ['dérya-3', 'hash-3'],
+        ['x-reader-key-4', 'hash-4'],
+        ['__proto__-5', 'hash-5'],
+        ['derya-2', 'hash-6'],
+        ['İlker', 'hash-7'],
+        ['ilker-8', 'hash-8'],
+      ]);
+      expect(await q.selectFrom('operator_sessions').select('account_id').execute()).toEqual([
+        { account_id: 2 },
+      ]);
+      const log = await q.selectFrom('audit_log').selectAll().orderBy('id').execute();
+      expect(log.map((e) => [e.actor, e.action, e.target, e.before_value, e.after_value])).toEqual(
+        [
+          ['DERYA', 'DERYA-2-2'],
+          ['dérya', 'dérya-3'],
+          ['x-reader-key', 'x-reader-key-4'],
+          ['__proto__', '__proto__-5'],
+          ['ilker', 'ilker-8'],
+        ].map(([was, is]) => [
+          'database-upgrade',
+          'operator.rename',
+          `operator ${is}`,
+          JSON.stringify({ name: was }),
+          JSON.stringify({ name: is }),
+        ]),
+      );
+      // The database itself refuses a second spelling of a name.
+      await expect(
+        sql`INSERT INTO operators (name, name_key, secret_hash, created_at)
+          VALUES ('Derya', 'derya', 'h', 'now')`.execute(q),
+      ).rejects.toThrow(/unique/i);
+    } finally {
+      await end();
+    }
   });
 });
 
@@ -630,6 +901,36 @@ describe("the reader tool's back-office commands", () => {
       ['reader-tool', 'operator.add', 'operator derya', null],
     ]);
     expect((await run('readers')).handled).toBe(false);
+  });
+
+  it('resets, signs out and removes an operator, whose sessions end at once', async () => {
+    for (const name of ['derya', 'nur']) await run('operator', 'add', name);
+    const secretOf = (out: string) => /: ([A-Z0-9-]{19})$/m.exec(out)![1];
+    const nur = await signedIn('nur', secretOf((await run('operator', 'reset', 'nur')).out));
+    expect((await run('operator', 'list')).out).toMatch(
+      /^nur {2}since .* {2}1 open session\(s\)$/m,
+    );
+    expect((await run('operator', 'signout', 'NUR')).out).toBe('nur: 1 session(s) ended');
+    expect((await op('GET', '/readers', nur)).status).toBe(401);
+    const reset = await run('operator', 'reset', 'nur');
+    expect(reset.out).toMatch(/^new back-office secret of nur: [A-Z0-9-]{19}\nshown once/);
+    const again = await signedIn('nur', secretOf(reset.out));
+    expect((await run('operator', 'remove', 'nur')).out).toBe(
+      'nur removed; their sessions have ended',
+    );
+    expect((await op('GET', '/readers', again)).status).toBe(401);
+    await expect(run('operator', 'remove', 'derya')).rejects.toThrow(/last operator/);
+    await expect(run('operator', 'reset', 'nur')).rejects.toThrow(/No operator is named nur/);
+    await expect(run('operator', 'remove')).rejects.toThrow(/usage: operator add/);
+    const log = await t.stores.operatorDesk.audit.list();
+    expect(log.map((e) => [e.actor, e.action, e.target])).toEqual([
+      ['reader-tool', 'operator.remove', 'operator nur'],
+      ['reader-tool', 'operator.reset', 'operator nur'],
+      ['reader-tool', 'operator.signout', 'operator nur'],
+      ['reader-tool', 'operator.reset', 'operator nur'],
+      ['reader-tool', 'operator.add', 'operator nur'],
+      ['reader-tool', 'operator.add', 'operator derya'],
+    ]);
   });
 
   it('refuses what the routes refuse, with the reason, writing nothing', async () => {

@@ -2,10 +2,10 @@ import type { AuditEntry } from '../../../../wire/operator';
 import type { Db } from '../../db/db';
 import type { Clock } from '../../time';
 
-/** Who made a change: an operator by name, or a script with the operator key. */
-export type Actor = string;
-export const KEY_ACTOR = 'x-reader-key';
+export { KEY_ACTOR, TOOL_ACTOR } from '../../base/names';
 
+/** Who made a change: an operator by name, or one of the other actors of base/names.ts. */
+export type Actor = string;
 /** The audit log: every change of the back office writes its entry in the same transaction. */
 export class AuditLog {
   constructor(

@@ -18,6 +18,7 @@ function operatorFiles(): Map<string, File> {
     'firstSteps.js',
     'form.js',
     'ledger.js',
+    'operators.js',
     'packages.js',
     'readers.js',
     'settings.js',

@@ -16,12 +16,14 @@ import {
   NewReaderBody,
   OperatorBody,
   OperatorIssued,
+  OperatorNameParam,
   OperatorPackage,
   OperatorReader,
   OperatorRecord,
   OperatorSession,
   OperatorSessionState,
   OperatorSetting,
+  OperatorSignedOut,
   OperatorSignInBody,
   OperatorUser,
   PackagePatchBody,
@@ -56,9 +58,7 @@ const actor = (req: FastifyRequest) => req.operatorActor;
 const pageSession =
   (operators: FastifyInstance['stores']['operators']) => async (req: FastifyRequest) => {
     const session = await operators.sessionOf(req);
-    return session
-      ? { name: await operators.nameOf(session.accountId), expiresAt: session.expiresAt }
-      : null;
+    return session ? { name: session.name, expiresAt: session.expiresAt } : null;
   };
 
 // The operator's back office over HTTP: the page at /operator/ and scripts call the same routes.
@@ -80,7 +80,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (!result.ok) throw new ApiError(401, 'Operator name or secret is wrong');
       operators.setCookie(reply, result);
-      return { name: req.body.name, expiresAt: result.expiresAt.toISOString() };
+      const { name } = await operators.find(req.body.name);
+      return { name, expiresAt: result.expiresAt.toISOString() };
     },
   );
   app.get(
@@ -105,10 +106,15 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       requireKeyOrSession({
         operatorKey: app.config.readerApiKey,
         counts: app.stores.counts,
-        sessionOf: (req) => operators.sessionOf(req),
+        // A session of an operator removed meanwhile is none.
+        sessionOf: async (req) => {
+          const session = await operators.sessionOf(req);
+          if (session) req.operatorActor = session.name;
+          return session;
+        },
         notSignedIn: 'Not signed in as an operator',
-        admit: async (req, session) => {
-          req.operatorActor = session ? await operators.nameOf(session.accountId) : KEY_ACTOR;
+        admit: (req, session) => {
+          if (!session) req.operatorActor = KEY_ACTOR;
         },
       }),
     );
@@ -147,7 +153,10 @@ const sessionRoute: FastifyPluginAsyncTypebox = async (api) => {
   );
 };
 
-/** The operators: listed, and added with a secret shown once. */
+/**
+ * The operators: listed, added and given a new secret (each shown once), signed out
+ * everywhere, removed; the name in the path is compared as sign-in compares it.
+ */
 const operatorAccountRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const { operatorDesk: desk, operators } = api.stores;
   api.get(
@@ -158,10 +167,27 @@ const operatorAccountRoutes: FastifyPluginAsyncTypebox = async (api) => {
   api.post(
     '/operators',
     { schema: { body: OperatorBody, response: { 200: OperatorIssued, ...REFUSALS } } },
+    async (req) => desk.addOperator(actor(req), req.body.name),
+  );
+  api.delete(
+    '/operators/:name',
+    { schema: { params: OperatorNameParam, response: done } },
     async (req) => {
-      const name = req.body.name.trim();
-      return { name, secret: await desk.addOperator(actor(req), name) };
+      await desk.removeOperator(actor(req), req.params.name);
+      return DONE;
     },
+  );
+  api.post(
+    '/operators/:name/secret',
+    { schema: { params: OperatorNameParam, response: { 200: OperatorIssued, ...REFUSALS } } },
+    async (req) => desk.resetOperator(actor(req), req.params.name),
+  );
+  api.delete(
+    '/operators/:name/sessions',
+    {
+      schema: { params: OperatorNameParam, response: { 200: OperatorSignedOut, ...REFUSALS } },
+    },
+    async (req) => desk.signOutOperator(actor(req), req.params.name),
   );
 };
 

@@ -11,13 +11,16 @@ import {
   StatsQuery,
 } from '../../../../wire/operator';
 import type { Stores } from '../../stores';
+import { TOOL_ACTOR } from './audit';
 import { figuresCsv } from './figures';
 
-/** How the tool signs its changes in the audit log. */
-export const TOOL_ACTOR = 'reader-tool';
+export { TOOL_ACTOR };
 
 export const OPERATOR_USAGE = `  operator add <name>              a back-office account (its secret is shown once)
-  operator list                    the back-office accounts
+  operator list                    the back-office accounts, with their open sessions
+  operator reset <name>            a new secret (shown once); the operator's sessions end
+  operator signout <name>          end every session of the operator; the secret stays
+  operator remove <name>           remove the account and end its sessions (not the last one)
   reader-add <price> <name…>       a new reader (written fortunes; edit the rest on the page)
   reader-set <readerId> <field> <value>
                                    field: name, description, price, chat (yes/no), hidden (yes/no)
@@ -45,20 +48,21 @@ const yesNo = (arg: string | undefined) => {
   throw new Error(`expected yes or no: ${arg}`);
 };
 
-const READER_FIELDS: Record<string, (v: string) => Record<string, unknown>> = {
-  name: (v) => ({ nameSurname: v }),
-  description: (v) => ({ shortDescription: v }),
-  price: (v) => ({ credit: number(v, 'price') }),
-  chat: (v) => ({ chat: yesNo(v) }),
-  hidden: (v) => ({ hidden: yesNo(v) }),
-};
-const PACKAGE_FIELDS: Record<string, (v: string) => Record<string, unknown>> = {
-  sku: (v) => ({ sku: v }),
-  credit: (v) => ({ credit: number(v, 'credit') }),
-  price: (v) => ({ price: number(v, 'price') }),
-  previous: (v) => ({ previousPrice: number(v, 'previous price') }),
-  position: (v) => ({ position: number(v, 'position') }),
-};
+type Field = (v: string) => Record<string, unknown>;
+const READER_FIELDS = new Map<string, Field>([
+  ['name', (v) => ({ nameSurname: v })],
+  ['description', (v) => ({ shortDescription: v })],
+  ['price', (v) => ({ credit: number(v, 'price') })],
+  ['chat', (v) => ({ chat: yesNo(v) })],
+  ['hidden', (v) => ({ hidden: yesNo(v) })],
+]);
+const PACKAGE_FIELDS = new Map<string, Field>([
+  ['sku', (v) => ({ sku: v })],
+  ['credit', (v) => ({ credit: number(v, 'credit') })],
+  ['price', (v) => ({ price: number(v, 'price') })],
+  ['previous', (v) => ({ previousPrice: number(v, 'previous price') })],
+  ['position', (v) => ({ position: number(v, 'position') })],
+]);
 
 /** The body the routes would check, checked the same way here. */
 function checked<T>(schema: TSchema, value: T): T {
@@ -86,14 +90,27 @@ export async function operatorCommand(
   switch (cmd) {
     case 'operator': {
       const [sub, name] = args;
-      if (sub === 'add' && name) {
-        const secret = await desk.addOperator(TOOL_ACTOR, name);
-        out(`back-office secret of ${name}: ${secret}`);
+      if (sub === 'list') {
+        for (const o of await stores.operators.list()) {
+          out(`${o.name}  since ${o.createdAt}  ${o.sessions} open session(s)`);
+        }
+      } else if (sub === 'add' && name) {
+        const added = await desk.addOperator(TOOL_ACTOR, name);
+        out(`back-office secret of ${added.name}: ${added.secret}`);
         out('shown once: sign in at /operator/ with this name and secret');
-      } else if (sub === 'list') {
-        for (const o of await stores.operators.list()) out(`${o.name}  since ${o.createdAt}`);
+      } else if (sub === 'reset' && name) {
+        const reset = await desk.resetOperator(TOOL_ACTOR, name);
+        out(`new back-office secret of ${reset.name}: ${reset.secret}`);
+        out('shown once; the old secret and every session of it have ended');
+      } else if (sub === 'signout' && name) {
+        const ended = await desk.signOutOperator(TOOL_ACTOR, name);
+        out(`${ended.name}: ${ended.sessions} session(s) ended`);
+      } else if (sub === 'remove' && name) {
+        out(`${await desk.removeOperator(TOOL_ACTOR, name)} removed; their sessions have ended`);
       } else {
-        throw new Error('usage: operator add <name> | operator list');
+        throw new Error(
+          'usage: operator add <name> | list | reset <name> | signout <name> | remove <name>',
+        );
       }
       return true;
     }
@@ -108,8 +125,8 @@ export async function operatorCommand(
     }
     case 'reader-set': {
       const [readerId, field, ...value] = args;
-      const make = READER_FIELDS[field ?? ''];
-      if (!make) throw new Error(`field is one of ${Object.keys(READER_FIELDS).join(', ')}`);
+      const make = READER_FIELDS.get(field ?? '');
+      if (!make) throw new Error(`field is one of ${[...READER_FIELDS.keys()].join(', ')}`);
       const patch = checked(ReaderPatchBody, make(value.join(' ')));
       print(await desk.readers.edit(TOOL_ACTOR, id(readerId), patch));
       return true;
@@ -124,9 +141,9 @@ export async function operatorCommand(
       return true;
     case 'package-set': {
       const [packageId, field, value] = args;
-      const make = PACKAGE_FIELDS[field ?? ''];
+      const make = PACKAGE_FIELDS.get(field ?? '');
       if (!make || value === undefined) {
-        throw new Error(`field is one of ${Object.keys(PACKAGE_FIELDS).join(', ')}`);
+        throw new Error(`field is one of ${[...PACKAGE_FIELDS.keys()].join(', ')}`);
       }
       const patch = checked(PackagePatchBody, make(value));
       print(await desk.packages.edit(TOOL_ACTOR, id(packageId), patch));
