@@ -174,11 +174,19 @@ export const userScope: FastifyPluginAsync<UserScopeOptions> = async (
   scope,
   { users, retired, routes },
 ) => {
-  scope.addHook('onRequest', (req, _reply, done) => {
-    userOf(req, users, retired).then((user) => {
-      req.user = user;
-      done();
-    }, done);
+  scope.addHook('onRequest', (req, reply, done) => {
+    userOf(req, users, retired).then(
+      (user) => {
+        req.user = user;
+        done();
+      },
+      (err: ApiError) => {
+        // A browser keeps a 410 for its address by default, and would answer the next user's
+        // call with it.
+        if (err.statusCode === 410) reply.header('cache-control', 'no-store');
+        done(err);
+      },
+    );
   });
   for (const r of routes) await scope.register(r);
 };

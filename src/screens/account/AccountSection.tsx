@@ -198,7 +198,7 @@ export default function AccountSection() {
 const styles = StyleSheet.create({
   root: { marginTop: spaces.standart_space_xx },
   heading: { fontSize: 22, color: colors.text_color_for_white, marginBottom: 12 },
-  button: { height: 50, marginTop: 10 },
+  button: { height: 50, marginTop: 10, width: '100%' },
   danger: { backgroundColor: colors.error_color },
   code: { marginTop: 10 },
   codeText: {
