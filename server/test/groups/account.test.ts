@@ -136,6 +136,8 @@ describe('moving an account', () => {
       410,
       ACCOUNT_GONE.moved,
     ]);
+    // A browser must not answer the next user's call from its cache.
+    expect(refused.raw.headers['cache-control']).toBe('no-store');
     const fresh = await t.newUser();
     expect(await balance(fresh.authtoken)).toBe(20);
 
