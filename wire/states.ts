@@ -11,3 +11,12 @@ export const QUESTION_STATE = { answered: '0', waiting: '1', notAsked: '2' } as 
 
 /** `type` of a fortune record. */
 export const KIND = { fortune: 'fortune', chat: 'chat' } as const;
+
+/**
+ * The reason of a 410 to a user token: its account moved to another phone, or was deleted.
+ * The app reads it to tell the user once, then registers anew.
+ */
+export const ACCOUNT_GONE = {
+  moved: 'Account moved to another device',
+  deleted: 'Account deleted',
+} as const;

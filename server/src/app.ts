@@ -19,6 +19,7 @@ import type { Db } from './db/db';
 import { error } from './envelope';
 import { ApiError } from './errors';
 import { checkOsHeader } from './headers';
+import { accountRoutes } from './groups/account/routes';
 import { chatRoutes } from './groups/chat/routes';
 import { commentRoutes } from './groups/comments/routes';
 import { consoleRoutes, sharedPageRoutes } from './groups/console/routes';
@@ -101,6 +102,7 @@ const USER_GROUPS = [
   fortuneRoutes,
   questionRoutes,
   purchaseRoutes,
+  accountRoutes,
 ];
 
 /** Timeouts and header overflows, answered in the envelope before the connection closes. */
@@ -284,7 +286,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', requireAppCredential(opts.config.appCredential));
       api.addHook('onRequest', checkOsHeader);
       await api.register(registrationRoutes);
-      await api.register(userScope, { users: stores.users, routes: USER_GROUPS });
+      await api.register(userScope, {
+        users: stores.users,
+        retired: stores.account,
+        routes: USER_GROUPS,
+      });
     },
     { prefix: API_PREFIX },
   );

@@ -4,6 +4,7 @@ import { PublicUrls } from './base/urls';
 import { Wallet } from './base/wallet';
 import { RateCounts } from './base/rateCounts';
 import type { Db } from './db/db';
+import { AccountStore } from './groups/account/store';
 import { ChatStore } from './groups/chat/store';
 import { CommentStore } from './groups/comments/store';
 import { FortuneStore } from './groups/fortunes/store';
@@ -62,6 +63,7 @@ export function createStores(
   const sessions = { sessionHours: readerSessionHours, secure: publicOrigin.startsWith('https:') };
   const accounts = new ReaderAccountStore(db, clock, readers, sessions);
   const counts = new RateCounts(db, clock);
+  const account = new AccountStore(db, clock, { urls, images, counts });
   const operators = new OperatorAccountStore(db, clock, sessions);
   const operatorDesk = createOperatorDesk(db, clock, {
     urls,
@@ -72,6 +74,7 @@ export function createStores(
   });
   return {
     counts,
+    account,
     users,
     wallet,
     keys,

@@ -1,9 +1,11 @@
+import { ACCOUNT_GONE } from '../../wire/states';
 import { HEADER } from '../../wire/headers';
 import { settings } from '../config';
 import { log, logError, logRaw, logs, maskSecret, registerSecret } from '../diagnostics';
 import { device } from '../platform/device';
 import { USER_ID, USER_TOKEN } from './constants';
 import type { Reply } from './envelope';
+import { announceAccountChange } from './accountChange';
 import { getStorage, writeStorage } from './keyValueStore';
 import type { Problem, Sent } from './outcome';
 import type { Registration, ServerEnvelope } from './wire';
@@ -35,6 +37,8 @@ const run = {
   pendingToken: null as string | null,
   // Sent with every call from the first registration of this run on.
   deviceId: null as string | null,
+  // Tokens whose account moved away or was deleted, already forgotten and announced.
+  goneTokens: new Set<string>(),
 };
 
 // A call that hangs would keep a screen's progress dialog up for good: give up after 30 s.
@@ -344,8 +348,42 @@ export async function send<T = unknown>(d: RequestDescriptor): Promise<Sent<T>> 
     data: d.type === 'get' ? undefined : d.model,
     validateStatus: d.acceptNotModified ? (s) => (s >= 200 && s < 300) || s === 304 : undefined,
   });
-  if (!res.ok) return refused(res.failure);
+  if (!res.ok) {
+    if (token !== null) await forgetGoneAccount(token, res.failure);
+    return refused(res.failure);
+  }
   return { reply: { status: res.value.status, data: res.value.data, headers: res.value.headers } };
+}
+
+/** The server's reason for refusing a token whose account moved away or was deleted. */
+function goneReason(failure: CallFailure): keyof typeof ACCOUNT_GONE | undefined {
+  const { response } = failure;
+  if (response?.status !== 410) return undefined;
+  const message = (response.data as { ResponseMessage?: unknown } | null)?.ResponseMessage;
+  return (Object.keys(ACCOUNT_GONE) as (keyof typeof ACCOUNT_GONE)[]).find(
+    (k) => ACCOUNT_GONE[k] === message,
+  );
+}
+
+/**
+ * The installation forgets the user, so the next call registers a new anonymous one. Said once
+ * per token: calls that were under way together all come back refused.
+ */
+export async function forgetUser() {
+  run.lastToken = null;
+  run.pendingToken = null;
+  await writeStorage(USER_TOKEN, '');
+  await writeStorage(USER_ID, '');
+}
+
+async function forgetGoneAccount(token: string, failure: CallFailure) {
+  const reason = goneReason(failure);
+  if (!reason || run.goneTokens.has(token)) return;
+  run.goneTokens.add(token);
+  logs(`Baseapi > account ${reason}`);
+  // A registration of this run stored a newer token meanwhile: that one stays.
+  if ((await getStorage(USER_TOKEN)) === token) await forgetUser();
+  announceAccountChange(reason === 'moved' ? 'movedAway' : 'deletedElsewhere');
 }
 
 function refused(failure: CallFailure): Sent<never> {

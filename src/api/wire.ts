@@ -32,3 +32,4 @@ export type {
   UserProfile,
   ValidatePurchaseBody,
 } from '../../wire';
+export type { AccountExport, AccountMoved, MoveCode } from '../../wire/account';

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { push } from '../platform/push';
 import { AlertHost } from '../ui/AlertHost';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { useAccountGeneration } from './accountRestart';
 import { AppContextProvider } from './AppContext';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
@@ -19,10 +20,12 @@ export default function App() {
   useEffect(() => push.onNotificationOpened(openOrHoldPush), []);
   // telvora://fortune/7 and telvora://conversation/2 open as the same notifications would.
   useEffect(followLinks, []);
+  // A moved or deleted account: every screen starts again for the user the app now has.
+  const generation = useAccountGeneration();
   // The last resort: each screen loaded on first use has a boundary of its own (lazyScreen.tsx).
   return (
     <ErrorBoundary where="root">
-      <AppContextProvider>
+      <AppContextProvider key={generation}>
         <GestureRoot style={styles.root}>
           <SafeAreaProvider>
             <NavigationContainer

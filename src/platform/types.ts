@@ -182,3 +182,13 @@ export type PurchasesPort = {
   /** Consumes the purchase on the store's side, so it is neither re-sent nor refunded. */
   finishTransaction(purchase: StorePurchase): Promise<void>;
 };
+
+/** How a text or file left the app: copied or downloaded (browser), handed to the share sheet (phone). */
+export type Shared = 'copied' | 'downloaded' | 'shared' | 'failed';
+
+export type SharePort = {
+  /** Puts a short text where the user can paste it. */
+  copyText(text: string): Promise<Shared>;
+  /** Hands a file's text to the user: a download in a browser, the share sheet on a phone. */
+  shareFile(name: string, contents: string): Promise<Shared>;
+};

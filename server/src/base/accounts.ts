@@ -18,10 +18,10 @@ export const FAILURES_PER_ACCOUNT = 100;
 // No 0/O, 1/I/L: a secret is read from one screen and typed on another.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
-/** Four groups of four, about 79 bits: "K7QM-2XPA-…". */
-export function readableSecret() {
+/** Groups of four, about 20 bits each; four by default (79 bits): "K7QM-2XPA-…". */
+export function readableSecret(count = 4) {
   const groups: string[] = [];
-  for (let g = 0; g < 4; g++) {
+  for (let g = 0; g < count; g++) {
     let s = '';
     for (let i = 0; i < 4; i++) s += ALPHABET[randomInt(ALPHABET.length)];
     groups.push(s);
@@ -30,7 +30,7 @@ export function readableSecret() {
 }
 
 /** Typed secrets: case and the group dashes or blanks do not matter. */
-const normalised = (secret: string) => secret.toUpperCase().replace(/[\s-]/g, '');
+export const normalised = (secret: string) => secret.toUpperCase().replace(/[\s-]/g, '');
 
 /** A new secret to show once, and the argon2 hash that is kept of it. */
 export async function issuedSecret(): Promise<{ secret: string; secretHash: string }> {

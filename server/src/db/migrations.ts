@@ -424,6 +424,26 @@ export const MIGRATIONS: Migration[] = [
     }
     await sql`CREATE UNIQUE INDEX operators_by_name_key ON operators(name_key)`.execute(db);
   },
+  // 19: a user's account moves to another phone by a code (only its hash is kept) or is
+  // deleted; the token of a moved or deleted account is remembered, so that its device is told
+  // why it is refused; a deleted user's row stays, emptied, for the purchases that accounting
+  // keeps
+  `
+  CREATE TABLE move_codes (
+    code_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX move_codes_user ON move_codes(user_id);
+  CREATE TABLE retired_tokens (
+    token_hash TEXT PRIMARY KEY,
+    reason TEXT NOT NULL CHECK (reason IN ('moved', 'deleted')),
+    at TEXT NOT NULL
+  );
+  ALTER TABLE users ADD COLUMN deleted_at TEXT;
+  CREATE INDEX audit_log_action_time ON audit_log(action, at);
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

@@ -198,6 +198,8 @@ export interface UsersTable {
   push_token: string | null;
   push_type: string | null;
   daily_announced: string | null;
+  /** Set when the user deleted the account: the row stays, emptied, for its purchases. */
+  deleted_at: string | null;
 }
 
 export interface ReaderPortraitsTable {
@@ -243,7 +245,24 @@ export interface PurchaseRefusalsTable {
   created_at: string;
 }
 
+/** A code that moves its account to the phone that enters it, by its hash; used once. */
+export interface MoveCodesTable {
+  code_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/** The token of an account that moved or was deleted, so its device learns why it is refused. */
+export interface RetiredTokensTable {
+  token_hash: string;
+  reason: 'moved' | 'deleted';
+  at: string;
+}
+
 export interface Tables {
+  move_codes: MoveCodesTable;
+  retired_tokens: RetiredTokensTable;
   purchase_refusals: PurchaseRefusalsTable;
   audit_log: AuditLogTable;
   operators: OperatorsTable;

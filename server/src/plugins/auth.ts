@@ -5,6 +5,7 @@ import type {
   onRequestHookHandler,
 } from 'fastify';
 
+import { ACCOUNT_GONE } from '../../../wire/states';
 import type { Session } from '../base/accounts';
 import type { RateCounts } from '../base/rateCounts';
 import { ApiError } from '../errors';
@@ -139,26 +140,53 @@ export function requireKeyOrSession(door: DoorOptions): onRequestAsyncHookHandle
   };
 }
 
-async function userOf(req: FastifyRequest, users: UserLookup): Promise<TokenUser> {
+/** Why a token that finds no user was retired (its account moved or was deleted), if it was. */
+export type RetiredTokens = {
+  retiredReason(token: string): Promise<keyof typeof ACCOUNT_GONE | undefined>;
+};
+
+async function userOf(
+  req: FastifyRequest,
+  users: UserLookup,
+  retired?: RetiredTokens,
+): Promise<TokenUser> {
   const token = req.headers[REQUEST_HEADER.userToken];
-  const user =
-    typeof token === 'string' && token.length > 0 ? await users.byToken(token) : undefined;
-  if (!user) throw new ApiError(401, 'A valid user-token header is required');
-  return user;
+  const given = typeof token === 'string' && token.length > 0 ? token : undefined;
+  const user = given === undefined ? undefined : await users.byToken(given);
+  if (user) return user;
+  const reason = given === undefined ? undefined : await retired?.retiredReason(given);
+  if (reason) throw new ApiError(410, ACCOUNT_GONE[reason]);
+  throw new ApiError(401, 'A valid user-token header is required');
 }
 
-export type UserScopeOptions = { users: UserLookup; routes: FastifyPluginAsync[] };
+export type UserScopeOptions = {
+  users: UserLookup;
+  /** Tells a moved or deleted account's token apart from an unknown one (410, with the reason). */
+  retired?: RetiredTokens;
+  routes: FastifyPluginAsync[];
+};
 
 /**
  * The routes that act for a user: the "user-token" header is checked on request, before the
  * body is parsed or validated, so a call without a valid one writes nothing and reads no body.
  */
-export const userScope: FastifyPluginAsync<UserScopeOptions> = async (scope, { users, routes }) => {
-  scope.addHook('onRequest', (req, _reply, done) => {
-    userOf(req, users).then((user) => {
-      req.user = user;
-      done();
-    }, done);
+export const userScope: FastifyPluginAsync<UserScopeOptions> = async (
+  scope,
+  { users, retired, routes },
+) => {
+  scope.addHook('onRequest', (req, reply, done) => {
+    userOf(req, users, retired).then(
+      (user) => {
+        req.user = user;
+        done();
+      },
+      (err: ApiError) => {
+        // A browser keeps a 410 for its address by default, and would answer the next user's
+        // call with it.
+        if (err.statusCode === 410) reply.header('cache-control', 'no-store');
+        done(err);
+      },
+    );
   });
   for (const r of routes) await scope.register(r);
 };

@@ -1,3 +1,4 @@
+import { subscribeAccountChange } from '../../api/accountChange';
 import { type Outcome, success } from '../../api/outcome';
 import { getReaderList } from '../../api/readers';
 import { getUserCredit } from '../../api/user';
@@ -61,6 +62,8 @@ class FirstLoadOwner {
 }
 
 let owner = new FirstLoadOwner();
+// The app starts again for the user it now has: the next splash makes a load of its own.
+subscribeAccountChange(() => resetFirstLoad());
 
 /**
  * Starts the home tab's first load while the splash holds (registration comes with the first

@@ -20,6 +20,7 @@ import {
   WideButton,
 } from '../../ui';
 import { KEYBOARD_GAP, KeyboardScroll } from '../../ui/KeyboardScroll';
+import AccountSection from '../account/AccountSection';
 import { useAlive } from '../useAlive';
 import BirthDatePicker from './BirthDatePicker';
 import {
@@ -187,6 +188,7 @@ export default function Profile(props: Props) {
             {t('sendFailed')}
           </CustomTextRegular>
         ) : null}
+        {submission ? null : <AccountSection />}
       </KeyboardScroll>
       <ProfilePickers form={form} picker={state.picker} dispatch={dispatch} />
     </View>
