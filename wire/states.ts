@@ -11,3 +11,16 @@ export const QUESTION_STATE = { answered: '0', waiting: '1', notAsked: '2' } as 
 
 /** `type` of a fortune record. */
 export const KIND = { fortune: 'fortune', chat: 'chat' } as const;
+
+/** `kind` of a credit move: what changed a balance. */
+export const CREDIT_MOVE = {
+  purchase: 'purchase',
+  spend: 'spend',
+  refund: 'refund',
+  /** The day's gift loaded. */
+  gift: 'gift',
+  /** What was left of a day's gift, gone when its day ended. */
+  expiry: 'expiry',
+  /** Given, or taken back (below 0), by the back office. */
+  grant: 'grant',
+} as const;
