@@ -100,6 +100,14 @@ export const Reader = Type.Object({
 });
 export type Reader = Static<typeof Reader>;
 
+/** The readers a user keeps as favourites, oldest first; hidden readers left out. */
+export const FavouriteReaders = Type.Object({ readerIDs: Type.Array(Type.Integer()) });
+export type FavouriteReaders = Static<typeof FavouriteReaders>;
+
+/** Marks a reader as a favourite or not; doing it twice changes nothing. */
+export const FavouriteBody = Type.Object({ reader_id: Id, favourite: Type.Boolean() });
+export type FavouriteBody = Static<typeof FavouriteBody>;
+
 // User
 
 export const UserCredit = Type.Object({

@@ -478,6 +478,15 @@ export const MIGRATIONS: Migration[] = [
         .execute();
     }
   },
+  // 20: each user's favourite readers
+  `
+  CREATE TABLE favourite_readers (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reader_id INTEGER NOT NULL REFERENCES readers(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, reader_id)
+  );
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

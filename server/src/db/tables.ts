@@ -43,6 +43,12 @@ export interface CreditMovesTable {
   created_at: string;
 }
 
+export interface FavouriteReadersTable {
+  user_id: number;
+  reader_id: number;
+  created_at: string;
+}
+
 export interface FortuneImagesTable {
   fortune_id: number;
   position: number;
@@ -265,6 +271,7 @@ export interface Tables {
   analytics_events: AnalyticsEventsTable;
   comments: CommentsTable;
   credit_moves: CreditMovesTable;
+  favourite_readers: FavouriteReadersTable;
   fortune_images: FortuneImagesTable;
   fortunes: FortunesTable;
   idempotency_keys: IdempotencyKeysTable;
