@@ -29,6 +29,7 @@ module.exports = defineConfig([
     files: [
       'server/**',
       'e2e/**',
+      'proxy/**',
       'bench/**',
       'scripts/**',
       'jest/**',

@@ -228,5 +228,6 @@ async function recordLastRun(at, goals) {
     /(<!-- last-run -->\n)[\s\S]*?(\n<!-- \/last-run -->)/,
     (_, open, close) => `${open}\n${table}\n${close}`,
   );
-  writeFileSync(file, await prettier.format(text, { filepath: file.pathname }));
+  const options = await prettier.resolveConfig(file.pathname);
+  writeFileSync(file, await prettier.format(text, { ...options, filepath: file.pathname }));
 }

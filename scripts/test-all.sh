@@ -18,6 +18,8 @@ step "native projects: an offline prebuild, the installed native modules"
 npm run test:native
 step "server suite on PostgreSQL"
 npm run test:server:pg
+step "nginx in front of two server processes on PostgreSQL"
+node --test proxy/
 step "export web"
 npm run export:web
 step "web chunks: the shared chunk lazy, every import() with a chunk of its own"

@@ -2,7 +2,7 @@
 // The wire records of the app's server operations. The server validates bodies and declares its
 // replies with these schemas; the app imports their static types only (`import type`), so no
 // schema code reaches its bundle.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 
 import { PROFILE_CODES } from './profileCodes';
 import { CHAT_STATE, CREDIT_MOVE, FORTUNE_STATE, KIND, QUESTION_STATE } from './states';
@@ -12,10 +12,23 @@ export * from './pages';
 export * from './profileCodes';
 export * from './states';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 });
+/** A row's id: PostgreSQL's INTEGER holds up to 2^31 - 1. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
 const Flag = Type.Union([Type.Boolean(), Type.Number()]);
 const Score = Type.Union([Type.Number(), Type.String()]);
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+
+// Text as people type it. NUL and the other control characters (C0, DEL, C1) are refused:
+// PostgreSQL cannot store a NUL, and none of them shows on a page or a phone. A text of
+// several lines keeps tab, line feed and carriage return.
+export const ONE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+export const LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
+/** One line of text: a name, a title, a reason, a key. */
+export const PlainText = (options: StringOptions = {}) =>
+  Type.String({ ...options, pattern: ONE_LINE });
+/** Text that may run over lines: a message, a question, an answer, a comment. */
+export const PlainLines = (options: StringOptions = {}) =>
+  Type.String({ ...options, pattern: LINES });
 
 /** "0" waiting or running, "1" answered or ended, "2" ended without an answer. */
 export const Statement = Type.Union([
@@ -173,7 +186,7 @@ const Gender = Type.Integer({ minimum: 1, maximum: PROFILE_CODES.gender.length }
 const FortuneType = Type.Integer({ minimum: 1, maximum: 1 });
 
 const profileMembers = {
-  name: Type.String({ maxLength: 100 }),
+  name: PlainText({ maxLength: 100 }),
   birthDate: BirthDate,
   relationship: Relationship,
   gender: Gender,
@@ -186,7 +199,7 @@ export const ProfileRecord = Type.Object(profileMembers);
 export type ProfileRecord = Static<typeof ProfileRecord>;
 
 export const SaveTokenBody = Type.Object({
-  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  token: PlainText({ minLength: 1, maxLength: 4096 }),
   type: Type.Literal('FCM'),
 });
 export type SaveTokenBody = Static<typeof SaveTokenBody>;
@@ -212,7 +225,7 @@ export const CommentBody = Type.Object({
   reader_id: Id,
   fortune_id: Id,
   star: Type.Integer({ minimum: 1, maximum: 5 }),
-  comment: Type.String({ minLength: 1, maxLength: 100 }),
+  comment: PlainLines({ minLength: 1, maxLength: 100 }),
   comment_type: Type.Literal('fortune'),
 });
 export type CommentBody = Static<typeof CommentBody>;
@@ -225,7 +238,7 @@ export type CommentBody = Static<typeof CommentBody>;
  */
 export const ImageReference = Type.Unknown();
 export type ImageReference = Static<typeof ImageReference>;
-export const IssuedImageReference = Type.String({ minLength: 1, maxLength: 100 });
+export const IssuedImageReference = PlainText({ minLength: 1, maxLength: 100 });
 
 const ThreeImages = Type.Array(ImageReference, { minItems: 3, maxItems: 3 });
 
@@ -238,7 +251,7 @@ export const ConversationBody = Type.Object({
   user_data: Type.Object({
     job_id: Job,
     gender: Gender,
-    u_namesurname: Type.String({ minLength: 1, maxLength: 100 }),
+    u_namesurname: PlainText({ minLength: 1, maxLength: 100 }),
     relationship: Relationship,
     birth_date: BirthDate,
     /** Always 0 from the app; may be left out. */
@@ -253,7 +266,7 @@ export type ChatCreated = Static<typeof ChatCreated>;
 export const MessageBody = Type.Object({
   chat_id: Id,
   sender: Type.Literal('user'),
-  message: Type.String({ minLength: 1, maxLength: 2000 }),
+  message: PlainLines({ minLength: 1, maxLength: 2000 }),
 });
 export type MessageBody = Static<typeof MessageBody>;
 
@@ -262,7 +275,7 @@ export type MessageStored = Static<typeof MessageStored>;
 
 /** addMessage: a repeat under the same key is answered 201 with the first message, stored once. */
 export const MessageHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  'idempotency-key': Type.Optional(PlainText({ minLength: 1, maxLength: 200 })),
 });
 
 export const ConversationMessage = Type.Object({
@@ -327,7 +340,7 @@ export type FortuneDetailRecord = Static<typeof FortuneDetailRecord>;
 
 export const SendFortuneBody = Type.Object({
   ...profileMembers,
-  name: Type.String({ minLength: 1, maxLength: 100 }),
+  name: PlainText({ minLength: 1, maxLength: 100 }),
   fortuneImages: ThreeImages,
   reader: Type.Object({ ft_id: Id }),
 });
@@ -340,16 +353,16 @@ export const DeleteFortuneBody = Type.Object({ fortune_id: Id });
 
 /** Headers of the two operations that charge credit. */
 export const ChargeHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  'idempotency-key': Type.Optional(PlainText({ minLength: 1, maxLength: 200 })),
 });
 
 // Questions
 
 export const QuestionBody = Type.Object({
-  question: Type.String({ minLength: 1, maxLength: 400 }),
+  question: PlainLines({ minLength: 1, maxLength: 400 }),
   reader_id: Id,
   fortune_id: Id,
-  version: Type.String({ maxLength: 100 }),
+  version: PlainText({ maxLength: 100 }),
 });
 export type QuestionBody = Static<typeof QuestionBody>;
 
@@ -383,9 +396,9 @@ export const PurchaseInformation = Type.Object({
 export type PurchaseInformation = Static<typeof PurchaseInformation>;
 
 export const ValidatePurchaseBody = Type.Object({
-  os: Type.String({ minLength: 1, maxLength: 20 }),
-  sku: Type.String({ minLength: 1, maxLength: 200 }),
-  token: Type.String({ minLength: 1, maxLength: 4096 }),
+  os: PlainText({ minLength: 1, maxLength: 20 }),
+  sku: PlainText({ minLength: 1, maxLength: 200 }),
+  token: PlainText({ minLength: 1, maxLength: 4096 }),
 });
 export type ValidatePurchaseBody = Static<typeof ValidatePurchaseBody>;
 
@@ -396,4 +409,4 @@ export type PurchaseValidated = Static<typeof PurchaseValidated>;
 
 export const IdParam = Type.Object({ id: Id });
 export const PageParam = Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10000 }) });
-export const SearchParam = Type.Object({ text: Type.String({ maxLength: 100 }) });
+export const SearchParam = Type.Object({ text: PlainText({ maxLength: 100 }) });

@@ -2,16 +2,15 @@
 // The back office ("/reader-api/operator"): what the operator's page and scripts send and get.
 import { Type, type Static } from '@sinclair/typebox';
 
-import { Nullable } from './index';
+import { Id, Nullable, PlainLines, PlainText } from './index';
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 });
 const Price = Type.Number({ minimum: 0, maximum: 1_000_000 });
 const Credit = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 export const PlatformName = Type.Union([Type.Literal('ios'), Type.Literal('android')]);
 
 export const OperatorSignInBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 40 }),
-  secret: Type.String({ minLength: 1, maxLength: 100 }),
+  name: PlainText({ minLength: 1, maxLength: 40 }),
+  secret: PlainText({ minLength: 1, maxLength: 100 }),
 });
 export const OperatorSession = Type.Object({ name: Type.String(), expiresAt: Type.String() });
 export type OperatorSession = Static<typeof OperatorSession>;
@@ -21,7 +20,7 @@ export const OperatorSessionState = Type.Object({
 });
 export type OperatorSessionState = Static<typeof OperatorSessionState>;
 
-export const OperatorBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }) });
+export const OperatorBody = Type.Object({ name: PlainText({ minLength: 1, maxLength: 40 }) });
 export const OperatorIssued = Type.Object({ name: Type.String(), secret: Type.String() });
 export const OperatorRecord = Type.Object({ name: Type.String(), createdAt: Type.String() });
 
@@ -51,8 +50,8 @@ export const OperatorReader = Type.Object({
 export type OperatorReader = Static<typeof OperatorReader>;
 
 const ReaderFields = {
-  nameSurname: Type.String({ minLength: 2, maxLength: 80 }),
-  shortDescription: Type.String({ maxLength: 400 }),
+  nameSurname: PlainText({ minLength: 2, maxLength: 80 }),
+  shortDescription: PlainLines({ maxLength: 400 }),
   credit: Type.Integer({ minimum: 1, maximum: 100_000 }),
   chat: Type.Boolean(),
   hidden: Type.Boolean(),
@@ -118,7 +117,7 @@ export const OperatorSetting = Type.Object({
 export type OperatorSetting = Static<typeof OperatorSetting>;
 export const SettingParam = Type.Object({ key: Type.String({ maxLength: 80 }) });
 export const SettingBody = Type.Object(
-  { value: Type.Union([Type.Boolean(), Type.String({ maxLength: 500 }), Type.Number()]) },
+  { value: Type.Union([Type.Boolean(), PlainText({ maxLength: 500 }), Type.Number()]) },
   { additionalProperties: false },
 );
 
@@ -166,7 +165,8 @@ export const CreditGrantBody = Type.Object(
   {
     /** Credits to add, or to take back when negative; never 0. */
     amount: Type.Integer({ minimum: -100_000, maximum: 100_000 }),
-    reason: Type.String({ minLength: 3, maxLength: 300 }),
+    /** Trimmed; at least 3 characters are left. */
+    reason: PlainText({ minLength: 3, maxLength: 300 }),
   },
   { additionalProperties: false },
 );
@@ -175,7 +175,7 @@ export const CreditGranted = Type.Object({ userId: Type.Integer(), credit: Type.
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const LedgerQuery = Type.Object({
   day: Type.Optional(Day),
-  store: Type.Optional(Type.String({ maxLength: 20 })),
+  store: Type.Optional(PlainText({ maxLength: 20 })),
 });
 export const StatsQuery = Type.Object({ from: Type.Optional(Day), to: Type.Optional(Day) });
 
@@ -218,6 +218,6 @@ export const AuditEntry = Type.Object({
 });
 export type AuditEntry = Static<typeof AuditEntry>;
 export const AuditQuery = Type.Object({
-  before: Type.Optional(Type.Integer({ minimum: 1 })),
+  before: Type.Optional(Id),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
 });

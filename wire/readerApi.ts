@@ -2,17 +2,23 @@
 // The reader side ("/reader-api"): what a reader's tool sends and gets back.
 import { Type, type Static } from '@sinclair/typebox';
 
-import { ConversationRecord, Kind, Nullable, QuestionDetail, Reader } from './index';
+import {
+  ConversationRecord,
+  Id,
+  Kind,
+  Nullable,
+  PlainLines,
+  PlainText,
+  QuestionDetail,
+  Reader,
+} from './index';
 
-export const ReaderParam = Type.Object({ readerId: Type.Integer({ minimum: 1 }) });
-export const ReaderItemParams = Type.Object({
-  readerId: Type.Integer({ minimum: 1 }),
-  id: Type.Integer({ minimum: 1 }),
-});
+export const ReaderParam = Type.Object({ readerId: Id });
+export const ReaderItemParams = Type.Object({ readerId: Id, id: Id });
 
 export const OnlineBody = Type.Object({ online: Type.Boolean() });
 export const TextBody = (max: number) =>
-  Type.Object({ text: Type.String({ minLength: 1, maxLength: max }) });
+  Type.Object({ text: PlainLines({ minLength: 1, maxLength: max }) });
 
 export const Done = Type.Object({ ok: Type.Literal(true) });
 
@@ -77,8 +83,8 @@ export const ReaderHistoryItem = Type.Object({
 export type ReaderHistoryItem = Static<typeof ReaderHistoryItem>;
 
 export const SignInBody = Type.Object({
-  readerId: Type.Integer({ minimum: 1 }),
-  secret: Type.String({ minLength: 1, maxLength: 100 }),
+  readerId: Id,
+  secret: PlainText({ minLength: 1, maxLength: 100 }),
 });
 
 /** The signed-in reader of the console. */

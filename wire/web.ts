@@ -3,6 +3,8 @@
 // analytics events and the sandbox store.
 import { Type, type Static } from '@sinclair/typebox';
 
+import { PlainText } from './index';
+
 export const RemoteConfig = Type.Object({
   is_fortune_question_active: Type.Optional(Type.Boolean()),
   fortune_question_chat_gpt_version: Type.Optional(Type.String()),
@@ -10,13 +12,13 @@ export const RemoteConfig = Type.Object({
 export type RemoteConfig = Static<typeof RemoteConfig>;
 
 export const AnalyticsEventBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 100 }),
+  name: PlainText({ minLength: 1, maxLength: 100 }),
   params: Type.Union([
-    Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 500 }), Type.Number()])),
+    Type.Record(PlainText(), Type.Union([PlainText({ maxLength: 500 }), Type.Number()])),
     Type.Null(),
   ]),
-  userId: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
-  at: Type.Optional(Type.String({ maxLength: 40 })),
+  userId: Type.Optional(Type.Union([PlainText({ maxLength: 100 }), Type.Null()])),
+  at: Type.Optional(PlainText({ maxLength: 40 })),
 });
 export type AnalyticsEventBody = Static<typeof AnalyticsEventBody>;
 
@@ -37,7 +39,7 @@ export type Platform = Static<typeof Platform>;
 // The sandbox store: every call carries the user's "user-token".
 
 export const SandboxPurchaseBody = Type.Object({
-  sku: Type.String({ minLength: 1, maxLength: 200 }),
+  sku: PlainText({ minLength: 1, maxLength: 200 }),
 });
 export type SandboxPurchaseBody = Static<typeof SandboxPurchaseBody>;
 
@@ -58,6 +60,6 @@ export const SandboxProduct = Type.Object({
 export type SandboxProduct = Static<typeof SandboxProduct>;
 
 export const SandboxFinishBody = Type.Object({
-  purchaseToken: Type.String({ minLength: 1, maxLength: 200 }),
+  purchaseToken: PlainText({ minLength: 1, maxLength: 200 }),
 });
 export type SandboxFinishBody = Static<typeof SandboxFinishBody>;

@@ -14,7 +14,7 @@ import { APP_HEADERS } from '../../wire';
 import { KeptReplies } from './base/keptReply';
 import { InProcessCounts, RateCounts, rateLimitStore } from './base/rateCounts';
 import type { ServerConfig } from './config/config';
-import { limitConnectionsPerAddress } from './connections';
+import { limitConnectionsPerAddress, proxyAddresses } from './connections';
 import type { Db } from './db/db';
 import { error } from './envelope';
 import { ApiError } from './errors';
@@ -157,7 +157,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler: clientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  limitConnectionsPerAddress(app.server, opts.config.connectionsPerAddress);
+  const { trustProxy } = opts.config;
+  limitConnectionsPerAddress(
+    app.server,
+    opts.config.connectionsPerAddress,
+    trustProxy ? proxyAddresses(trustProxy) : undefined,
+  );
 
   // The app posts some calls with the JSON content type and no body at all.
   app.removeContentTypeParser('application/json');

@@ -66,15 +66,16 @@ async function main() {
     },
   );
 
-  await app.listen({ port: config.port, host: config.host }).catch((err) => {
-    throw listenError(err, config.host, config.port);
-  });
+  // The metrics first: once the app says it listens, its metrics answer too.
   if (app.metrics && config.metricsPort !== undefined) {
     const { metricsPort: port, metricsHost: host } = config;
     metricsServer = await listenMetrics(app.metrics, port, host).catch((err) => {
       throw listenError(err, host, port, 'METRICS');
     });
   }
+  await app.listen({ port: config.port, host: config.host }).catch((err) => {
+    throw listenError(err, config.host, config.port);
+  });
   recordServerAddress(config);
   if (config.backup) {
     stopBackups = scheduleBackups(config.dataDir, config.backup, {

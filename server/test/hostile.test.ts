@@ -318,6 +318,35 @@ describe('slow and greedy connections', () => {
     expect(later.status).toBe(200);
     held.forEach((s) => s.destroy());
   });
+
+  it('leaves the trusted proxy uncapped, and caps an address beside it', async () => {
+    // Behind a proxy every client's connection comes from the proxy's address.
+    const port = await listening({
+      config: { connectionsPerAddress: 3, trustProxy: '10.9.0.0/16,127.0.0.1' },
+    });
+    const held: Socket[] = [];
+    const hold = async (from: string) => {
+      const c = rawSocket(port, from);
+      await c.opened;
+      held.push(c.socket);
+    };
+    const answers = async (from: string) => {
+      const c = rawSocket(port, from);
+      c.socket.write('GET /health HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n');
+      return statusOf(await c.reply) || 'closed';
+    };
+    try {
+      for (let i = 0; i < 3; i++) await hold('127.0.0.1');
+      for (let i = 0; i < 3; i++) await hold('127.0.0.2');
+      await openOnServer(6);
+      expect({ proxy: await answers('127.0.0.1'), beside: await answers('127.0.0.2') }).toEqual({
+        proxy: 200,
+        beside: 'closed',
+      });
+    } finally {
+      held.forEach((s) => s.destroy());
+    }
+  });
 });
 
 describe('hostile pictures', () => {

@@ -11,6 +11,22 @@ import { ApiError } from '../errors';
 import { dayStart, localDay, nextDay, type Clock } from '../time';
 import type { Settings } from './settings';
 
+/**
+ * The most bought credit a balance holds. PostgreSQL's INTEGER ends at 2^31 - 1; the bound
+ * leaves room far below it for the refunds and the gift that come on top unchecked.
+ */
+export const MAX_CREDIT = 100_000_000;
+
+/** Credit that would take a balance past MAX_CREDIT: refused, nothing written. */
+export class BalanceFull extends ApiError {
+  constructor(has: number, adding: number) {
+    super(
+      400,
+      `A balance holds at most ${MAX_CREDIT} credits: this one has ${has}, and ${adding} more would pass that`,
+    );
+  }
+}
+
 /** How a price was paid: from the gift of `day` and from the bought balance. */
 export type Payment = { gift: number; credit: number; day: string };
 
@@ -171,6 +187,7 @@ export class Wallet {
     return this.db.writing(async () => {
       const p = await this.withGift(userId, this.today());
       const gift = paid.day === p.daily_date ? paid.gift : 0;
+      // Not bounded: a refund gives back what was there, and must not fail.
       await this.db.q
         .updateTable('users')
         .set((eb) => ({
@@ -192,11 +209,13 @@ export class Wallet {
 
   /**
    * Adds bought credit (a purchase, or a grant of the back office), or takes it back (a
-   * negative grant). Returns the bought balance after it.
+   * negative grant); `BalanceFull` when the balance would pass MAX_CREDIT. Read under the
+   * user's lock, so concurrent additions cannot pass it. Returns the bought balance after it.
    */
   add(userId: number, amount: number, kind: 'purchase' | 'grant'): Promise<number> {
     return this.db.writing(async () => {
       const p = await this.withGift(userId, this.today());
+      if (p.credit + amount > MAX_CREDIT) throw new BalanceFull(p.credit, amount);
       await this.db.q
         .updateTable('users')
         .set((eb) => ({ credit: eb('credit', '+', amount) }))

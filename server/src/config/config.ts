@@ -56,6 +56,8 @@ export type ServerConfig = {
   messagesPerMinute: number;
   /** Upload bytes the server holds at once; an upload past it is refused with 503 at once. */
   uploadBudgetBytes: number;
+  /** Credits one operator may grant a day; a grant past it is refused. */
+  grantCeilingPerDay: number;
   /** An empty database gets the demo data at start. */
   demoData: boolean;
   /** Port of the Prometheus metrics listener; unset, no metrics are kept. */
@@ -134,6 +136,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     analyticsPerMinute: s.TELVORA_ANALYTICS_PER_MINUTE,
     messagesPerMinute: s.TELVORA_MESSAGES_PER_MINUTE,
     uploadBudgetBytes: s.TELVORA_UPLOAD_BUDGET_MB * 1024 * 1024,
+    grantCeilingPerDay: s.TELVORA_GRANT_CEILING_PER_DAY,
     demoData: s.TELVORA_DEMO_DATA ?? false,
     metricsPort: s.TELVORA_METRICS_PORT,
     metricsHost: s.TELVORA_METRICS_HOST,

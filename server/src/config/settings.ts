@@ -89,7 +89,7 @@ export const SETTINGS = Type.Object({
     str(
       doc(
         S,
-        'a PostgreSQL database (`postgres://…`) the server keeps its data in, shared by every server process on it; unset, SQLite in the data folder (see PostgreSQL below)',
+        'a PostgreSQL database (`postgres://…`) the server keeps its data in, shared by every server process on it; unset, SQLite in the data folder (see PostgreSQL in `server/README.md`)',
       ),
       { format: 'postgres' },
     ),
@@ -187,7 +187,7 @@ export const SETTINGS = Type.Object({
   TELVORA_CONNECTIONS_PER_ADDRESS: int(
     doc(
       S,
-      "open connections from one address; more are closed at once (behind a reverse proxy every client has the proxy's address: cap there instead)",
+      "open connections from one address; more are closed at once (the proxies of `TELVORA_TRUST_PROXY` carry every client's connections and are not capped: cap each client there)",
     ),
     { minimum: 1, default: 100 },
   ),
@@ -219,6 +219,13 @@ export const SETTINGS = Type.Object({
       'upload bytes the server holds at once (16 to 4096); an upload that would pass it gets 503 (with `Retry-After`) before its body is read',
     ),
     { minimum: 16, maximum: 4096, default: 96 },
+  ),
+  TELVORA_GRANT_CEILING_PER_DAY: int(
+    doc(
+      S,
+      'credits one operator (an account of the back office, or the operator key) may grant in a calendar day in Turkey; a grant past it is refused with the reason, credit taken back does not count (the reader tool is not held to it)',
+    ),
+    { minimum: 1, maximum: 100_000_000, default: 1000 },
   ),
   TELVORA_DEMO_DATA: Type.Optional(
     flag(
@@ -584,6 +591,9 @@ export function checkSettingNames(env: Env) {
     }
   }
 }
+
+/** The files that hold the settings tables, by the repository's root. */
+export const SETTINGS_READMES = ['README.md', 'native/README.md', 'server/README.md'];
 
 /** The README's table of one group: name, default and meaning of each setting. */
 export function settingsTable(group: SettingGroup): string {

@@ -15,6 +15,7 @@ import { readConfig, readToolConfig, recordServerAddress } from '../../src/confi
 import { openIn, prepareDataDir } from '../../src/config/dataDir';
 import {
   checkSettingNames,
+  SETTINGS_READMES,
   SettingError,
   settingNotices,
   settingsTable,
@@ -112,6 +113,10 @@ describe('settings that cannot work', () => {
   });
 });
 
+/** The READMEs that hold the settings tables, as one text. */
+const readmes = () =>
+  SETTINGS_READMES.map((f) => readFileSync(join(__dirname, '../../..', f), 'utf8')).join('\n');
+
 describe('settings that work', () => {
   it('takes the development defaults beyond loopback only when told to', () => {
     const env = { TELVORA_SERVER_HOST: '0.0.0.0', TELVORA_ALLOW_DEV_DEFAULTS: '1' };
@@ -142,7 +147,7 @@ describe('settings that work', () => {
   });
 
   it("keeps the README's settings tables as the schema writes them", () => {
-    const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
+    const readme = readmes();
     // Cells without prettier's padding: the table as the schema has it.
     const cells = (table: string) =>
       table
@@ -164,11 +169,11 @@ describe('settings that work', () => {
     }
   });
 
-  it('refuses a misspelt setting by name, and takes every one the README lists', () => {
+  it('refuses a misspelt setting by name, and takes every one the READMEs list', () => {
     expect(() => checkSettingNames({ TELVORA_UPLAODS_PER_HOUR: '5' })).toThrow(
       'TELVORA_UPLAODS_PER_HOUR is not a setting of this server',
     );
-    const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
+    const readme = readmes();
     const listed = Object.fromEntries(
       [...readme.matchAll(/^\| `(TELVORA_[A-Z0-9_]+)`/gm)].map((m) => [m[1], 'x']),
     );

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import sharp from 'sharp';
 
+import { Id } from '../../../../wire';
 import { REFUSALS } from '../../envelope';
 import { notFound } from '../../errors';
 
@@ -47,7 +48,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/avatars/:id.png',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        params: Type.Object({ id: Id }),
         response: { 200: PNG, ...REFUSALS },
       },
     },

@@ -8,6 +8,25 @@ import { DAY_MS, dayStart, localDay, localTimeMs, nextDay, type Clock } from '..
 /** The longest span of days the figures are drawn for at once. */
 export const MAX_DAYS = 366;
 
+// The days a query may name: the day arithmetic takes Turkey at UTC+3 all year, which holds
+// from late 2016, and no record of the app is older than 2020.
+const FIRST_DAY = '2020-01-01';
+const LAST_DAY = '2099-12-31';
+
+/** `text` when it is a real day of the calendar ("2026-12-24") in the app's years, else 400. */
+export function queryDay(name: string, text: string): string {
+  const [y, m, d] = text.split('-').map(Number);
+  const real =
+    /^\d{4}-\d{2}-\d{2}$/.test(text) &&
+    new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10) === text;
+  if (!real || text < FIRST_DAY || text > LAST_DAY) {
+    throw badRequest(
+      `"${name}" must be a day of the calendar from ${FIRST_DAY} to ${LAST_DAY}, as 2026-12-24`,
+    );
+  }
+  return text;
+}
+
 /** How the business goes, day by day, and how long each reader takes to answer. */
 export class Figures {
   constructor(
@@ -16,8 +35,11 @@ export class Figures {
   ) {}
 
   async between(fromDay?: string, toDay?: string): Promise<BusinessFigures> {
-    const to = toDay ?? localDay(this.clock.now());
-    const from = fromDay ?? localDay(new Date(dayStart(to).getTime() - 29 * DAY_MS));
+    const to = toDay === undefined ? localDay(this.clock.now()) : queryDay('to', toDay);
+    const from =
+      fromDay === undefined
+        ? localDay(new Date(dayStart(to).getTime() - 29 * DAY_MS))
+        : queryDay('from', fromDay);
     const days: string[] = [];
     for (let d = from; d <= to && days.length <= MAX_DAYS; d = nextDay(d)) days.push(d);
     if (days.length === 0) throw badRequest('"from" is after "to"');

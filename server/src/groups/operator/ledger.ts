@@ -2,6 +2,7 @@ import type { LedgerPurchase } from '../../../../wire/operator';
 import type { Db } from '../../db/db';
 import { dayStart, nextDay } from '../../time';
 import { maskToken } from '../purchases/refusals';
+import { queryDay } from './figures';
 
 /** The purchase ledger: what was credited and what was refused. */
 export class Ledger {
@@ -27,7 +28,7 @@ export class Ledger {
       .orderBy('id', 'desc')
       .limit(LIMIT);
     if (day) {
-      const from = dayStart(day).toISOString();
+      const from = dayStart(queryDay('day', day)).toISOString();
       const to = dayStart(nextDay(day)).toISOString();
       credited = credited.where('created_at', '>=', from).where('created_at', '<', to);
       refused = refused.where('created_at', '>=', from).where('created_at', '<', to);

@@ -1,5 +1,8 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
 import type { Selectable } from 'kysely';
 
+import { PlainText } from '../../../../wire';
 import type { OperatorPackage, OperatorSetting } from '../../../../wire/operator';
 import type { Settings } from '../../base/settings';
 import type { Db } from '../../db/db';
@@ -8,12 +11,18 @@ import { ApiError, badRequest, notFound } from '../../errors';
 import type { Actor, AuditLog } from './audit';
 
 /** The remote configuration the server reads, and the type each value must have. */
-export const SETTING_KINDS: Record<string, OperatorSetting['kind']> = {
-  is_fortune_question_active: 'boolean',
-  fortune_question_chat_gpt_version: 'text',
-  purchase_title_ios: 'text',
-  purchase_title_android: 'text',
-  daily_gift_credit: 'whole number',
+export const SETTING_KINDS = new Map<string, OperatorSetting['kind']>([
+  ['is_fortune_question_active', 'boolean'],
+  ['fortune_question_chat_gpt_version', 'text'],
+  ['purchase_title_ios', 'text'],
+  ['purchase_title_android', 'text'],
+  ['daily_gift_credit', 'whole number'],
+]);
+
+const KIND_SCHEMAS: Record<OperatorSetting['kind'], TSchema> = {
+  boolean: Type.Boolean(),
+  text: PlainText({ maxLength: 500 }),
+  'whole number': Type.Integer({ minimum: 0, maximum: 100_000 }),
 };
 
 const toPackage = (r: Selectable<PackagesTable>): OperatorPackage => ({
@@ -153,7 +162,7 @@ export class SettingDesk {
 
   async list(): Promise<OperatorSetting[]> {
     const all = await this.settings.all();
-    return Object.entries(SETTING_KINDS).map(([key, kind]) => ({
+    return [...SETTING_KINDS].map(([key, kind]) => ({
       key,
       kind,
       value: (all[key] ?? null) as OperatorSetting['value'],
@@ -161,15 +170,16 @@ export class SettingDesk {
   }
 
   set(actor: Actor, key: string, value: unknown): Promise<OperatorSetting> {
-    const kind = SETTING_KINDS[key];
+    // Only the known keys: nothing else is written, whatever the key's name.
+    const kind = SETTING_KINDS.get(key);
     if (!kind) throw notFound('Setting');
-    const fits =
-      kind === 'boolean'
-        ? typeof value === 'boolean'
-        : kind === 'text'
-          ? typeof value === 'string'
-          : typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100_000;
-    if (!fits) throw badRequest(`${key} takes a ${kind}`);
+    if (!Value.Check(KIND_SCHEMAS[kind], value)) {
+      throw badRequest(
+        kind === 'text'
+          ? `${key} takes one line of text without control characters, at most 500 characters`
+          : `${key} takes a ${kind}${kind === 'whole number' ? ' from 0 to 100000' : ''}`,
+      );
+    }
     return this.db.writing(async () => {
       const before = (await this.settings.all())[key] ?? null;
       await this.settings.set(key, value);

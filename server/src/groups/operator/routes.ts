@@ -283,7 +283,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (api) => {
     },
     async (req) => {
       const { userId } = req.params;
-      const credit = await desk.users.grant(actor(req), userId, req.body.amount, req.body.reason);
+      const { amount, reason } = req.body;
+      const ceiling = api.config.grantCeilingPerDay;
+      const credit = await desk.users.grant(actor(req), userId, amount, reason, ceiling);
       return { userId, credit };
     },
   );

@@ -1,11 +1,16 @@
+import { sql } from 'kysely';
+
 import { KIND } from '../../../../wire';
 import type { OperatorUser } from '../../../../wire/operator';
 import { lockUser, type Wallet } from '../../base/wallet';
 import type { Db } from '../../db/db';
 import { ApiError, badRequest, notFound } from '../../errors';
-import { localDay, type Clock } from '../../time';
+import { dayStart, localDay, type Clock } from '../../time';
 import type { Actor, AuditLog } from './audit';
 import type { Ledger } from './ledger';
+
+/** The first key of the advisory locks that make one operator's grants take turns. */
+const GRANT_LOCK = 0x6772;
 
 /** A user as the back office sees them, and their bought credit. */
 export class UserDesk {
@@ -64,13 +69,54 @@ export class UserDesk {
     };
   }
 
+  /** Credits `actor` granted today (a calendar day in Turkey); what was taken back is not counted. */
+  private async grantedToday(actor: Actor): Promise<number> {
+    const since = dayStart(localDay(this.clock.now())).toISOString();
+    const rows = await this.db.q
+      .selectFrom('audit_log')
+      .select('after_value')
+      .where('actor', '=', actor)
+      .where('action', '=', 'credit.grant')
+      .where('at', '>=', since)
+      .execute();
+    return rows.reduce((sum, r) => sum + (JSON.parse(r.after_value ?? '{}').amount ?? 0), 0);
+  }
+
   /**
    * Adds bought credit, or takes it back (a negative amount) down to zero at most; the gift
-   * is left alone.
+   * is left alone. `ceiling`: the credits one actor may grant a day; past it a grant is refused.
    */
-  grant(actor: Actor, userId: number, amount: number, reason: string): Promise<number> {
+  grant(
+    actor: Actor,
+    userId: number,
+    amount: number,
+    reason: string,
+    ceiling = Infinity,
+  ): Promise<number> {
+    const why = reason.trim();
     if (amount === 0) return Promise.reject(badRequest('The amount must not be 0'));
+    if (why.length < 3) {
+      return Promise.reject(
+        badRequest('A reason of at least 3 characters is needed, spaces aside'),
+      );
+    }
     return this.db.writing(async () => {
+      if (amount > 0 && ceiling !== Infinity) {
+        // One actor's grants take turns, so two at once cannot both fit under the ceiling
+        // (SQLite's write lock does it already).
+        if (this.db.dialect === 'postgres') {
+          await sql`SELECT pg_advisory_xact_lock(${sql.lit(GRANT_LOCK)}, hashtext(${actor}))`.execute(
+            this.db.q,
+          );
+        }
+        const granted = await this.grantedToday(actor);
+        if (granted + amount > ceiling) {
+          throw new ApiError(
+            409,
+            `One operator grants at most ${ceiling} credits a day: ${granted} granted today, ${amount} more would pass that`,
+          );
+        }
+      }
       await lockUser(this.db, userId);
       const u = await this.db.q
         .selectFrom('users')
@@ -88,7 +134,7 @@ export class UserDesk {
         `user ${userId}`,
         { credit: u.credit },
         { credit: after, amount },
-        reason.trim(),
+        why,
       );
       return after;
     });

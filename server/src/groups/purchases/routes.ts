@@ -7,6 +7,7 @@ import {
   PurchaseValidated,
   ValidatePurchaseBody,
 } from '../../../../wire';
+import { BalanceFull } from '../../base/wallet';
 import { ok, REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
 import { isPurchaseOs, PACKAGE_PLATFORM, StoreUnavailable, type Verification } from './verifier';
@@ -53,14 +54,24 @@ export const purchaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.stores.purchaseRefusals.record(req.user.id, os, sku, token, verdict.reason);
         throw new ApiError(402, `Purchase could not be verified: ${verdict.reason}`);
       }
-      const { credited } = await purchases.record(
-        req.user.id,
-        os,
-        sku,
-        verdict.purchaseKey,
-        pkg.credit,
-        verdict.sandbox ?? false,
-      );
+      let credited: boolean;
+      try {
+        ({ credited } = await purchases.record(
+          req.user.id,
+          os,
+          sku,
+          verdict.purchaseKey,
+          pkg.credit,
+          verdict.sandbox ?? false,
+        ));
+      } catch (err) {
+        // Never creditable: the app leaves it unfinished (the store refunds it), the ledger
+        // keeps why.
+        if (err instanceof BalanceFull) {
+          await app.stores.purchaseRefusals.record(req.user.id, os, sku, token, err.message);
+        }
+        throw err;
+      }
       // "OK" either way: the app finishes the purchase; `credited` tells a replay apart.
       return ok({ credited }, credited ? 'Credit loaded' : 'Purchase already validated');
     },

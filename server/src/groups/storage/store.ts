@@ -1,7 +1,8 @@
+import { Value } from '@sinclair/typebox/value';
 import { sql } from 'kysely';
 import type { Readable } from 'node:stream';
 
-import type { ImageReference } from '../../../../wire';
+import { IssuedImageReference, type ImageReference } from '../../../../wire';
 import { RateCounts } from '../../base/rateCounts';
 import { lockUser } from '../../base/wallet';
 import type { Db } from '../../db/db';
@@ -122,7 +123,7 @@ export class ImageStore {
     if (new Set(refs).size !== refs.length) throw badRequest('An image is listed twice');
     const claimed: string[] = [];
     for (const ref of refs) {
-      if (typeof ref !== 'string') throw badRequest('Unknown image reference');
+      if (!Value.Check(IssuedImageReference, ref)) throw badRequest('Unknown image reference');
       claimed.push(ref);
     }
     return this.db.writing(async () => {
