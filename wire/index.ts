@@ -5,7 +5,7 @@
 import { Type, type Static, type StringOptions, type TSchema } from '@sinclair/typebox';
 
 import { PROFILE_CODES } from './profileCodes';
-import { CHAT_STATE, FORTUNE_STATE, KIND, QUESTION_STATE } from './states';
+import { CHAT_STATE, CREDIT_MOVE, FORTUNE_STATE, KIND, QUESTION_STATE } from './states';
 
 export * from './headers';
 export * from './pages';
@@ -113,6 +113,14 @@ export const Reader = Type.Object({
 });
 export type Reader = Static<typeof Reader>;
 
+/** The readers a user keeps as favourites, oldest first; hidden readers left out. */
+export const FavouriteReaders = Type.Object({ readerIDs: Type.Array(Type.Integer()) });
+export type FavouriteReaders = Static<typeof FavouriteReaders>;
+
+/** Marks a reader as a favourite or not; doing it twice changes nothing. */
+export const FavouriteBody = Type.Object({ reader_id: Id, favourite: Type.Boolean() });
+export type FavouriteBody = Static<typeof FavouriteBody>;
+
 // User
 
 export const UserCredit = Type.Object({
@@ -121,6 +129,38 @@ export const UserCredit = Type.Object({
   dailyCreditInserted: Flag,
 });
 export type UserCredit = Static<typeof UserCredit>;
+
+export const CreditMoveKind = Type.Union([
+  Type.Literal(CREDIT_MOVE.purchase),
+  Type.Literal(CREDIT_MOVE.spend),
+  Type.Literal(CREDIT_MOVE.refund),
+  Type.Literal(CREDIT_MOVE.gift),
+  Type.Literal(CREDIT_MOVE.expiry),
+  Type.Literal(CREDIT_MOVE.grant),
+]);
+export type CreditMoveKind = Static<typeof CreditMoveKind>;
+
+/** One change of a user's balance. */
+export const CreditMove = Type.Object({
+  kind: CreditMoveKind,
+  /** Credits added; below 0 when taken. */
+  amount: Type.Integer(),
+  /** The spendable balance right after; null for a move made before the history was kept. */
+  balanceAfter: Nullable(Type.Integer()),
+  /** The day in Turkey: "2026-12-31". */
+  day: Type.String(),
+  /** A spend or a refund: the reader's name and the kind of reading; null otherwise. */
+  readerName: Nullable(Type.String()),
+  type: Nullable(Kind),
+});
+export type CreditMove = Static<typeof CreditMove>;
+
+/** A page of the user's credit moves, newest first, with the spendable balance now. */
+export const CreditHistory = Type.Object({
+  credit: Type.Integer(),
+  moves: Type.Array(CreditMove),
+});
+export type CreditHistory = Static<typeof CreditHistory>;
 
 export const CreditCheck = Type.Object({
   /** The number 1 when the reader takes a fortune now. */

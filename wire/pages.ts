@@ -3,4 +3,6 @@
 export const PAGE_SIZE = {
   /** A reader's comments, newest first. */
   comments: 20,
+  /** A user's credit moves, newest first. */
+  creditMoves: 30,
 } as const;

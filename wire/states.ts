@@ -20,3 +20,16 @@ export const ACCOUNT_GONE = {
   moved: 'Account moved to another device',
   deleted: 'Account deleted',
 } as const;
+
+/** `kind` of a credit move: what changed a balance. */
+export const CREDIT_MOVE = {
+  purchase: 'purchase',
+  spend: 'spend',
+  refund: 'refund',
+  /** The day's gift loaded. */
+  gift: 'gift',
+  /** What was left of a day's gift, gone when its day ended. */
+  expiry: 'expiry',
+  /** Given, or taken back (below 0), by the back office. */
+  grant: 'grant',
+} as const;

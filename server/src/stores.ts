@@ -41,7 +41,7 @@ export function createStores(
   const urls = new PublicUrls(publicOrigin);
   const wallet = new Wallet(db, clock, settings);
   const keys = new IdempotencyKeys(db, clock);
-  const readers = new ReaderStore(db, urls);
+  const readers = new ReaderStore(db, urls, clock);
   const images = new ImageStore(db, clock, photos);
   const comments = new CommentStore(db, clock, readers);
   const questions = new QuestionStore(db, clock);

@@ -54,6 +54,9 @@ function plan(t: TestApp, sql: string): string[] {
     await t.grant(userID, 500);
     await call('/readers/getAllFortuneTellersV2');
     await call('/user/getUserCreditV3');
+    await call('/readers/setFavouriteReader', { reader_id: 1, favourite: true });
+    await call('/readers/getFavouriteReaders');
+    await call('/readers/setFavouriteReader', { reader_id: 1, favourite: false });
     await call('/user/isUserHasCreditForFortuneV2/1');
     await call('/user/saveUserProfile', profile);
     await call('/user/getUserProfile');
@@ -111,6 +114,7 @@ function plan(t: TestApp, sql: string): string[] {
     await t.request('/web/analytics/events', {
       headers: { 'x-operator-key': 'telvora-reader-dev' },
     });
+    await call('/user/getCreditHistory/1');
     await t.stores.images.removeUnclaimed(24);
     await t.stores.images.sweep();
 

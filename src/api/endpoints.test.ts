@@ -16,6 +16,7 @@ import { getReaderList } from './readers';
 import { client } from './request';
 import { saveStorage } from './storage';
 import {
+  getCreditHistory,
   getUserCredit,
   getUserProfile,
   isSavedToken,
@@ -116,6 +117,19 @@ it('every endpoint answers the app in the shape its callers read', async () => {
     reader: { ft_id: written.readerID },
   });
   expect(sent.ok).toBe(true);
+
+  const history = value(await getCreditHistory());
+  expect(history.moves).toEqual([
+    {
+      kind: 'spend',
+      amount: -written.credit,
+      balanceAfter: history.credit,
+      day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      readerName: written.nameSurname,
+      type: 'fortune',
+    },
+    expect.objectContaining({ kind: 'gift', amount: 20, balanceAfter: 20 }),
+  ]);
 
   const item = value(await getAllFortunes())![0];
   expect(item).toMatchObject({ type: 'fortune', statement: '0', active: '2' });

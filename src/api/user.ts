@@ -1,7 +1,9 @@
+import { failure, success } from './outcome';
 import { anyReply, responseObject, unwrapped } from './read';
 import { send } from './request';
 import type {
   CreditCheck,
+  CreditHistory,
   ProfileRecord,
   SaveTokenBody,
   TokenId,
@@ -12,6 +14,18 @@ import type {
 
 export const getUserCredit = async () =>
   responseObject<UserCredit>(await send({ type: 'get', path: '/user/getUserCreditV3' }));
+
+/** One page of the user's credit moves, newest first (page 1 the newest), and the balance. */
+export const getCreditHistory = async (page = 1) => {
+  const out = unwrapped<CreditHistory>(
+    await send({ type: 'get', path: `/user/getCreditHistory/${page}` }),
+  );
+  if (!out.ok) return out;
+  const { credit, moves } = out.value;
+  return typeof credit === 'number' && Array.isArray(moves)
+    ? success(out.value)
+    : failure<CreditHistory>({ kind: 'unreadable' });
+};
 
 export const userHasCreditEnough = async (readerID: number) =>
   responseObject<CreditCheck>(

@@ -7,6 +7,8 @@ export type {
   ConversationMessage,
   ConversationRecord,
   CreditCheck,
+  CreditHistory,
+  CreditMove,
   CreditPackage,
   FortuneDetailRecord,
   FortuneRecord,

@@ -127,6 +127,26 @@ const en = {
     'Your payment could not be verified and no credit was added. If you were charged, contact us.',
   purchaseNotValidated:
     'Your payment could not be verified yet. It will be tried again when you come back to the credit page.',
+  yourCredit: 'Your credit: {{count}}',
+  creditHistory: 'My credit history',
+  creditHistoryLoading: 'Loading your credit history...',
+  creditHistoryEmpty: 'No credit moves yet.',
+  moreCreditMoves: 'Older moves',
+  balanceAfter: 'Balance: {{count}}',
+  creditMove: {
+    purchase: 'Credit bought',
+    spend: 'Spent on a reading',
+    refund: 'Refunded',
+    gift: 'Daily gift credit',
+    expiry: 'Unused gift credit expired',
+    grant: 'Gift credit',
+    taken: 'Credit taken back',
+    other: 'Credit move',
+  },
+  readingKind: {
+    fortune: 'Written reading',
+    chat: 'Chat',
+  },
 } satisfies TranslationTable;
 
 export default en;

@@ -135,6 +135,26 @@ const tr = {
     'Ödemen doğrulanamadı, kredin yüklenmedi. Ödeme hesabından çekildiyse bizimle iletişime geç.',
   purchaseNotValidated:
     'Ödemen henüz doğrulanamadı. Kredi sayfasına yeniden geldiğinde tekrar denenecek.',
+  yourCredit: 'Kredin: {{count}}',
+  creditHistory: 'Kredi geçmişim',
+  creditHistoryLoading: 'Kredi geçmişin getiriliyor...',
+  creditHistoryEmpty: 'Henüz bir kredi hareketin yok.',
+  moreCreditMoves: 'Daha eski hareketler',
+  balanceAfter: 'Bakiye: {{count}}',
+  creditMove: {
+    purchase: 'Kredi satın aldın',
+    spend: 'Fal için harcandı',
+    refund: 'İade edildi',
+    gift: 'Günlük hediye kredi',
+    expiry: 'Kullanılmayan hediye kredinin süresi doldu',
+    grant: 'Hediye kredi',
+    taken: 'Geri alınan kredi',
+    other: 'Kredi hareketi',
+  },
+  readingKind: {
+    fortune: 'Yazılı fal',
+    chat: 'Sohbet',
+  },
   // Labels read by screen readers only
   a11y: {
     addPhoto: 'Fotoğraf {{n}} ekle',
@@ -153,6 +173,8 @@ const tr = {
     previousPhoto: 'Önceki fotoğraf',
     nextPhoto: 'Sonraki fotoğraf',
     closePhoto: 'Fotoğrafı kapat',
+    creditMove: '{{day}}, {{title}}: {{amount}} kredi',
+    historyLoading: 'Kredi geçmişin yükleniyor',
   },
 } as const;
 

@@ -1,7 +1,14 @@
-import type { UserCredit } from '../../../wire';
+import {
+  CREDIT_MOVE,
+  PAGE_SIZE,
+  type CreditHistory,
+  type CreditMoveKind,
+  type Kind,
+  type UserCredit,
+} from '../../../wire';
 import { compiledRead, type Db, type Sql } from '../db/db';
 import { ApiError } from '../errors';
-import { localDay, type Clock } from '../time';
+import { dayStart, localDay, nextDay, type Clock } from '../time';
 import type { Settings } from './settings';
 
 /**
@@ -22,6 +29,9 @@ export class BalanceFull extends ApiError {
 
 /** How a price was paid: from the gift of `day` and from the bought balance. */
 export type Payment = { gift: number; credit: number; day: string };
+
+/** What a price was paid for: a reading of this reader, of this kind. */
+export type Reading = { readerId: number; kind: Kind };
 
 type Purse = {
   credit: number;
@@ -49,8 +59,9 @@ const purse = compiledRead(purseOf);
 /**
  * A user's credit: the bought balance (`credit`) and the day's gift (`daily_credit`, valid on
  * `daily_date` only, a calendar day in Turkey). The gift is loaded by the first call of a day
- * that looks at the balance: the balance itself, the credit check or a charge. Spending takes
- * the gift first.
+ * that looks at the balance: the balance itself, the credit check or any change of it.
+ * Spending takes the gift first. Every change is written to `credit_moves` in its transaction,
+ * with the spendable balance after it.
  */
 export class Wallet {
   constructor(
@@ -70,18 +81,47 @@ export class Wallet {
 
   /**
    * The purse, locked, with today's gift in it. The gift does not add up: an unused one is
-   * replaced. Inside a write transaction only.
+   * replaced, and is written as gone when its day ended. Inside a write transaction only.
    */
   private async withGift(userId: number, today: string): Promise<Purse> {
     const p = await this.purse(userId, true);
     if (p.daily_date === today) return p;
+    if (p.daily_date !== null && p.daily_credit > 0) {
+      // Nothing moved since that day ended: any move would have come through here.
+      const ended = dayStart(nextDay(p.daily_date));
+      await this.moved(userId, CREDIT_MOVE.expiry, -p.daily_credit, p.credit, undefined, ended);
+    }
     const gift = await this.settings.number('daily_gift_credit', 20);
     await this.db.q
       .updateTable('users')
       .set({ daily_credit: gift, daily_date: today })
       .where('id', '=', userId)
       .execute();
+    if (gift > 0) await this.moved(userId, CREDIT_MOVE.gift, gift, p.credit + gift);
     return { ...p, daily_credit: gift, daily_date: today };
+  }
+
+  /** Writes a change of the balance down; `balance` is the spendable balance after it. */
+  private async moved(
+    userId: number,
+    kind: CreditMoveKind,
+    amount: number,
+    balance: number,
+    reading?: Reading,
+    at = this.clock.now(),
+  ) {
+    await this.db.q
+      .insertInto('credit_moves')
+      .values({
+        user_id: userId,
+        kind,
+        amount,
+        balance_after: balance,
+        reader_id: reading?.readerId ?? null,
+        fortune_kind: reading?.kind ?? null,
+        created_at: at.toISOString(),
+      })
+      .execute();
   }
 
   /** The spendable balance now, today's gift included. */
@@ -118,7 +158,7 @@ export class Wallet {
   }
 
   /** Takes `price` credits, the day's gift first; refuses when the balance is short. */
-  charge(userId: number, price: number): Promise<Payment> {
+  charge(userId: number, price: number, reading: Reading): Promise<Payment> {
     return this.db.writing(async (): Promise<Payment> => {
       const day = this.today();
       const p = await this.withGift(userId, day);
@@ -132,46 +172,91 @@ export class Wallet {
         }))
         .where('id', '=', userId)
         .execute();
+      const after = p.credit + p.daily_credit - price;
+      await this.moved(userId, CREDIT_MOVE.spend, -price, after, reading);
       return { gift, credit: price - gift, day };
     });
   }
 
   /**
    * Gives a payment back where it came from: bought credit to the balance, gift credit as the
-   * gift of its day, so it is gone the next day like the rest of that gift.
+   * gift of its day, so it is gone the next day like the rest of that gift (and not given back
+   * on a later day).
    */
-  refund(userId: number, paid: Payment): Promise<void> {
+  refund(userId: number, paid: Payment, reading: Reading): Promise<void> {
     return this.db.writing(async () => {
+      const p = await this.withGift(userId, this.today());
+      const gift = paid.day === p.daily_date ? paid.gift : 0;
       // Not bounded: a refund gives back what was there, and must not fail.
       await this.db.q
         .updateTable('users')
-        .set((eb) => ({ credit: eb('credit', '+', paid.credit) }))
+        .set((eb) => ({
+          credit: eb('credit', '+', paid.credit),
+          daily_credit: eb('daily_credit', '+', gift),
+        }))
         .where('id', '=', userId)
         .execute();
-      if (paid.gift > 0 && paid.day === this.today()) {
-        await this.db.q
-          .updateTable('users')
-          .set((eb) => ({ daily_credit: eb('daily_credit', '+', paid.gift) }))
-          .where('id', '=', userId)
-          .where('daily_date', '=', paid.day)
-          .execute();
-      }
+      const amount = paid.credit + gift;
+      await this.moved(
+        userId,
+        CREDIT_MOVE.refund,
+        amount,
+        p.credit + p.daily_credit + amount,
+        reading,
+      );
     });
   }
 
   /**
-   * Adds bought credit (a negative amount takes it back); `BalanceFull` when the balance would
-   * pass MAX_CREDIT. Checked in the statement itself, so concurrent additions cannot pass it.
+   * Adds bought credit (a purchase, or a grant of the back office), or takes it back (a
+   * negative grant); `BalanceFull` when the balance would pass MAX_CREDIT. Read under the
+   * user's lock, so concurrent additions cannot pass it. Returns the bought balance after it.
    */
-  async add(userId: number, amount: number) {
-    const { numUpdatedRows } = await this.db.q
-      .updateTable('users')
-      .set((eb) => ({ credit: eb('credit', '+', amount) }))
-      .where('id', '=', userId)
-      .where('credit', '<=', MAX_CREDIT - amount)
-      .executeTakeFirst();
-    if (numUpdatedRows > 0n) return;
-    const now = await this.purse(userId);
-    if (now) throw new BalanceFull(now.credit, amount);
+  add(userId: number, amount: number, kind: 'purchase' | 'grant'): Promise<number> {
+    return this.db.writing(async () => {
+      const p = await this.withGift(userId, this.today());
+      if (p.credit + amount > MAX_CREDIT) throw new BalanceFull(p.credit, amount);
+      await this.db.q
+        .updateTable('users')
+        .set((eb) => ({ credit: eb('credit', '+', amount) }))
+        .where('id', '=', userId)
+        .execute();
+      await this.moved(userId, CREDIT_MOVE[kind], amount, p.credit + p.daily_credit + amount);
+      return p.credit + amount;
+    });
+  }
+
+  /** A page of the user's moves, newest first, and the spendable balance now. */
+  history(userId: number, page: number): Promise<CreditHistory> {
+    return this.db.writing(async () => {
+      const p = await this.withGift(userId, this.today());
+      const rows = await this.db.q
+        .selectFrom('credit_moves as m')
+        .leftJoin('readers as r', 'r.id', 'm.reader_id')
+        .select([
+          'm.kind',
+          'm.amount',
+          'm.balance_after',
+          'm.fortune_kind',
+          'm.created_at',
+          'r.name',
+        ])
+        .where('m.user_id', '=', userId)
+        .orderBy('m.id', 'desc')
+        .limit(PAGE_SIZE.creditMoves)
+        .offset((page - 1) * PAGE_SIZE.creditMoves)
+        .execute();
+      return {
+        credit: p.credit + p.daily_credit,
+        moves: rows.map((m) => ({
+          kind: m.kind,
+          amount: m.amount,
+          balanceAfter: m.balance_after,
+          day: localDay(new Date(m.created_at)),
+          readerName: m.name,
+          type: m.fortune_kind,
+        })),
+      };
+    });
   }
 }

@@ -1,7 +1,12 @@
 import { sql } from 'kysely';
 
 import { nameKey, OPERATOR_NAME, refusedName, UPGRADE_ACTOR } from '../base/names';
+import type { Insertable } from 'kysely';
+
+import { FORTUNE_STATE, KIND } from '../../../wire';
 import { commentAuthor, meanPoint } from '../base/ratings';
+import { localTimeMs } from '../time';
+import type { CreditMovesTable } from './tables';
 import type { Sql } from './types';
 
 /**
@@ -443,6 +448,110 @@ export const MIGRATIONS: Migration[] = [
   );
   ALTER TABLE users ADD COLUMN deleted_at TEXT;
   CREATE INDEX audit_log_action_time ON audit_log(action, at);
+  `,
+  // 20: every change of a user's balance is kept, with the balance after it, for the app's
+  // credit history
+  `
+  CREATE TABLE credit_moves (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL
+      CHECK (kind IN ('purchase', 'spend', 'refund', 'gift', 'expiry', 'grant')),
+    amount INTEGER NOT NULL,
+    balance_after INTEGER,
+    reader_id INTEGER REFERENCES readers(id),
+    fortune_kind TEXT CHECK (fortune_kind IN ('fortune', 'chat')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX credit_moves_user ON credit_moves(user_id, id);
+  `,
+  // 21: the moves of before, from what was kept: purchases, the price of each fortune and
+  // conversation, each refused fortune's price given back (at the fortune's time: the refusal's
+  // was not kept) and the back office's grants. Daily gifts were never written down, so the
+  // balance after each of these cannot be rebuilt: it stays null.
+  async (db) => {
+    type Move = Insertable<CreditMovesTable>;
+    const moves: Move[] = [];
+    // Fortunes were first dated in UTC, now in Turkey's wall-clock time; a time that cannot be
+    // read leaves its move out.
+    const add = (m: Omit<Move, 'created_at'>, time: string) => {
+      const local = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(time);
+      const ms = local ? localTimeMs(time) : Date.parse(time);
+      if (Number.isFinite(ms)) moves.push({ ...m, created_at: new Date(ms).toISOString() });
+    };
+    // Each table is read by its key, 500 rows at a time.
+    const BATCH = 500;
+    for (let after = ''; ;) {
+      const rows = await db
+        .selectFrom('purchases')
+        .select(['token', 'user_id', 'credit', 'created_at'])
+        .where('token', '>', after)
+        .orderBy('token')
+        .limit(BATCH)
+        .execute();
+      for (const p of rows) {
+        add({ user_id: p.user_id, kind: 'purchase', amount: p.credit }, p.created_at);
+      }
+      if (rows.length < BATCH) break;
+      after = rows[rows.length - 1].token;
+    }
+    for (let after = 0; ;) {
+      const rows = await db
+        .selectFrom('fortunes')
+        .select(['id', 'user_id', 'reader_id', 'kind', 'price', 'statement', 'created_at'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
+      for (const f of rows) {
+        const of = { user_id: f.user_id, reader_id: f.reader_id, fortune_kind: f.kind };
+        add({ ...of, kind: 'spend', amount: -f.price }, f.created_at);
+        if (f.kind === KIND.fortune && f.statement === FORTUNE_STATE.refused) {
+          add({ ...of, kind: 'refund', amount: f.price }, f.created_at);
+        }
+      }
+      if (rows.length < BATCH) break;
+      after = rows[rows.length - 1].id;
+    }
+    for (let after = 0; ;) {
+      const rows = await db
+        .selectFrom('audit_log')
+        .select(['id', 'action', 'target', 'after_value', 'at'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
+      for (const g of rows) {
+        const user = /^user (\d+)$/.exec(g.target);
+        if (!user || (g.action !== 'credit.grant' && g.action !== 'credit.take')) continue;
+        const amount = (JSON.parse(g.after_value ?? '{}') as { amount?: unknown }).amount;
+        if (typeof amount === 'number') {
+          add({ user_id: Number(user[1]), kind: 'grant', amount }, g.at);
+        }
+      }
+      if (rows.length < BATCH) break;
+      after = rows[rows.length - 1].id;
+    }
+    // Written oldest first, so the newest has the highest id, as a move written now does.
+    const ordered = moves
+      .map((m, i) => ({ m, i }))
+      .sort((a, b) => a.m.created_at.localeCompare(b.m.created_at) || a.i - b.i)
+      .map(({ m }) => m);
+    for (let i = 0; i < ordered.length; i += BATCH) {
+      await db
+        .insertInto('credit_moves')
+        .values(ordered.slice(i, i + BATCH))
+        .execute();
+    }
+  },
+  // 22: each user's favourite readers
+  `
+  CREATE TABLE favourite_readers (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reader_id INTEGER NOT NULL REFERENCES readers(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, reader_id)
+  );
   `,
 ];
 

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-import type { ConversationMessage, Kind, Statement } from '../../../wire';
+import type { ConversationMessage, CreditMoveKind, Kind, Statement } from '../../../wire';
 import type { Platform } from '../../../wire/web';
 
 // The rows of each table as the queries see them, after the last migration in migrations.ts.
@@ -26,6 +26,27 @@ export interface CommentsTable {
   created_at: string;
   /** "Ece T.", from the user's profile when the comment was written; null without a name. */
   author: string | null;
+}
+
+/** A change of a user's balance, written with it. */
+export interface CreditMovesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: CreditMoveKind;
+  /** Below 0 when credits were taken. */
+  amount: number;
+  /** The spendable balance right after; null for the moves of before, which were rebuilt. */
+  balance_after: number | null;
+  /** A spend or a refund: whose reading and of which kind. */
+  reader_id: number | null;
+  fortune_kind: Kind | null;
+  created_at: string;
+}
+
+export interface FavouriteReadersTable {
+  user_id: number;
+  reader_id: number;
+  created_at: string;
 }
 
 export interface FortuneImagesTable {
@@ -271,6 +292,8 @@ export interface Tables {
   reader_portraits: ReaderPortraitsTable;
   analytics_events: AnalyticsEventsTable;
   comments: CommentsTable;
+  credit_moves: CreditMovesTable;
+  favourite_readers: FavouriteReadersTable;
   fortune_images: FortuneImagesTable;
   fortunes: FortunesTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -1,5 +1,6 @@
-import { CreditCheck, FortuneSent, UserCredit } from '../../../wire';
-import { fortuneBody } from '../fixtures';
+import { CreditCheck, CreditHistory, FortuneSent, UserCredit } from '../../../wire';
+import { SandboxPurchase } from '../../../wire/web';
+import { chatFor, fortuneBody, fortuneFor } from '../fixtures';
 import { testApp, testClock, type TestApp } from '../helpers';
 
 // Turkey is UTC+3: 20:59Z is 23:59 there, 21:00Z already the next day.
@@ -12,7 +13,10 @@ let t: TestApp;
 let time: ReturnType<typeof testClock>;
 beforeEach(async () => {
   time = testClock(DAY_1);
-  t = await testApp({ clock: time.clock });
+  t = await testApp({
+    clock: time.clock,
+    purchases: { verifiers: ['sandbox'], sandboxDailyLimit: 3 },
+  });
 });
 afterEach(() => t.close());
 
@@ -113,5 +117,103 @@ describe('a refusal gives the price back where it came from', () => {
     });
     await t.stores.readerSide.refuseFortune(res.object(FortuneSent).fortuneID);
     expect((await t.purse(userID)).credit).toBe(100);
+  });
+});
+
+describe('the credit history', () => {
+  const history = (token: string | null, page: number | string = 1) =>
+    t.call(token, `/user/getCreditHistory/${page}`);
+  const movesOf = async (token: string, page = 1) =>
+    (await history(token, page))
+      .object(CreditHistory)
+      .moves.map((m) => [m.kind, m.amount, m.balanceAfter, m.day, m.readerName, m.type]);
+  /** A purchase in the sandbox store, validated as the app validates it. */
+  async function buy(token: string, sku = 'telvora.credit.50') {
+    const p = (
+      await t.request('/web/sandbox-store/purchases', {
+        body: { sku },
+        headers: { 'user-token': token },
+      })
+    ).as(SandboxPurchase);
+    const res = await t.call(token, '/purchase/validatePurchase', {
+      body: { os: 'sandbox', sku, token: p.purchaseToken },
+    });
+    expect(res.envelope).toBe('OK');
+  }
+  const grant = (userId: number, amount: number) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/reader-api/operator/users/${userId}/credit`,
+      headers: { 'x-operator-key': 'telvora-reader-dev', 'content-type': 'application/json' },
+      payload: JSON.stringify({ amount, reason: 'Destek' }),
+    });
+
+  it('lists every change newest first, with its day, reader and the balance after it', async () => {
+    const { authtoken, userID } = await t.newUser();
+    await buy(authtoken);
+    const fortune = await fortuneFor(t, authtoken); // 20 of the gift and 5 bought
+    await t.stores.readerSide.refuseFortune(fortune);
+    expect((await grant(userID, 30)).statusCode).toBe(200);
+    await chatFor(t, authtoken); // the whole gift again
+    time.set(DAY_2);
+    await balance(authtoken);
+    time.set('2026-12-25T09:00:00Z');
+    const page = (await history(authtoken)).object(CreditHistory);
+
+    expect(await movesOf(authtoken)).toEqual([
+      ['gift', 20, 80, '2026-12-25', null, null],
+      // The unused gift of the 24th, gone as that day ended.
+      ['expiry', -20, 60, '2026-12-25', null, null],
+      // The gift of the 23rd was spent: nothing of it to expire.
+      ['gift', 20, 80, '2026-12-24', null, null],
+      ['spend', -40, 60, '2026-12-23', 'Mehmet Kaya', 'chat'],
+      ['grant', 30, 100, '2026-12-23', null, null],
+      ['refund', 25, 70, '2026-12-23', 'Ayşe Yıldız', 'fortune'],
+      ['spend', -25, 45, '2026-12-23', 'Ayşe Yıldız', 'fortune'],
+      ['purchase', 50, 70, '2026-12-23', null, null],
+      // Loaded by the purchase, the first change of the day.
+      ['gift', 20, 20, '2026-12-23', null, null],
+    ]);
+    expect(page.credit).toBe(80);
+    expect((await balance(authtoken)).credit).toBe(80);
+  });
+
+  it('gives pages of 30, each user their own', async () => {
+    const [a, b] = [await t.newUser(), await t.newUser()];
+    for (let i = 1; i <= 31; i++) expect((await grant(a.userID, i)).statusCode).toBe(200);
+    const pages = [await movesOf(a.authtoken, 1), await movesOf(a.authtoken, 2)];
+    expect(pages.map((p) => p.length)).toEqual([30, 2]);
+    expect(pages[0][0].slice(0, 3)).toEqual(['grant', 31, 20 + 496]);
+    expect(pages[1]).toEqual([
+      ['grant', 1, 21, '2026-12-23', null, null],
+      ['gift', 20, 20, '2026-12-23', null, null],
+    ]);
+    expect(await movesOf(a.authtoken, 3)).toEqual([]);
+    expect(await movesOf(b.authtoken)).toEqual([['gift', 20, 20, '2026-12-23', null, null]]);
+  });
+
+  it.each([
+    ['no user token', null, 1, 401],
+    ['page 0', 'user', 0, 400],
+    ['a page that is no number', 'user', 'x', 400],
+    ['a page past the last one allowed', 'user', 10001, 400],
+  ])('refuses %s with the error envelope', async (_, who, page, status) => {
+    const { authtoken } = await t.newUser();
+    const res = await history(who && authtoken, page);
+    expect([res.status, res.envelope]).toEqual([status, 'Error']);
+  });
+
+  it('keeps nothing of a change that was refused', async () => {
+    const { authtoken, userID } = await t.newUser();
+    await balance(authtoken);
+    const before = await t.count('credit_moves');
+    // The gift covers reader 1's 25 no more, and the bought balance is only the gift's.
+    await fortuneFor(t, authtoken, 7);
+    const short = await t.call(authtoken, '/fortunes/postFortuneAsJson/', {
+      body: fortuneBody(await t.photos(authtoken), 1),
+    });
+    const takeTooMuch = await grant(userID, -5);
+    expect([short.status, takeTooMuch.statusCode]).toEqual([402, 409]);
+    expect(await t.count('credit_moves')).toBe(before + 1);
   });
 });

@@ -84,8 +84,9 @@ describe('backups of the SQLite database', () => {
       const before = [...acknowledged];
       const file = join(tmp(), 'copy.sqlite');
       backupSqlite(dir, file);
-      await until(() => acknowledged.length >= before.length + 200);
       const copied = userIds(file);
+      // The writer's lines arrive after its commits: wait for those of every copied row.
+      await until(() => acknowledged.length >= copied.length + 200);
       // Every row acknowledged before the backup began, and no gap: a state that really was.
       expect(copied.slice(0, before.length)).toEqual(before);
       expect(copied).toEqual(acknowledged.slice(0, copied.length));

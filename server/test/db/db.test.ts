@@ -120,6 +120,40 @@ describe('scores of before', () => {
   });
 });
 
+describe('credit moves of before', () => {
+  it('are rebuilt from purchases, charges, refusals and grants, oldest first', async () => {
+    const db = new Database(':memory:');
+    expect(await movesOfBefore(sqliteSql(db), 'sqlite')).toEqual(MOVES_OF_BEFORE);
+    db.close();
+  });
+
+  it('are all rebuilt from tables longer than one read', async () => {
+    const db = sqliteSql(new Database(':memory:'));
+    await migrate(db, 'sqlite', 17);
+    await sql`INSERT INTO users (id, token_hash, created_at) VALUES (1, 'h1', '2026-01-01')`.execute(
+      db,
+    );
+    const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+    await db
+      .insertInto('purchases')
+      .values(
+        Array.from({ length: 1201 }, (_, i) => ({
+          token: `p${i}`,
+          user_id: 1,
+          platform: 'android',
+          sku: 's',
+          credit: i,
+          created_at: at(i),
+        })),
+      )
+      .execute();
+    await migrate(db, 'sqlite');
+    const moves = await db.selectFrom('credit_moves').select('amount').orderBy('id').execute();
+    expect(moves.map((m) => m.amount)).toEqual(Array.from({ length: 1201 }, (_, i) => i));
+    await db.destroy();
+  });
+});
+
 describe('a database made by the earlier migration runner', () => {
   // Made by the runner of before (user_version 8), with a user, a reader and a fortune in it.
   const fixture = join(__dirname, '..', 'fixtures', 'telvora-v8.sqlite');
@@ -185,6 +219,11 @@ describe('a database made by the earlier migration runner', () => {
     expect(await scoresOfBefore(db, 'postgres')).toEqual(SCORED);
   });
 
+  it('rebuild the credit moves of before', async () => {
+    const db = keep(postgresSql(await freshDatabase(), 1));
+    expect(await movesOfBefore(db, 'postgres')).toEqual(MOVES_OF_BEFORE);
+  });
+
   it('moves reader pictures of the first schema to paths', async () => {
     const url = await freshDatabase();
     const db = keep(postgresSql(url, 1));
@@ -235,6 +274,78 @@ const SCORED = {
   ],
   authors: ['ece T.', null, null],
 };
+
+/**
+ * A database of the schema before credit moves were kept: a purchase, an answered fortune and
+ * a refused one (in Turkey's wall-clock time), a conversation, a fortune dated in UTC, a grant and a
+ * take-back of the back office, and an audit entry of another kind.
+ */
+async function movesOfBefore(db: Sql, dialect: 'sqlite' | 'postgres') {
+  await migrate(db, dialect, 17);
+  await sql`INSERT INTO readers (id, name, image, credit, point, register_date, chat)
+    VALUES (1, 'A', 'avatars/1.png', 25, '0', '01.01.2020', 0),
+           (2, 'B', 'avatars/2.png', 40, '0', '01.01.2020', 1)`.execute(db);
+  await sql`INSERT INTO users (id, token_hash, created_at) VALUES (1, 'h1', '2026-01-01'),
+    (2, 'h2', '2026-01-01')`.execute(db);
+  await sql`INSERT INTO purchases (token, user_id, platform, sku, credit, created_at)
+    VALUES ('p1', 1, 'android', 'telvora.credit.50', 50, '2026-12-01T07:00:00.000Z')`.execute(db);
+  await sql`INSERT INTO fortunes (user_id, reader_id, kind, token, statement, price, created_at)
+    VALUES (1, 1, 'fortune', 't1', '1', 25, '2026-12-01 12:00:00'),
+           (1, 1, 'fortune', 't2', '2', 25, '2026-12-02 09:30:00'),
+           (2, 2, 'chat', 't3', '2', 40, '2026-12-03 10:00:00'),
+           (2, 1, 'fortune', 't4', '1', 25, '2026-12-03T08:30:00Z')`.execute(db);
+  await sql`INSERT INTO audit_log (actor, action, target, before_value, after_value, reason, at)
+    VALUES ('derya', 'credit.grant', 'user 2', '{"credit":0}', '{"credit":30,"amount":30}',
+            'Destek', '2026-12-02T08:00:00.000Z'),
+           ('derya', 'credit.take', 'user 1', '{"credit":25}', '{"credit":15,"amount":-10}',
+            'Çift', '2026-12-04T08:00:00.000Z'),
+           ('derya', 'reader.hide', 'reader 1', NULL, NULL, 'x', '2026-12-04T09:00:00.000Z')`.execute(
+    db,
+  );
+  await migrate(db, dialect);
+  return db
+    .selectFrom('credit_moves')
+    .select([
+      'user_id',
+      'kind',
+      'amount',
+      'balance_after',
+      'reader_id',
+      'fortune_kind',
+      'created_at',
+    ])
+    .orderBy('id')
+    .execute();
+}
+
+const move = (
+  user_id: number,
+  kind: string,
+  amount: number,
+  created_at: string,
+  reader?: [number, string],
+) => ({
+  user_id,
+  kind,
+  amount,
+  balance_after: null,
+  reader_id: reader?.[0] ?? null,
+  fortune_kind: reader?.[1] ?? null,
+  created_at,
+});
+
+const MOVES_OF_BEFORE = [
+  move(1, 'purchase', 50, '2026-12-01T07:00:00.000Z'),
+  move(1, 'spend', -25, '2026-12-01T09:00:00.000Z', [1, 'fortune']),
+  // 09:30 in Turkey, before the grant of 08:00 UTC
+  move(1, 'spend', -25, '2026-12-02T06:30:00.000Z', [1, 'fortune']),
+  move(1, 'refund', 25, '2026-12-02T06:30:00.000Z', [1, 'fortune']),
+  move(2, 'grant', 30, '2026-12-02T08:00:00.000Z'),
+  move(2, 'spend', -40, '2026-12-03T07:00:00.000Z', [2, 'chat']),
+  // dated in UTC, as the first fortunes were
+  move(2, 'spend', -25, '2026-12-03T08:30:00.000Z', [1, 'fortune']),
+  move(1, 'grant', -10, '2026-12-04T08:00:00.000Z'),
+];
 
 describe('compiled reads', () => {
   const nameOf = compiledRead((q, id: number) =>

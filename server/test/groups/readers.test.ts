@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
-import { FortuneDetailRecord, Reader, ReaderComment } from '../../../wire';
+import { FavouriteReaders, FortuneDetailRecord, Reader, ReaderComment } from '../../../wire';
 import { meanPoint } from '../../src/base/ratings';
 import { answeredFortune, fortuneFor } from '../fixtures';
 import { testApp, testClock, type TestApp } from '../helpers';
@@ -147,5 +147,53 @@ describe('response time', () => {
     time.set('2026-12-10T09:00:00Z');
     await answerAfter(31);
     expect(await responseTime()).toBe(31);
+  });
+});
+
+describe('favourite readers', () => {
+  const favourites = async (token: string) =>
+    (await t.call(token, '/readers/getFavouriteReaders')).object(FavouriteReaders).readerIDs;
+  const set = (token: string | null, body: unknown) =>
+    t.call(token, '/readers/setFavouriteReader', { body });
+
+  it('are kept per user, once each, and let go', async () => {
+    const [a, b] = [await t.newUser(), await t.newUser()];
+    for (const [id, favourite] of [
+      [3, true],
+      [1, true],
+      [3, true],
+    ] as const) {
+      expect((await set(a.authtoken, { reader_id: id, favourite })).envelope).toBe('OK');
+    }
+    expect(await favourites(a.authtoken)).toEqual([3, 1]);
+    expect(await favourites(b.authtoken)).toEqual([]);
+    const off = await set(a.authtoken, { reader_id: 3, favourite: false });
+    expect(off.object(FavouriteReaders).readerIDs).toEqual([1]);
+    // Letting go of one that is no favourite changes nothing.
+    expect((await set(a.authtoken, { reader_id: 5, favourite: false })).envelope).toBe('OK');
+    expect(await favourites(a.authtoken)).toEqual([1]);
+  });
+
+  it('leave out a reader hidden from the app, who cannot be added while hidden', async () => {
+    const { authtoken } = await t.newUser();
+    await set(authtoken, { reader_id: 2, favourite: true });
+    await t.db.q.updateTable('readers').set({ hidden: 1 }).where('id', '=', 2).execute();
+    expect(await favourites(authtoken)).toEqual([]);
+    expect((await set(authtoken, { reader_id: 2, favourite: true })).status).toBe(404);
+    await t.db.q.updateTable('readers').set({ hidden: 0 }).where('id', '=', 2).execute();
+    expect(await favourites(authtoken)).toEqual([2]);
+  });
+
+  it.each([
+    ['no user token', null, { reader_id: 1, favourite: true }, 401],
+    ['an unknown reader', 'user', { reader_id: 999, favourite: true }, 404],
+    ['a reader id as text', 'user', { reader_id: '1', favourite: true }, 400],
+    ['no choice', 'user', { reader_id: 1 }, 400],
+    ['a choice as a number', 'user', { reader_id: 1, favourite: 1 }, 400],
+  ])('refuse %s with the error envelope and keep nothing', async (_, who, body, status) => {
+    const { authtoken } = await t.newUser();
+    const res = await set(who && authtoken, body);
+    expect([res.status, res.envelope]).toEqual([status, 'Error']);
+    expect(await t.count('favourite_readers')).toBe(0);
   });
 });

@@ -9,6 +9,7 @@ import type { ComponentProps } from 'react';
 import { AppContextProvider, useAppContext } from '../../app/AppContext';
 import { failure, type Outcome } from '../../api/outcome';
 import { getPurchaseInformation, validatepurchase } from '../../api/purchase';
+import { getCreditHistory } from '../../api/user';
 import type { PurchaseInformation } from '../../api/wire';
 import { setupI18n, t } from '../../i18n';
 import { errorEnvelope, noReply, ok, renderScreen } from '../testing/renderScreen';
@@ -18,6 +19,7 @@ jest.mock('../../api/purchase', () => ({
   getPurchaseInformation: jest.fn(),
   validatepurchase: jest.fn(),
 }));
+jest.mock('../../api/user', () => ({ getCreditHistory: jest.fn() }));
 
 // The test helpers of the expo-iap mock in jest/setup.ts.
 const store = jest.requireMock<{
@@ -91,6 +93,7 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.mocked(getPurchaseInformation).mockResolvedValue(ok(INFO));
   jest.mocked(validatepurchase).mockResolvedValue(ok(undefined));
+  jest.mocked(getCreditHistory).mockResolvedValue(ok({ credit: 20, moves: [] }));
   // A test may make the store slow or failing; each starts with one that answers at once and
   // holds nothing.
   store.__reset();
@@ -414,5 +417,77 @@ describe('BuyCredit validation', () => {
     store.__emitPurchase(record());
     await new Promise((r) => setTimeout(r, 0));
     expect(validatepurchase).not.toHaveBeenCalled();
+  });
+});
+
+describe('BuyCredit credit history', () => {
+  const balance = () => screen.getByTestId('credit-balance');
+
+  it('shows the balance above the packages and loads it again once a purchase is credited', async () => {
+    await shown();
+    expect(balance()).toHaveTextContent('Kredin: 20');
+    const all = screen.getAllByTestId(
+      /^(credit-balance|credit-title|credit-package-.*|credit-history)$/,
+    );
+    expect(all.map((e) => e.props.testID)).toEqual([
+      'credit-balance',
+      'credit-title',
+      'credit-package-telvora.credit.50',
+      'credit-package-telvora.credit.120',
+      'credit-package-telvora.credit.300',
+      'credit-history',
+    ]);
+    jest.mocked(getCreditHistory).mockResolvedValue(
+      ok({
+        credit: 70,
+        moves: [
+          {
+            kind: 'purchase',
+            amount: 50,
+            balanceAfter: 70,
+            day: '2026-12-31',
+            readerName: null,
+            type: null,
+          },
+        ],
+      }),
+    );
+    await act(async () => store.__emitPurchase(record()));
+    await settle();
+    // Before "Tamam": the credits are in once the server said so.
+    expect(balance()).toHaveTextContent('Kredin: 70');
+    expect(screen.getAllByTestId('credit-move')).toHaveLength(1);
+    expect(getCreditHistory).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not load again for a purchase that was not credited', async () => {
+    jest.mocked(validatepurchase).mockResolvedValue(failure({ kind: 'status', status: 402 }));
+    await shown();
+    await act(async () => store.__emitPurchase(record()));
+    await settle();
+    expect(getCreditHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads again each time the tab comes back', async () => {
+    const nav = createNavigationContainerRef<Record<string, undefined>>();
+    const Stack = createNativeStackNavigator();
+    render(
+      <AppContextProvider>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator>
+            <Stack.Screen name="BuyCredit" component={BuyCreditScreen} />
+            <Stack.Screen name="Other" component={OtherScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppContextProvider>,
+    );
+    await screen.findByTestId('credit-balance');
+    jest.mocked(getCreditHistory).mockResolvedValue(ok({ credit: 45, moves: [] }));
+    await act(async () => nav.navigate('Other'));
+    await screen.findByText('other');
+    await act(async () => nav.goBack());
+    await settle();
+    expect(balance()).toHaveTextContent('Kredin: 45');
+    expect(getCreditHistory).toHaveBeenCalledTimes(2);
   });
 });

@@ -21,6 +21,7 @@ import {
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
 import { initialState, reducer } from './buyCreditState';
+import { CreditBalance, CreditMoveList } from './CreditHistory';
 import { CreditPackageItem } from './CreditPackageItem';
 import {
   getActivePackages,
@@ -30,6 +31,7 @@ import {
   setActivePackages,
 } from './packages';
 import { purchaseOrder } from './purchaseOrder';
+import { useCreditHistory } from './useCreditHistory';
 
 /** A purchase that did not go through, told in the app's alert. */
 const purchaseFailed = (message: string) =>
@@ -41,6 +43,8 @@ const forLog = (p: StorePurchase) => ({ ...p, purchaseToken: maskSecret(p.purcha
 export default function BuyCredit(_props: BuyCreditScreenProps) {
   const { setPurchaseCompleted } = useAppContext();
   const [state, dispatch] = useReducer(reducer, initialState);
+  const [credited, setCredited] = useState(0);
+  const history = useCreditHistory(credited);
   const alive = useAlive();
   const failedRef = useRef(false);
   useEffect(() => {
@@ -105,6 +109,7 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
         return;
       case 'credited':
         dispatch({ type: 'hide' });
+        setCredited((n) => n + 1);
         AlertDialog({
           message: messages.credit_installed_successfully,
           positiveText: messages.ok,
@@ -179,6 +184,7 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
       <ScrollView contentContainerStyle={styles.content}>
+        <CreditBalance history={history} />
         <CustomTitle text={state.pageTitle} />
         {state.failed ? <LoadFailed onRetry={() => void purchaseInformation()} /> : null}
         {state.packageListReady
@@ -196,6 +202,7 @@ export default function BuyCredit(_props: BuyCreditScreenProps) {
               />
             ))
           : null}
+        <CreditMoveList history={history} />
       </ScrollView>
     </SafeAreaView>
   );

@@ -37,6 +37,8 @@ export const MOVED_WITH_ACCOUNT = [
   'purchases',
   'purchase_refusals',
   'sandbox_purchases',
+  'credit_moves',
+  'favourite_readers',
 ] as const satisfies readonly (keyof Tables)[];
 /** The user's rows that stay with neither: forgotten on a move and on a deletion. */
 export const DROPPED_WITH_ACCOUNT = ['idempotency_keys', 'move_codes'] as const;
@@ -130,6 +132,16 @@ export class AccountStore {
         .selectAll()
         .where('id', '=', callerId)
         .executeTakeFirstOrThrow();
+      // A reader both kept as a favourite stays one row.
+      await q
+        .deleteFrom('favourite_readers')
+        .where('user_id', '=', callerId)
+        .where(
+          'reader_id',
+          'in',
+          q.selectFrom('favourite_readers').select('reader_id').where('user_id', '=', from),
+        )
+        .execute();
       for (const table of MOVED_WITH_ACCOUNT) {
         await q.updateTable(table).set({ user_id: callerId }).where('user_id', '=', from).execute();
       }
@@ -370,6 +382,8 @@ export class AccountStore {
         ...DROPPED_WITH_ACCOUNT,
         'purchase_refusals',
         'sandbox_purchases',
+        'credit_moves',
+        'favourite_readers',
       ] as const) {
         await q.deleteFrom(table).where('user_id', '=', userId).execute();
       }

@@ -68,7 +68,7 @@ export class FortuneStore {
       }
       checkBirthDate(p.birthDate, this.clock.now());
       const refs = await this.deps.images.claim(userId, images);
-      const paid = await this.deps.wallet.charge(userId, reader.credit);
+      const paid = await this.deps.wallet.charge(userId, reader.credit, { readerId, kind });
       const { id } = await this.db.q
         .insertInto('fortunes')
         .values({

@@ -127,8 +127,7 @@ export class UserDesk {
       if (u.credit + amount < 0) {
         throw new ApiError(409, `The user has ${u.credit} bought credits; that much can be taken`);
       }
-      await this.deps.wallet.add(userId, amount);
-      const after = u.credit + amount;
+      const after = await this.deps.wallet.add(userId, amount, 'grant');
       await this.audit.write(
         actor,
         amount > 0 ? 'credit.grant' : 'credit.take',

@@ -95,7 +95,7 @@ export class PurchaseStore {
         .returning('token')
         .executeTakeFirst();
       if (inserted) {
-        await this.wallet.add(userId, credit);
+        await this.wallet.add(userId, credit, 'purchase');
         return { credited: true };
       }
       const seen = await this.db.q

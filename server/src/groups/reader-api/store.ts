@@ -1,4 +1,4 @@
-import { CHAT_STATE, FORTUNE_STATE } from '../../../../wire';
+import { CHAT_STATE, FORTUNE_STATE, KIND } from '../../../../wire';
 import type {
   ReaderConversation,
   ReaderHistoryItem,
@@ -111,11 +111,15 @@ export class ReaderSideStore {
         .set({ statement: FORTUNE_STATE.refused })
         .where('id', '=', id)
         .execute();
-      await this.deps.wallet.refund(f.user_id, {
-        gift: f.paid_gift,
-        credit: f.paid_credit,
-        day: f.gift_day ?? '',
-      });
+      await this.deps.wallet.refund(
+        f.user_id,
+        {
+          gift: f.paid_gift,
+          credit: f.paid_credit,
+          day: f.gift_day ?? '',
+        },
+        { readerId: f.reader_id, kind: KIND.fortune },
+      );
     });
   }
 

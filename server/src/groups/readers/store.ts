@@ -12,6 +12,7 @@ import type { PublicUrls } from '../../base/urls';
 import { compiledRead, type Db, type Sql } from '../../db/db';
 import { notFound } from '../../errors';
 import type { Tables } from '../../db/tables';
+import type { Clock } from '../../time';
 
 export type ReaderRow = {
   id: number;
@@ -97,6 +98,7 @@ export class ReaderStore {
   constructor(
     private db: Db,
     private urls: PublicUrls,
+    private clock: Clock,
   ) {}
 
   async list(): Promise<Reader[]> {
@@ -121,6 +123,40 @@ export class ReaderStore {
     const row = await oneReader.first(this.db, id);
     if (!row) throw notFound('Reader');
     return row as ReaderRow;
+  }
+
+  /** The user's favourite readers that the app lists, oldest first. */
+  async favourites(userId: number): Promise<number[]> {
+    const rows = await this.db.q
+      .selectFrom('favourite_readers as f')
+      .innerJoin('readers as r', 'r.id', 'f.reader_id')
+      .select('f.reader_id')
+      .where('f.user_id', '=', userId)
+      .where('r.hidden', '=', 0)
+      .orderBy('f.created_at')
+      .orderBy('f.reader_id')
+      .execute();
+    return rows.map((r) => r.reader_id);
+  }
+
+  /** Keeps a reader the app lists as a favourite, or lets one go (any reader). */
+  async setFavourite(userId: number, readerId: number, favourite: boolean): Promise<number[]> {
+    if (!favourite) {
+      await this.db.q
+        .deleteFrom('favourite_readers')
+        .where('user_id', '=', userId)
+        .where('reader_id', '=', readerId)
+        .execute();
+      return this.favourites(userId);
+    }
+    const reader = await this.row(readerId);
+    if (reader.hidden === 1) throw notFound('Reader');
+    await this.db.q
+      .insertInto('favourite_readers')
+      .values({ user_id: userId, reader_id: readerId, created_at: this.clock.now().toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'reader_id']).doNothing())
+      .execute();
+    return this.favourites(userId);
   }
 
   pictureUrl(r: Pick<ReaderRow, 'image'>): string {

@@ -3,8 +3,10 @@ import { Type } from '@sinclair/typebox';
 
 import {
   CreditCheck,
+  CreditHistory,
   IdParam,
   Ok,
+  PageParam,
   ProfileRecord,
   Registration,
   SaveTokenBody,
@@ -37,7 +39,7 @@ export const registrationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-/** The user's balance, the credit check, the profile and the push token. */
+/** The user's balance and its history, the credit check, the profile and the push token. */
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { users, wallet } = app.stores;
 
@@ -45,6 +47,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/user/getUserCreditV3',
     { schema: { response: { 200: Ok(UserCredit), ...REFUSALS } } },
     async (req) => ok(await wallet.credit(req.user.id, req.user)),
+  );
+  app.get(
+    '/user/getCreditHistory/:page',
+    { schema: { params: PageParam, response: { 200: Ok(CreditHistory), ...REFUSALS } } },
+    async (req) => ok(await wallet.history(req.user.id, req.params.page)),
   );
   app.get(
     '/user/isUserHasCreditForFortuneV2/:id',
