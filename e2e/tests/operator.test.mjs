@@ -181,7 +181,7 @@ describe("the operator's back office", () => {
     const card = phone.getByTestId('credit-package-telvora.credit.50');
     await card.waitFor();
     await phone.getByText('Kredi Listesi Yükleniyor...').waitFor({ state: 'hidden' });
-    assert.equal((await card.getByRole('button').innerText()).trim(), '₺59.99');
+    assert.equal((await card.getByRole('button').innerText()).trim(), '₺59,99');
   });
 
   it('grants the user 30 credits by the id of the profile form, and the badge grows', async () => {

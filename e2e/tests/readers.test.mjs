@@ -113,7 +113,7 @@ describe('readers in the browser', () => {
     // The credit check held back: its progress dialog is up meanwhile.
     const release = await holdRequests(page, '**/user/isUserHasCreditForFortuneV2/**');
     await page.getByTestId('reader-detail-send').click();
-    await page.getByRole('dialog', { name: 'Kontroller yapılıyor lütfen bekleyiniz...' }).waitFor();
+    await page.getByRole('dialog', { name: 'Kontroller yapılıyor, lütfen bekle...' }).waitFor();
     await checkAccessibility(page, 'progress-dialog');
     release();
     await page.getByTestId('upload-photos').waitFor();

@@ -98,9 +98,7 @@ describe('Profile in profile-saving mode', () => {
   it('shows the empty form when the profile cannot be loaded', async () => {
     jest.mocked(getUserProfile).mockResolvedValue(noReply());
     renderScreen('Profile', Profile);
-    await waitFor(() =>
-      expect(screen.queryByText('Profil Bilgileriniz Getiriliyor...')).toBeNull(),
-    );
+    await waitFor(() => expect(screen.queryByText('Profil bilgilerin getiriliyor...')).toBeNull());
     expect(screen.getByText('Doğum Tarihin')).toBeTruthy();
     expect(screen.getByTestId('profile-action')).toHaveTextContent('Kaydet');
   });
@@ -113,7 +111,7 @@ describe('Profile in submission mode', () => {
     await screen.findByText('Öğrenci');
     expect(screen.getByTestId('profile-action')).toHaveTextContent('Gönder');
     fireEvent.press(screen.getByTestId('profile-action'));
-    expect(await screen.findByTestId('field-error')).toHaveTextContent(/tüm bilgilerinizi/);
+    expect(await screen.findByTestId('field-error')).toHaveTextContent(/tüm bilgilerini gir/);
     expect(saveStorage).not.toHaveBeenCalled();
   });
 
@@ -147,7 +145,7 @@ describe('Profile in submission mode', () => {
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
     expect(await screen.findByTestId('send-failed')).toHaveTextContent(
-      'Gönderilemedi. Lütfen tekrar deneyin.',
+      'Gönderilemedi. Lütfen tekrar dene.',
     );
     expect(screen.queryByTestId('landed')).toBeNull();
   });
