@@ -222,9 +222,9 @@ describe("the operator's back office", () => {
     // The list and the calls after it first: a list that arrives later shows in full.
     await phone.getByTestId('reader-row-1').waitFor();
     await phone.waitForLoadState('networkidle');
-    // A search that finds no one shows the whole list; before, it showed this reader alone.
+    // A search that finds no one says so; before, it showed this reader alone.
     await phone.getByTestId('reader-search').fill(NEW_READER.name);
-    await phone.getByTestId('reader-row-2').waitFor();
+    await phone.getByText('Aramana uygun falcı bulunamadı.').waitFor();
     assert.equal(await phone.getByTestId('reader-row-13').count(), 0);
     assert.equal(await phone.getByText(NEW_READER.name).count(), 0);
     await phone.getByTestId('reader-search').fill('');
