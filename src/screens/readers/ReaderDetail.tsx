@@ -93,7 +93,8 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
 
   const buyCreditButtonClicked = () => {
     void sendEvent('buyCreditButtonClicked', { from: 'readerDetailPage' });
-    navigation.navigate('Tabs', { screen: 'Kredi' });
+    // Back to the tab host beneath (navigate would push a second one).
+    navigation.popTo('Tabs', { screen: 'Kredi' });
   };
   // The one way to earn credit is the day's gift: say how it comes.
   const rewardCreditButtonClicked = () =>
