@@ -265,6 +265,7 @@ describe('a careful user at 390 px', () => {
     await page.getByTestId('profile-name').fill(' ');
     await page.getByTestId('profile-action').click();
     await page.getByText('Eksik: Adın Soyadın').waitFor();
+    await checkAccessibility(page, 'careful-profile-missing');
     await page.getByTestId('profile-name').fill('Deniz Ak');
     await page.getByText('Eksik: Adın Soyadın').waitFor({ state: 'hidden' });
     await page.route('**/user/saveUserProfile', (route) => route.abort('internetdisconnected'));
@@ -291,6 +292,7 @@ describe('an empty question says what is missing', () => {
     await page.getByTestId('question-input').waitFor({ timeout: 20000 });
     await page.getByTestId('question-send').click();
     await page.getByText('Göndermeden önce sorunu yaz.').waitFor();
+    await checkAccessibility(page, 'careful-question-empty');
     await screenshot(page, 'careful-question-empty');
   });
 });

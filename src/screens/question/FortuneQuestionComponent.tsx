@@ -83,7 +83,11 @@ export function LongMessageInput({
         {charactersLeft(value)}
       </CustomTextRegular>
       {empty ? (
-        <CustomTextRegular style={sharedStyles.errorMessageStyle} testID="question-empty">
+        <CustomTextRegular
+          style={[sharedStyles.errorMessageStyle, styles.empty]}
+          testID="question-empty"
+          role="alert"
+        >
           {t('questionEmpty')}
         </CustomTextRegular>
       ) : null}
@@ -195,6 +199,7 @@ const styles = StyleSheet.create({
   answerHeading: { marginTop: 24 },
   body: { fontSize: 16, marginTop: 8, color: colors.text_color_for_white },
   input: { padding: 16 },
+  empty: { color: colors.error_color },
   title: {
     fontSize: 18,
     textAlign: 'center',

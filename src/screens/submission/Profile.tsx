@@ -194,7 +194,7 @@ export default function Profile(props: Props) {
         ) : null}
         {missing.length > 0 ? (
           <CustomTextRegular
-            style={sharedStyles.errorMessageStyle}
+            style={[sharedStyles.errorMessageStyle, styles.missing]}
             testID="missing-fields"
             role="alert"
           >
@@ -379,6 +379,8 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   action: { width: '100%', height: 50, backgroundColor: colors.third_color, marginTop: 24 },
   failed: { color: colors.error_color, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  // Darker than the shared error red: it sits on the background's rings.
+  missing: { color: colors.error_color },
   saved: { color: colors.main_color, textAlign: 'center', marginTop: 10, fontSize: 16 },
   saveFailed: { alignItems: 'center' },
   retry: { marginTop: 10 },
