@@ -236,9 +236,7 @@ describe('the reader console', () => {
     // A follow-up question waits in the console with the fortune's answer beside it.
     const question = 'Bu yol ne zaman açılacak?';
     await app.getByRole('button', { name: 'Soru-Cevap Sayfasını Aç' }).click();
-    await app
-      .getByRole('textbox', { name: 'Sorunuzu ayrıntılı şekilde buraya yazın.' })
-      .fill(question);
+    await app.getByRole('textbox', { name: 'Sorunu ayrıntılı şekilde buraya yaz.' }).fill(question);
     await app.getByRole('button', { name: 'Gönder' }).click();
     await app.getByTestId('question-result').waitFor();
     await desk.getByRole('button', { name: /Sorular/ }).click();
@@ -276,7 +274,7 @@ describe('the reader console', () => {
   it('a live chat: both sides see each other without a reload, the reader ends it', async () => {
     const app = await newUserPage();
     await sendFrom(app, CHAT.name);
-    const input = app.getByPlaceholder('Type a message');
+    const input = app.getByPlaceholder('Bir mesaj yaz...');
     await input.waitFor({ timeout: 30000 });
     const chatId = Number(new URL(app.url()).pathname.split('/').pop());
     const write = async (text) => {

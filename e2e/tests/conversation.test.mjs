@@ -61,14 +61,14 @@ async function startChat() {
   await page.goto(WEB_URL);
   await closeGiftAlert(page);
   await sendPhotosAndProfile(page, READER, files);
-  await page.getByPlaceholder('Type a message').waitFor({ timeout: 30000 });
+  await page.getByPlaceholder('Bir mesaj yaz...').waitFor({ timeout: 30000 });
   const chatId = Number(new URL(page.url()).pathname.split('/').pop());
   assert.ok(chatId > 0, page.url());
   return { page, chatId };
 }
 
 async function write(page, text) {
-  await page.getByPlaceholder('Type a message').fill(text);
+  await page.getByPlaceholder('Bir mesaj yaz...').fill(text);
   await page.getByRole('button', { name: 'Gönder', exact: true }).click();
 }
 
@@ -176,7 +176,7 @@ describe('a conversation in the browser', () => {
     // The reader ends the chat: no input bar, the closing text.
     await readerApi(`/chats/${chatId}/end`, {});
     await page.getByText(CLOSED).waitFor({ timeout: POLL_MS + 2000 });
-    assert.equal(await page.getByPlaceholder('Type a message').count(), 0);
+    assert.equal(await page.getByPlaceholder('Bir mesaj yaz...').count(), 0);
     await screenshot(page, 'conversation-ended');
 
     // A new conversation's back control leads to the tab host.
@@ -194,7 +194,7 @@ describe('a conversation in the browser', () => {
     await screenshot(page, 'conversation-current');
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByTestId('fortune-list').waitFor();
-    assert.equal(await page.getByPlaceholder('Type a message').count(), 0);
+    assert.equal(await page.getByPlaceholder('Bir mesaj yaz...').count(), 0);
 
     assert.deepEqual(page.errors, []);
     await page.context().close();
@@ -242,7 +242,7 @@ describe('a conversation on a phone', () => {
 
   it('sends with Enter; Shift+Enter breaks the line', async () => {
     const { page, chatId } = await startChat();
-    const input = page.getByPlaceholder('Type a message');
+    const input = page.getByPlaceholder('Bir mesaj yaz...');
     await input.fill('İlk satır');
     await input.press('Shift+Enter');
     await input.pressSequentially('ikinci satır');
@@ -256,7 +256,7 @@ describe('a conversation on a phone', () => {
 
   it('wraps long messages of both sides inside the screen and shrinks the input box back', async () => {
     const { page, chatId } = await startChat();
-    const input = page.getByPlaceholder('Type a message');
+    const input = page.getByPlaceholder('Bir mesaj yaz...');
     const empty = (await input.boundingBox()).height;
     const long = 'Fincanımın dibinde uzun bir yol ve iki kuş görüyorum, '.repeat(4).trim();
     await input.fill(long);

@@ -103,11 +103,11 @@ describe('buying credit in the browser', () => {
     assert.equal(await cards.count(), 4);
     const first = page.getByTestId('credit-package-telvora.credit.50');
     assert.match(await first.innerText(), /50\s*Kredi/);
-    assert.equal((await first.getByRole('button').innerText()).trim(), '₺49.99');
+    assert.equal((await first.getByRole('button').innerText()).trim(), '₺49,99');
     assert.equal(await first.getByTestId('previous-price').count(), 0);
     const second = page.getByTestId('credit-package-telvora.credit.120');
     const earlier = second.getByTestId('previous-price');
-    assert.equal((await earlier.innerText()).trim(), '₺119.99');
+    assert.equal((await earlier.innerText()).trim(), '₺119,99');
     const line = await earlier.evaluate((el) => getComputedStyle(el).textDecorationLine);
     assert.equal(line, 'line-through');
     await screenshot(page, 'credit-packages');

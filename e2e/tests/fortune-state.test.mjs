@@ -50,7 +50,7 @@ describe('the fortune list and details stay true', () => {
     // A user of its own: the chat takes most of the day's gift.
     page = await newUserPage();
     await tab('Fallarım');
-    await page.getByText('Henüz Gönderdiğiniz Fal Bulunamadı.').waitFor();
+    await page.getByText('Henüz gönderdiğin bir fal bulunamadı.').waitFor();
     await tab('Anasayfa');
     // As from the home tab: the chat exists on the server once the list was loaded.
     const chatId = await apiChat(page.userToken, CHAT_READER.id);
@@ -65,7 +65,7 @@ describe('the fortune list and details stay true', () => {
     const release = await holdRequests(page, '**/fortunes/getFortunesBasedOnUserV2/**');
     await tab('Fallarım');
     await page.waitForTimeout(500);
-    assert.equal(await page.getByText('Fal Listeniz Getiriliyor.').count(), 0);
+    assert.equal(await page.getByText('Fal listen getiriliyor.').count(), 0);
     assert.equal(await card(token).count(), 1);
     release();
     await page.getByText('Can Yılmaz ile sohbetin tamamlandı!').waitFor({ timeout: 15000 });
@@ -83,12 +83,12 @@ describe('the fortune list and details stay true', () => {
     await tab('Anasayfa');
     await tab('Fallarım');
     await card(token).waitFor({ timeout: 15000 });
-    assert.match(await card(token).innerText(), /Falın Malesef Yorumlanamadı!/);
+    assert.match(await card(token).innerText(), /Falın Maalesef Yorumlanamadı!/);
     await card(token).click();
     const answer = page.getByTestId('detail-answer');
     await answer.waitFor();
     const text = await answer.innerText();
-    assert.match(text, /Falın Malesef Yorumlanamadı!/);
+    assert.match(text, /Falın Maalesef Yorumlanamadı!/);
     assert.match(text, /Bu fal için kullandığın kredi hesabına iade edildi\./);
     assert.doesNotMatch(text, /Yorumlanmayı Bekliyor/);
     await answer.scrollIntoViewIfNeeded();

@@ -149,7 +149,7 @@ describe('fortune history in the browser', () => {
   it('shows a new user the no-result view, then the sent fortune waiting', async () => {
     page = await newUser();
     await openTab(page);
-    await page.getByText('Henüz Gönderdiğiniz Fal Bulunamadı.').waitFor();
+    await page.getByText('Henüz gönderdiğin bir fal bulunamadı.').waitFor();
     assert.ok(await page.getByText(':(', { exact: true }).isVisible());
     await screenshot(page, 'history-no-result');
     await checkAccessibility(page, 'fortune-list-empty');
@@ -198,10 +198,7 @@ describe('fortune history in the browser', () => {
     page.context().on('page', (p) => popups.push(p.url()));
     await openDetail(page, fortune.token);
     const reader = await page.getByTestId('detail-reader').innerText();
-    assert.match(
-      reader,
-      new RegExp(`${WRITTEN_READER.name}[\\s\\S]*Puanı 4\\.5[\\s\\S]*Kredi: 15`),
-    );
+    assert.match(reader, new RegExp(`${WRITTEN_READER.name}[\\s\\S]*Puanı 4,5[\\s\\S]*Kredi: 15`));
     await page.waitForFunction(
       () =>
         [...document.querySelectorAll('[data-testid="detail-photo"] img')].filter(

@@ -183,7 +183,7 @@ describe("the operator's back office", () => {
     const card = phone.getByTestId('credit-package-telvora.credit.50');
     await card.waitFor();
     await phone.getByText('Kredi Listesi Yükleniyor...').waitFor({ state: 'hidden' });
-    assert.equal((await card.getByRole('button').innerText()).trim(), '₺59.99');
+    assert.equal((await card.getByRole('button').innerText()).trim(), '₺59,99');
   });
 
   it('grants the user 30 credits by the id of the profile form, and the badge grows', async () => {
@@ -224,9 +224,9 @@ describe("the operator's back office", () => {
     // The list and the calls after it first: a list that arrives later shows in full.
     await phone.getByTestId('reader-row-1').waitFor();
     await phone.waitForLoadState('networkidle');
-    // A search that finds no one shows the whole list; before, it showed this reader alone.
+    // A search that finds no one says so; before, it showed this reader alone.
     await phone.getByTestId('reader-search').fill(NEW_READER.name);
-    await phone.getByTestId('reader-row-2').waitFor();
+    await phone.getByText('Aramana uygun falcı bulunamadı.').waitFor();
     assert.equal(await phone.getByTestId('reader-row-13').count(), 0);
     assert.equal(await phone.getByText(NEW_READER.name).count(), 0);
     await phone.getByTestId('reader-search').fill('');

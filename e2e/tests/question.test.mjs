@@ -95,7 +95,7 @@ async function openQuestion() {
   await page.getByTestId('fortune-detail').waitFor();
   await page.getByRole('button', { name: 'Soru-Cevap Sayfasını Aç' }).click();
   await page.getByTestId('fortune-question').waitFor();
-  await page.getByText('Soru Detaylarınız Getiriliyor. Lütfen Bekleyin!').waitFor({
+  await page.getByText('Soru detayların getiriliyor. Lütfen bekle!').waitFor({
     state: 'hidden',
   });
 }
@@ -117,7 +117,7 @@ describe('follow-up question in the browser', () => {
   });
 
   it('sends the question and shows it with the waiting text', async () => {
-    const field = page.getByRole('textbox', { name: 'Sorunuzu ayrıntılı şekilde buraya yazın.' });
+    const field = page.getByRole('textbox', { name: 'Sorunu ayrıntılı şekilde buraya yaz.' });
     await field.fill(question);
     assert.equal(
       (await page.getByTestId('question-counter').innerText()).trim(),

@@ -97,7 +97,13 @@ describe('readers in the browser', () => {
     await screenshot(page, 'reader-credit-alert');
     await alert.getByRole('button', { name: 'Satın Al' }).click();
     assert.equal(await alert.count(), 0);
-    await back();
+    // The buy button leads to the credit tab.
+    await page
+      .getByTestId(/^credit-package-/)
+      .first()
+      .waitFor();
+    await page.getByRole('tab', { name: /Anasayfa/ }).click();
+    await page.getByTestId('reader-search').waitFor();
   });
 
   it('opens the photo selection for an available reader the user can afford', async () => {
@@ -113,7 +119,7 @@ describe('readers in the browser', () => {
     // The credit check held back: its progress dialog is up meanwhile.
     const release = await holdRequests(page, '**/user/isUserHasCreditForFortuneV2/**');
     await page.getByTestId('reader-detail-send').click();
-    await page.getByRole('dialog', { name: 'Kontroller yapılıyor lütfen bekleyiniz...' }).waitFor();
+    await page.getByRole('dialog', { name: 'Kontroller yapılıyor, lütfen bekle...' }).waitFor();
     await checkAccessibility(page, 'progress-dialog');
     release();
     await page.getByTestId('upload-photos').waitFor();

@@ -67,7 +67,7 @@ describe('a failed load is no dead end', () => {
     await page.unroute('**/fortunes/getFortunesBasedOnUserV2/**');
     await tab(page, 'Anasayfa');
     await tab(page, 'Fallarım');
-    await page.getByText('Henüz Gönderdiğiniz Fal Bulunamadı.').waitFor({ timeout: 15000 });
+    await page.getByText('Henüz gönderdiğin bir fal bulunamadı.').waitFor({ timeout: 15000 });
     assert.equal(await failure(page).count(), 0);
 
     // Credit: the same, and its retry control works.
@@ -153,7 +153,7 @@ describe('the follow-up question', () => {
 
   it('says that a send failed and keeps the question', async () => {
     await page.route('**/FortuneQuestion/sendQuestion/', refused);
-    const field = page.getByRole('textbox', { name: 'Sorunuzu ayrıntılı şekilde buraya yazın.' });
+    const field = page.getByRole('textbox', { name: 'Sorunu ayrıntılı şekilde buraya yaz.' });
     await field.fill('Ne zaman?');
     await page.getByRole('button', { name: 'Gönder' }).click();
     await alertSays(
@@ -171,7 +171,7 @@ describe('the follow-up question', () => {
   it('shows neither mode until it knows whether a question exists', async () => {
     const release = await holdRequests(page, '**/FortuneQuestion/getQuestionDetail/**');
     await page.getByRole('button', { name: 'Soru-Cevap Sayfasını Aç' }).click();
-    await page.getByText('Soru Detaylarınız Getiriliyor. Lütfen Bekleyin!').waitFor();
+    await page.getByText('Soru detayların getiriliyor. Lütfen bekle!').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByTestId('question-input').count(), 0);
     assert.equal(await page.getByTestId('question-result').count(), 0);

@@ -118,7 +118,7 @@ describe('app shell in the browser', () => {
     await closeGiftAlert(page);
     await page.getByRole('tab', { name: /Profil/ }).click();
     await page.getByTestId('profile-saving').waitFor();
-    await page.getByText('Profil Bilgileriniz Getiriliyor...').waitFor({ state: 'hidden' });
+    await page.getByText('Profil bilgilerin getiriliyor...').waitFor({ state: 'hidden' });
     await checkAccessibility(page, 'profile-tab');
     await page.context().close();
   });

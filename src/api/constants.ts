@@ -8,6 +8,10 @@ export const PLATFORM_AND = 'android';
 
 export { USER_TOKEN_KEY as USER_TOKEN } from '../platform/secureStore/keys';
 export const USER_ID = 'user-id';
+/** The last balance the server gave, shown (as not current) while it cannot be asked. */
+export const LAST_CREDIT = 'last-credit';
+/** The last profile sent, to fill the form the next time. */
+export const LAST_PROFILE = 'last-profile';
 export const RESPONSE_OBJECT = 'ResponseObject';
 
 // Names nothing reads any more; kept with the set.

@@ -1,6 +1,6 @@
 import { PROFILE_CODES } from '../../wire/profileCodes';
 import en from './en';
-import { setupI18n, t } from './index';
+import { messages, setupI18n, t } from './index';
 import tr from './tr';
 
 setupI18n();
@@ -44,7 +44,29 @@ describe('translations', () => {
 
   it('reads keys with blanks and line breaks', () => {
     expect(t('job.Not Working')).toBe('Çalışmıyor');
-    expect(t('profileSettingsSave')).toBe('Profil ayarlarınız kaydediliyor.\nLütfen bekleyiniz...');
+    expect(t('profileSettingsSave')).toBe('Profil bilgilerin kaydediliyor.\nLütfen bekle...');
+  });
+
+  // Every Turkish text of the app: the tables and the fixed messages.
+  const turkish = [
+    ...keysOf(tr).map((k) => [k, t(k as never)]),
+    ...Object.entries(messages).flatMap(([k, v]) => (typeof v === 'string' ? [[k, v]] : [])),
+  ];
+
+  it('speaks to the user as "sen" everywhere', () => {
+    // "siz" forms: -nız/-niz/-nuz/-nüz possessives and -yın/-yin/-ınız imperatives.
+    const formal = /ınız|iniz|unuz|ünüz|[aeıioöuü]y[ıi]n(?!\p{L})/iu;
+    expect(turkish.filter(([, text]) => formal.test(text))).toEqual([]);
+  });
+
+  it.each([
+    ['malesef', 'maalesef'],
+    ['yorumlyacak', 'yorumlayacak'],
+    ['yollyacağız', 'yollayacağız'],
+    ['kullanım süresi 24', 'kullanım süresinin 24'],
+    ['gerçekleştriliyor', 'gerçekleştiriliyor'],
+  ])('has no "%s" (for "%s")', (typo) => {
+    expect(turkish.filter(([, text]) => text.toLocaleLowerCase('tr').includes(typo))).toEqual([]);
   });
 
   it.each(Object.keys(PROFILE_CODES) as (keyof typeof PROFILE_CODES)[])(

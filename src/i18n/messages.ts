@@ -2,22 +2,25 @@
 export const messages = {
   daily_credit_inserted_title: 'Günlük Hediye Kredin Hesabına Yüklendi!',
   daily_credit_inserted_message:
-    'Günlük yüklenen hediye kredilerin kullanım süresi 24 saat olduğunu unutma! Günlük kredilerin birikmez!',
+    'Günlük yüklenen hediye kredilerin kullanım süresinin 24 saat olduğunu unutma! Günlük kredilerin birikmez!',
   ok: 'Tamam',
   reader_is_not_available:
     'Seçtiğin yorumcu şu anda Fal yorumlamak için müsait değil.\nFarklı bir yorumcu seçebilir veya daha sonra tekrar deneyebilirsin.',
   credit_is_not_enough_to_send_fortune:
-    'Bu yorumcuya fal gönderebilmek için malesef yeterli kredin yok.\nUygun fiyatlı kredilerimizden satın alabilir veya görevleri tamamlayarak hediye kredilerimizden kazanabilirsin.',
+    'Bu yorumcuya fal gönderebilmek için maalesef yeterli kredin yok.\nUygun fiyatlı kredilerimizden satın alabilir ya da her gün yüklenen hediye kredini kullanabilirsin.',
   buy_credit: 'Satın Al',
   earn_credit: 'Kredi Kazan',
+  earn_credit_title: 'Her Gün Hediye Kredi',
+  earn_credit_message:
+    "Her gün Telvora'yı ilk açtığında hesabına hediye kredi yüklenir. Hediye kredin 24 saat geçerlidir ve birikmez: yarın yeniden uğramayı unutma!",
   fortune_no: 'İşlem No : ',
   fortune_responded: 'Falın Yorumlandı',
-  fortune_unresponded: 'Falın Malesef Yorumlanamadı!',
+  fortune_unresponded: 'Falın Maalesef Yorumlanamadı!',
   fortune_wait_for_response: 'Falın Yorumlanmayı Bekliyor',
   fortune_credit_refunded: 'Bu fal için kullandığın kredi hesabına iade edildi.',
   conversation_end: 'ile sohbetin tamamlandı!',
   conversation_continues: 'ile sohbetin devam ediyor.',
-  fortune_not_find: 'Henüz Gönderdiğiniz Fal Bulunamadı.',
+  fortune_not_find: 'Henüz gönderdiğin bir fal bulunamadı.',
   reader_information: 'Yorumcu Bilgileri',
   fortune_photos: 'Fal Fotoğrafları',
   profile_information: 'Profil Bilgilerin',
@@ -38,7 +41,7 @@ export const messages = {
   feedback_no: 'Hayır',
   feedback_yes: 'Evet',
   // Conversation
-  chat_input_placeholder: 'Type a message',
+  chat_input_placeholder: 'Bir mesaj yaz...',
   chat_load_earlier: 'Önceki mesajları yükle',
   chat_send_failed: 'Gönderilemedi. Tekrar denemek için dokun.',
   chat_today: 'Bugün',

@@ -86,7 +86,8 @@ export type ImagePickerOptions = {
 };
 
 export type ImagePickerPort = {
-  /** Picked images in picking order (at most maxFiles); rejects when cancelled or failed. */
+  /** Picked images in picking order, more than maxFiles where the picker cannot limit them (the
+   * browser); rejects when cancelled or failed. */
   openPicker(options: ImagePickerOptions): Promise<PickedMedia[]>;
 };
 

@@ -48,3 +48,6 @@ export function hexToRgbA(hex: string, alpha: number): string {
   const n = parseInt(digits, 16);
   return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
+
+/** The widest the app's column gets on a large screen (public/index.html holds the same). */
+export const CONTENT_MAX_WIDTH = 640;

@@ -1,4 +1,4 @@
-export { colors, spaces, hexToRgbA } from './colors';
+export { colors, spaces, hexToRgbA, CONTENT_MAX_WIDTH } from './colors';
 export { sharedStyles } from './styles';
 export { DefaultBackgroundView } from './DefaultBackgroundView';
 export { AlertDialog } from './AlertDialog';

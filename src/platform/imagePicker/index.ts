@@ -14,6 +14,6 @@ export const imagePicker: ImagePickerPort = {
         ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible,
     });
     if (result.canceled) throw new Error('Picker cancelled');
-    return result.assets.slice(0, maxFiles).map((a) => ({ ...a, path: a.uri }));
+    return result.assets.map((a) => ({ ...a, path: a.uri }));
   },
 };

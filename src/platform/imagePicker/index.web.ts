@@ -2,9 +2,10 @@ import type { ImagePickerPort, PickedMedia } from '../types';
 
 let previous: string[] = [];
 
-// A real file chooser. Browsers ignore a selection limit, so the first `maxFiles` are kept.
+// A real file chooser. Browsers ignore a selection limit: every image chosen comes back, and
+// the screen keeps the first `maxFiles` and says so.
 export const imagePicker: ImagePickerPort = {
-  openPicker({ maxFiles }) {
+  openPicker() {
     return new Promise<PickedMedia[]>((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -13,9 +14,7 @@ export const imagePicker: ImagePickerPort = {
       input.style.display = 'none';
       const done = () => input.remove();
       input.addEventListener('change', () => {
-        const files = Array.from(input.files ?? [])
-          .filter((f) => f.type.startsWith('image/'))
-          .slice(0, maxFiles);
+        const files = Array.from(input.files ?? []).filter((f) => f.type.startsWith('image/'));
         done();
         // The previous picks' object URLs are no longer shown anywhere.
         for (const url of previous) URL.revokeObjectURL(url);

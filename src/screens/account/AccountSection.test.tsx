@@ -82,7 +82,7 @@ describe('the move code', () => {
     jest.mocked(createMoveCode).mockResolvedValue(noReply());
     render(<AccountSection />);
     await press('account-move-away');
-    expect(note()).toBe('İşlem yapılamadı. Lütfen tekrar deneyin.');
+    expect(note()).toBe('İşlem yapılamadı. Lütfen tekrar dene.');
     expect(screen.queryByTestId('account-move-code')).toBeNull();
     expect(dialog()).toBeNull();
   });
@@ -107,7 +107,7 @@ describe('a code from another phone', () => {
     ['a wrong or used code', status(404), 'Kod geçersiz ya da süresi dolmuş.'],
     ['the account’s own code', status(409), 'Kod geçersiz ya da süresi dolmuş.'],
     ['too many tries', status(429), 'Çok fazla deneme yapıldı. 15 dakika sonra yeniden dene.'],
-    ['no reply', noReply<never>(), 'İşlem yapılamadı. Lütfen tekrar deneyin.'],
+    ['no reply', noReply<never>(), 'İşlem yapılamadı. Lütfen tekrar dene.'],
   ])('tells %s, and stays as it was', async (_what, out, text) => {
     jest.mocked(moveAccount).mockResolvedValue(out);
     render(<AccountSection />);
@@ -163,7 +163,7 @@ describe('the data download', () => {
     arrange();
     render(<AccountSection />);
     await press('account-download');
-    expect(note()).toBe('Veriler indirilemedi. Lütfen tekrar deneyin.');
+    expect(note()).toBe('Veriler indirilemedi. Lütfen tekrar dene.');
     expect(dialog()).toBeNull();
   });
 });
@@ -207,7 +207,7 @@ describe('deleting the account', () => {
     jest.mocked(deleteAccount).mockResolvedValue(noReply());
     render(<AccountSection />);
     await confirm('Sil');
-    expect(note()).toBe('İşlem yapılamadı. Lütfen tekrar deneyin.');
+    expect(note()).toBe('İşlem yapılamadı. Lütfen tekrar dene.');
     expect(changes).toEqual([]);
     expect(forgetUser).not.toHaveBeenCalled();
   });

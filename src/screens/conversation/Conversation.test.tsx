@@ -21,7 +21,7 @@ setupI18n();
 
 const READER = { name: 'Can Yılmaz', image: 'http://127.0.0.1/avatars/10.png' };
 const CLOSED = 'Konuşma falcı tarafından sonlandırıldı.';
-const PLACEHOLDER = 'Type a message';
+const PLACEHOLDER = 'Bir mesaj yaz...';
 
 const wire = (
   id: number,

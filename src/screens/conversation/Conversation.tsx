@@ -40,7 +40,7 @@ import { pollConversation } from '../../api/chat';
 import { newIdempotencyKey } from '../../api/idempotency';
 import { log } from '../../diagnostics';
 import { messages as texts, t } from '../../i18n';
-import { colors, CustomTextRegular } from '../../ui';
+import { colors, CustomTextRegular, hexToRgbA } from '../../ui';
 import { useAlive } from '../useAlive';
 import {
   convertMessageFromServer,
@@ -383,8 +383,11 @@ function FailedMark({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-// The chat's own blue, a shade darker: white text on it keeps a contrast of 4.5:1.
-const bubbleWrapper = { right: { backgroundColor: '#0066cc' } };
+// Ours in the brand's colour, the reader's on a light tint of it.
+const bubbleWrapper = {
+  right: { backgroundColor: colors.main_color },
+  left: { backgroundColor: hexToRgbA(colors.main_color, 0.1) },
+};
 const bubbleContainer = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
 
 const styles = StyleSheet.create({

@@ -116,11 +116,11 @@ describe('BuyCredit packages', () => {
       'credit-package-telvora.credit.120',
       'credit-package-telvora.credit.300',
     ]);
-    expect(screen.getByTestId('buy-telvora.credit.50')).toHaveTextContent('₺49.99');
+    expect(screen.getByTestId('buy-telvora.credit.50')).toHaveTextContent('₺49,99');
     expect(screen.getAllByText(' Kredi')).toHaveLength(3);
     expect(screen.getByText('120')).toBeTruthy();
     const earlier = screen.getAllByTestId('previous-price');
-    expect(earlier.map((e) => e.props.children)).toEqual([' ₺119.99 ']);
+    expect(earlier.map((e) => e.props.children)).toEqual([' ₺119,99 ']);
     expect(earlier[0]).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(iap.fetchProducts).toHaveBeenCalledWith({
       skus: ['telvora.credit.50', 'telvora.credit.120', 'telvora.credit.300'],

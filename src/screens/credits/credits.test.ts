@@ -38,7 +38,7 @@ describe('package helpers', () => {
   });
 
   it.each([
-    [59.99, ' ₺59.99 '],
+    [59.99, ' ₺59,99 '],
     [0, null],
     [undefined, null],
     [null, null],
@@ -46,8 +46,8 @@ describe('package helpers', () => {
     expect(previousPriceText(price)).toBe(text);
   });
 
-  it('writes the button as ₺ and the price as sent', () => {
-    expect([priceButtonText(49.99), priceButtonText(50)]).toEqual(['₺49.99', '₺50']);
+  it('writes the button as a Turkish lira amount', () => {
+    expect([priceButtonText(49.99), priceButtonText(50)]).toEqual(['₺49,99', '₺50,00']);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { CreditPackage, PurchaseInformation } from '../../api/wire';
 import { messages } from '../../i18n';
+import { formatMoney } from '../../i18n/format';
 
 export type StorePlatform = 'ios' | 'android';
 
@@ -29,10 +30,10 @@ export function pageTitleFor(info: PurchaseInformation, os: string): string {
   return info.title ? (info.title[storePlatform(os)] ?? '') : messages.buy_credit_title;
 }
 
-/** " ₺59.99 " when there is an earlier price that is not 0; null when none is shown. */
+/** " ₺59,99 " when there is an earlier price that is not 0; null when none is shown. */
 export function previousPriceText(previousPrice: number | null | undefined): string | null {
   if (previousPrice === undefined || previousPrice === null || previousPrice === 0) return null;
-  return ` ₺${previousPrice} `;
+  return ` ${formatMoney(previousPrice)} `;
 }
 
-export const priceButtonText = (price: number): string => `₺${price}`;
+export const priceButtonText = (price: number): string => formatMoney(price);

@@ -65,7 +65,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('FortuneDetailComponent', () => {
   it('shows the reader, the three photos, the profile rows and the answer', async () => {
     await show(detailRecord({ response: 'Yolun açık.\nKısmetin yakında.' }));
-    expect(screen.queryByText('Fal detaylarınız getiriliyor. Lütfen bekleyin...')).toBeNull();
+    expect(screen.queryByText('Fal detayların getiriliyor. Lütfen bekle...')).toBeNull();
     for (const title of [
       'Yorumcu Bilgileri',
       'Fal Fotoğrafları',
@@ -75,7 +75,7 @@ describe('FortuneDetailComponent', () => {
       expect(screen.getByText(title)).toBeTruthy();
     }
     expect(screen.getByTestId('detail-reader')).toHaveTextContent(
-      /İlker Şahin.*Puanı 4\.8.*Kredi: 15/,
+      /İlker Şahin.*Puanı 4,8.*Kredi: 15/,
     );
     expect(screen.getAllByTestId('detail-photo').map((p) => p.props.source.uri)).toEqual([
       'http://127.0.0.1/files/a.jpg',
@@ -98,7 +98,7 @@ describe('FortuneDetailComponent', () => {
     [
       'refused',
       '2',
-      'Falın Malesef Yorumlanamadı!Bu fal için kullandığın kredi hesabına iade edildi.',
+      'Falın Maalesef Yorumlanamadı!Bu fal için kullandığın kredi hesabına iade edildi.',
     ],
   ] as const)(
     'a %s fortune says so and shows neither the question nor the comment section',
@@ -152,7 +152,7 @@ describe('FortuneDetailComponent', () => {
     await show(record);
     expect(screen.getByTestId('default-background')).toBeTruthy();
     expect(screen.queryByText('Yorumcu Bilgileri')).toBeNull();
-    expect(screen.queryByText('Fal detaylarınız getiriliyor. Lütfen bekleyin...')).toBeNull();
+    expect(screen.queryByText('Fal detayların getiriliyor. Lütfen bekle...')).toBeNull();
     expect(console.log).toHaveBeenCalledWith(
       '#### FortuneDetailComponent > getFortuneDetail > Error START ####',
     );

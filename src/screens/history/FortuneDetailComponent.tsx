@@ -6,6 +6,7 @@ import { getFortuneDetail } from '../../api/fortunes';
 import type { CommentBody } from '../../api/wire';
 import { log, sendEvent } from '../../diagnostics';
 import { messages, t } from '../../i18n';
+import { formatCount, formatRating } from '../../i18n/format';
 import { remoteConfig } from '../../platform/remoteConfig';
 import {
   colors,
@@ -64,14 +65,14 @@ function ReaderSection({ model }: { model: FortuneDetailModel }) {
               imageHeight={16}
               style={sharedStyles.betweenHorizantalSpace}
             >
-              {`${t('point')} ${model.readerPoint}`}
+              {`${t('point')} ${formatRating(model.readerPoint)}`}
             </IconText>
             <IconText
               drawableLeft={require('../../assets/credit.png')}
               imageWidth={16}
               imageHeight={16}
             >
-              {`${t('credits')}${model.readerCredit}`}
+              {`${t('credits')}${formatCount(model.readerCredit)}`}
             </IconText>
           </HBox>
         </View>

@@ -71,10 +71,10 @@ describe('MyAllFortunesComponent', () => {
     const reply = deferred();
     jest.mocked(getAllFortunes).mockReturnValueOnce(reply.promise);
     show();
-    expect(await screen.findByText('Fal Listeniz Getiriliyor.')).toBeTruthy();
+    expect(await screen.findByText('Fal listen getiriliyor.')).toBeTruthy();
     expect(cards()).toHaveLength(0);
     await act(async () => reply.resolve(ok([written, chat])));
-    expect(screen.queryByText('Fal Listeniz Getiriliyor.')).toBeNull();
+    expect(screen.queryByText('Fal listen getiriliyor.')).toBeNull();
     expect(getAllFortunes).toHaveBeenCalledWith(1);
 
     const first = screen.getByTestId('fortune-card-TK-7');
@@ -102,11 +102,11 @@ describe('MyAllFortunesComponent', () => {
   ])('%s', async (_label, out: ListOutcome, n, noResult) => {
     jest.mocked(getAllFortunes).mockResolvedValue(out);
     show();
-    await waitFor(() => expect(screen.queryByText('Fal Listeniz Getiriliyor.')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Fal listen getiriliyor.')).toBeNull());
     await act(async () => undefined);
     expect(cards()).toHaveLength(n);
     expect(screen.queryByText(':(') !== null).toBe(noResult);
-    expect(screen.queryByText('Henüz Gönderdiğiniz Fal Bulunamadı.') !== null).toBe(noResult);
+    expect(screen.queryByText('Henüz gönderdiğin bir fal bulunamadı.') !== null).toBe(noResult);
   });
 
   it('asks twice when the flag is already up on first show, and lowers it', async () => {
@@ -144,7 +144,7 @@ describe('MyAllFortunesComponent', () => {
       }
       await waitFor(() => expect(getAllFortunes).toHaveBeenCalledTimes(before ? 2 : 1));
       await act(async () => undefined);
-      expect(screen.queryByText('Fal Listeniz Getiriliyor.')).toBeNull();
+      expect(screen.queryByText('Fal listen getiriliyor.')).toBeNull();
       expect(cards()).toHaveLength(n);
       expect(screen.queryByText(':(') !== null).toBe(sad);
       expect(console.log).toHaveBeenCalledWith(
@@ -210,7 +210,7 @@ describe('MyAllFortunesComponent', () => {
     jest.mocked(getAllFortunes).mockReturnValueOnce(reply.promise);
     fireEvent(screen.getByTestId('fortune-flatlist'), 'refresh');
     expect(screen.getByTestId('fortune-flatlist')).toHaveProp('refreshing', true);
-    expect(screen.queryByText('Fal Listeniz Getiriliyor.')).toBeNull();
+    expect(screen.queryByText('Fal listen getiriliyor.')).toBeNull();
     await act(async () => reply.resolve(ok([chat])));
     expect(getAllFortunes).toHaveBeenLastCalledWith(1);
     expect(cards()).toHaveLength(1);

@@ -7,7 +7,7 @@ import RenderHtml, {
 
 import { safeLink } from '../../../wire/answerMarkup';
 import { log } from '../../diagnostics';
-import { spaces } from '../../ui';
+import { CONTENT_MAX_WIDTH, spaces } from '../../ui';
 import { responseHtml } from './fortuneDetail';
 
 // A reader's markup is drawn as native text and views, never handed to a browser, and only
@@ -37,7 +37,7 @@ export function ReaderAnswer({ response }: { response: string }) {
   const { width } = useWindowDimensions();
   return (
     <RenderHtml
-      contentWidth={Math.max(0, width - 2 * spaces.standart_space)}
+      contentWidth={Math.max(0, Math.min(width, CONTENT_MAX_WIDTH) - 2 * spaces.standart_space)}
       source={{ html: responseHtml(response) }}
       baseStyle={baseStyle}
       tagsStyles={tagsStyles}

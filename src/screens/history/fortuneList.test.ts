@@ -21,7 +21,7 @@ describe('fortuneResult', () => {
     ['chat', '0', 'Can Yılmaz ile sohbetin devam ediyor.'],
     ['chat', asText(1), 'Can Yılmaz ile sohbetin devam ediyor.'],
     ['fortune', '1', 'Falın Yorumlandı'],
-    ['fortune', '2', 'Falın Malesef Yorumlanamadı!'],
+    ['fortune', '2', 'Falın Maalesef Yorumlanamadı!'],
     ['fortune', '0', 'Falın Yorumlanmayı Bekliyor'],
     ['fortune', asText(1), 'Falın Yorumlanmayı Bekliyor'],
     ['fortune', asText(2), 'Falın Yorumlanmayı Bekliyor'],

@@ -108,12 +108,15 @@ describe('FortuneQuestionComponent input', () => {
     expect(screen.getByTestId('question-field').props.value).toHaveLength(400);
   });
 
-  it('sends nothing and shows no dialog for an empty field', async () => {
+  it('sends nothing for an empty field, says what is missing, and drops it once typed', async () => {
     show();
     fireEvent.press(await screen.findByTestId('question-send'));
     await settle();
     expect(sendQuestion).not.toHaveBeenCalled();
     expect(dialogText()).toBeNull();
+    expect(screen.getByText('Göndermeden önce sorunu yaz.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('question-field'), 'A');
+    expect(screen.queryByText('Göndermeden önce sorunu yaz.')).toBeNull();
   });
 
   it('sends the model in its field order and switches to the result after the reload', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigationTypes';
@@ -50,10 +50,13 @@ export function LongMessageInput({
   value,
   onChangeText,
   onSend,
+  empty = false,
 }: {
   value: string;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  /** Send was pressed with nothing written. */
+  empty?: boolean;
 }) {
   return (
     <View style={styles.input} testID="question-input">
@@ -79,6 +82,15 @@ export function LongMessageInput({
       <CustomTextRegular style={styles.counter} testID="question-counter">
         {charactersLeft(value)}
       </CustomTextRegular>
+      {empty ? (
+        <CustomTextRegular
+          style={[sharedStyles.errorMessageStyle, styles.empty]}
+          testID="question-empty"
+          role="alert"
+        >
+          {t('questionEmpty')}
+        </CustomTextRegular>
+      ) : null}
       <CustomButton
         title={t('send')}
         onPress={onSend}
@@ -93,6 +105,7 @@ export function LongMessageInput({
 export default function FortuneQuestionComponent({ route }: RootScreenProps<'FortuneQuestion'>) {
   const { readerId, fortuneId, gptVersion } = route.params;
   const [state, dispatch] = useReducer(reducer, initialState);
+  const [empty, setEmpty] = useState(false);
   const alive = useAlive();
 
   const questionDetail = async () => {
@@ -124,7 +137,10 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
   );
 
   const sendQuestionButtonHandle = async () => {
-    if (state.question === '') return;
+    if (state.question === '') {
+      setEmpty(true);
+      return;
+    }
     dispatch({ type: 'sending' });
     // Field order as the server's other clients send it.
     const model: QuestionBody = {
@@ -163,7 +179,11 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
         {state.known && !state.asked ? (
           <LongMessageInput
             value={state.question}
-            onChangeText={(text) => dispatch({ type: 'typed', text })}
+            onChangeText={(text) => {
+              setEmpty(false);
+              dispatch({ type: 'typed', text });
+            }}
+            empty={empty}
             onSend={() => void sendQuestionButtonHandle()}
           />
         ) : null}
@@ -179,6 +199,7 @@ const styles = StyleSheet.create({
   answerHeading: { marginTop: 24 },
   body: { fontSize: 16, marginTop: 8, color: colors.text_color_for_white },
   input: { padding: 16 },
+  empty: { color: colors.error_color },
   title: {
     fontSize: 18,
     textAlign: 'center',

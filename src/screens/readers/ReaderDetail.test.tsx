@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { getReaderComments } from '../../api/comments';
@@ -41,7 +41,7 @@ describe('ReaderDetail', () => {
     show(chat);
     expect(await screen.findByText('Birebir çıktı')).toBeTruthy();
     expect(screen.getByTestId('registration-line')).toHaveTextContent(
-      '12.03.2019 tarihinden beri 4210 fal yorumladı',
+      '12.03.2019 tarihinden beri 4.210 fal yorumladı',
     );
     expect(screen.getByTestId('reader-detail-send')).toHaveTextContent(/Konuşma Başlat/);
     expect(screen.getByTestId('button-star')).toBeTruthy();
@@ -91,7 +91,7 @@ describe('ReaderDetail', () => {
     expect(screen.queryByTestId('landed')).toBeNull();
   });
 
-  it('offers to buy credit when it is short, and the buy button only sends its event', async () => {
+  it('offers to buy credit when it is short: the buy button opens the credit tab', async () => {
     check({ isReaderAvailable: 1, userHasCreditEnough: 0 });
     show();
     fireEvent.press(await screen.findByTestId('reader-detail-send'));
@@ -105,12 +105,26 @@ describe('ReaderDetail', () => {
       ['Kredi Kazan', 'destructive'],
       ['Satın Al', 'default'],
     ]);
+    expect(alertSpy.mock.calls[0][1]).toMatch(/maalesef yeterli kredin yok/);
     jest.mocked(analytics.logEvent).mockClear();
-    buttons[1].onPress();
-    buttons[0].onPress();
+    act(() => buttons[1].onPress());
+    expect(await screen.findByTestId('landed')).toHaveTextContent('Tabs {"screen":"Kredi"}');
     expect(jest.mocked(analytics.logEvent).mock.calls).toEqual([
       ['buyCreditButtonClicked', { from: 'readerDetailPage' }],
     ]);
+  });
+
+  it('explains the daily gift behind "Kredi Kazan", and stays', async () => {
+    check({ isReaderAvailable: 1, userHasCreditEnough: false });
+    show();
+    fireEvent.press(await screen.findByTestId('reader-detail-send'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    (alertSpy.mock.calls[0][2] as { onPress: () => void }[])[0].onPress();
+    const [title, message, buttons] = alertSpy.mock.calls[1];
+    expect(title).toBe('Her Gün Hediye Kredi');
+    expect(message).toMatch(/hediye kredi yüklenir/);
+    expect(buttons.map((b: { text: string }) => b.text)).toEqual(['Tamam']);
+    expect(screen.queryByTestId('landed')).toBeNull();
   });
 
   it('closes the dialog and does nothing else when the check fails', async () => {
@@ -119,7 +133,7 @@ describe('ReaderDetail', () => {
     fireEvent.press(await screen.findByTestId('reader-detail-send'));
     await waitFor(() => expect(userHasCreditEnough).toHaveBeenCalled());
     await waitFor(() =>
-      expect(screen.queryByText('Kontroller yapılıyor lütfen bekleyiniz...')).toBeNull(),
+      expect(screen.queryByText('Kontroller yapılıyor, lütfen bekle...')).toBeNull(),
     );
     expect(alertSpy).not.toHaveBeenCalled();
     expect(screen.queryByTestId('landed')).toBeNull();

@@ -8,6 +8,7 @@ import type { ReaderComment } from '../../api/wire';
 import { log, sendEvent } from '../../diagnostics';
 import { PAGE_SIZE } from '../../../wire/pages';
 import { dayText, messages, t } from '../../i18n';
+import { formatCount } from '../../i18n/format';
 import {
   AlertDialog,
   CustomButton,
@@ -23,8 +24,6 @@ import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
 import { pointText } from './pointText';
 import { readerAvailableByUser } from './readerAvailableByUser';
-
-const PROGRESS_TEXT = 'Kontroller yapılıyor lütfen bekleyiniz...';
 
 export default function ReaderDetail({ navigation, route }: RootScreenProps<'ReaderDetail'>) {
   const { reader } = route.params;
@@ -94,8 +93,16 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
 
   const buyCreditButtonClicked = () => {
     void sendEvent('buyCreditButtonClicked', { from: 'readerDetailPage' });
+    // Back to the tab host beneath (navigate would push a second one).
+    navigation.popTo('Tabs', { screen: 'Kredi' });
   };
-  const rewardCreditButtonClicked = () => undefined;
+  // The one way to earn credit is the day's gift: say how it comes.
+  const rewardCreditButtonClicked = () =>
+    AlertDialog({
+      title: messages.earn_credit_title,
+      message: messages.earn_credit_message,
+      positiveText: messages.ok,
+    });
 
   const sendFortuneAction = () => {
     const type = isChatReader ? 'chat' : 'text';
@@ -128,7 +135,7 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
   return (
     <View style={styles.root} testID="reader-detail" role="main">
       <DefaultBackgroundView />
-      <MyDialog isVisible={progressVisible} text={PROGRESS_TEXT} />
+      <MyDialog isVisible={progressVisible} text={t('readerCheck')} />
       <ScrollView contentContainerStyle={styles.column}>
         <Image
           source={{ uri: reader.image }}
@@ -148,16 +155,16 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
           </CustomTextRegular>
           <CustomTextRegular style={styles.stat}>
             {t('credits')}
-            {reader.credit}
+            {formatCount(reader.credit)}
           </CustomTextRegular>
         </HBox>
         <CustomTextRegular style={styles.text}>
-          {t('queue', { count: reader.waitingFortuneCount })}
+          {t('queue', { count: formatCount(reader.waitingFortuneCount) })}
         </CustomTextRegular>
         {isChatReader ? (
           <CustomTextRegular style={[styles.text, styles.center]} testID="registration-line">
             {reader.suitRegisterDate}
-            {t('registration', { count: reader.readedCount })}
+            {t('registration', { count: formatCount(reader.readedCount) })}
           </CustomTextRegular>
         ) : null}
         <CustomTextRegular style={styles.text}>

@@ -5,6 +5,7 @@ import type { ReaderListScreenProps } from '../../app/navigationTypes';
 import type { Reader } from '../../api/wire';
 import { logError, sendEvent } from '../../diagnostics';
 import { t } from '../../i18n';
+import { formatCount } from '../../i18n/format';
 import { CustomButton, CustomTextRegular, HBox, OnlineCircle, spaces } from '../../ui';
 
 type Props = { navigation: ReaderListScreenProps['navigation']; item: Reader };
@@ -35,11 +36,11 @@ function ReaderItemView({ navigation, item }: Props) {
           <OnlineCircle online={item.online} style={styles.dot} />
         </HBox>
         <CustomTextRegular isBold style={[styles.line, styles.price]}>
-          {item.credit}
+          {formatCount(item.credit)}
           <CustomTextRegular style={styles.kredi}>{t('credit')}</CustomTextRegular>
         </CustomTextRegular>
         <CustomTextRegular style={styles.line}>
-          {t('queue', { count: item.waitingFortuneCount })}
+          {t('queue', { count: formatCount(item.waitingFortuneCount) })}
         </CustomTextRegular>
         <CustomButton
           title={isChat ? t('startChat') : t('sendFortune')}

@@ -5,6 +5,7 @@ import { useAppContext } from '../../app/AppContext';
 import { PUSH_TOKEN_KEY } from '../../app/startup';
 import { getReaderList } from '../../api/readers';
 import { getUserCredit, isSavedToken, saveToken } from '../../api/user';
+import { LAST_CREDIT } from '../../api/constants';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { plainStore } from '../../platform/plainStore';
@@ -27,9 +28,13 @@ const readers = [
   { ...reader({ readerID: 3, nameSurname: 'Zeynep Aydın' }), online: Number.NaN },
 ];
 
+// The in-memory secure store of the jest setup.
+const stored: Map<string, string> = jest.requireMock('expo-secure-store').__entries;
+
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  stored.clear();
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(analytics, 'logEvent').mockResolvedValue();
@@ -98,24 +103,29 @@ describe('ReaderList', () => {
     if (n) expect(saveToken).toHaveBeenCalledWith('fcm-test-token');
   });
 
-  it('filters by name ignoring case and shows everyone when nothing matches', async () => {
+  it('filters by name ignoring case and says so when nothing matches', async () => {
     show();
     await screen.findByText('Ayşe Yıldız');
     fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
+    expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
     fireEvent.changeText(screen.getByTestId('reader-search'), 'nobody');
-    expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^reader-row-/)).toHaveLength(0);
+    expect(screen.getByText('Aramana uygun falcı bulunamadı.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reader-search'), '');
     expect(screen.getByText('Zeynep Aydın')).toBeTruthy();
+    expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
   });
 
-  it('shows a list that cannot be loaded as a failure with a retry, no dialog and a zero badge', async () => {
+  it('shows a list that cannot be loaded as a failure with a retry, no dialog and no balance', async () => {
     jest.mocked(getReaderList).mockResolvedValueOnce(noReply());
     show();
     await screen.findByTestId('load-failed');
     expect(screen.queryByTestId('reader-search')).toBeNull();
     expect(screen.queryByText('Yorumcu Listesi Yükleniyor..')).toBeNull();
-    expect(screen.getByTestId('credit-badge-value')).toHaveTextContent('0');
+    expect(screen.getByTestId('credit-badge-value')).toHaveTextContent('–');
+    expect(screen.getByLabelText('Kredin şu an bilinmiyor')).toBeTruthy();
     expect(getUserCredit).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Tekrar Dene'));
     expect(await screen.findByText('Ayşe Yıldız')).toBeTruthy();
@@ -166,5 +176,48 @@ describe('ReaderList', () => {
       readerID: 2,
     });
     expect(await screen.findByTestId('landed')).toHaveTextContent(/^ReaderDetail .*"readerID":2/);
+  });
+
+  describe('the balance', () => {
+    it.each([
+      ['no network', 'list'],
+      ['a failed credit call', 'credit'],
+    ] as const)(
+      'keeps the last known balance from an earlier run, marked as not current, on %s',
+      async (_case, failing) => {
+        stored.set(LAST_CREDIT, '2980');
+        if (failing === 'credit') jest.mocked(getUserCredit).mockResolvedValue(noReply());
+        else jest.mocked(getReaderList).mockResolvedValue(noReply());
+        show();
+        expect(await screen.findByLabelText('Kredin: 2.980, güncel değil')).toBeTruthy();
+        expect(screen.getByTestId('credit-badge-value')).toHaveTextContent('2.980');
+        if (failing === 'credit') await waitFor(() => expect(getUserCredit).toHaveBeenCalled());
+        expect(screen.queryByTestId('credit-badge')).toBeNull();
+      },
+    );
+
+    it("keeps the server's balance for the next run and shows it as current", async () => {
+      stored.set(LAST_CREDIT, '70');
+      show();
+      expect(await screen.findByLabelText('Kredin: 45')).toBeTruthy();
+      expect(screen.getByTestId('credit-badge')).toBeTruthy();
+      await waitFor(() => expect(stored.get(LAST_CREDIT)).toBe('45'));
+    });
+
+    it('reloads the balance and the queues behind the list when the tab is shown again', async () => {
+      show();
+      await screen.findByLabelText('Kredin: 45');
+      fireEvent.press(screen.getByTestId('reader-button-1'));
+      await screen.findByTestId('landed');
+      // Spent meanwhile: 25 credits, and one more fortune in the reader's queue.
+      jest.mocked(getUserCredit).mockResolvedValue(ok({ credit: 20, dailyCreditInserted: false }));
+      jest
+        .mocked(getReaderList)
+        .mockResolvedValue(ok([reader({ waitingFortuneCount: 4 }), ...readers.slice(1)]));
+      fireEvent.press(screen.getByTestId('landed-back'));
+      expect(await screen.findByLabelText('Kredin: 20')).toBeTruthy();
+      expect(screen.getByText('Sırada 4 kişi var.')).toBeTruthy();
+      expect(screen.queryByText('Yorumcu Listesi Yükleniyor..')).toBeNull();
+    });
   });
 });

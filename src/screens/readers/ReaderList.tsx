@@ -20,11 +20,24 @@ import { getUserCredit } from '../../api/user';
 import type { Reader, UserCredit } from '../../api/wire';
 import { log, logRaw, sendEvent } from '../../diagnostics';
 import { messages, t } from '../../i18n';
-import { AlertDialog, colors, DefaultBackgroundView, LoadFailed, MyDialog, spaces } from '../../ui';
+import {
+  AlertDialog,
+  colors,
+  CustomTextRegular,
+  DefaultBackgroundView,
+  LoadFailed,
+  MyDialog,
+  spaces,
+} from '../../ui';
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
 import { CreditBadge } from './CreditBadge';
-import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
+import {
+  calculateUserCreditFromData,
+  dailyCreditInsertActionHelper,
+  keepCredit,
+  lastKeptCredit,
+} from './credit';
 import { type FirstLoad, onFirstList, peekFirstLoad, takeFirstLoad } from './firstLoad';
 import { ReaderItem } from './ReaderItem';
 import { initialState, reducer, rowsOf, type State } from './readerListState';
@@ -75,23 +88,31 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     () => rowsOf(state.readerList, state.appliedSearch),
     [state.readerList, state.appliedSearch],
   );
-  const failed = useRef(false);
-  useEffect(() => {
-    failed.current = state.failed;
-  }, [state.failed]);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <CreditBadge credit={state.userCredit} /> });
-  }, [navigation, state.userCredit]);
+    navigation.setOptions({
+      headerRight: () => <CreditBadge credit={state.userCredit} current={state.creditCurrent} />,
+    });
+  }, [navigation, state.userCredit, state.creditCurrent]);
+
+  // Until the server answers (or when it cannot be reached), the balance of the last run.
+  useEffect(() => {
+    void lastKeptCredit().then((credit) => {
+      if (alive() && credit !== undefined) dispatch({ type: 'lastCredit', credit });
+    });
+  }, [alive]);
 
   const showCredit = (out: Outcome<UserCredit | undefined>) => {
     if (!out.ok) {
       log(' > getUserCredit > Error', out.problem);
+      dispatch({ type: 'creditStale' });
       return;
     }
     if (!out.value) return;
     log('callUserCredit', out.value, true);
-    dispatch({ type: 'credit', credit: calculateUserCreditFromData(out.value) });
+    const credit = calculateUserCreditFromData(out.value);
+    dispatch({ type: 'credit', credit });
+    keepCredit(credit);
     dailyCreditInsertActionHelper(out.value, dailyCreditInsertedAction);
   };
 
@@ -121,9 +142,17 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     if (alive()) showCredit(credit);
   };
 
+  const loading = useRef(false);
+  /**
+   * Loads the list, then the balance and the token check. With a list on screen it reloads
+   * behind it, without the dialog; a reload asked for while one runs is that one.
+   */
   const callUserReaderList = async () => {
-    dispatch({ type: 'loading' });
+    if (loading.current) return;
+    loading.current = true;
+    dispatch({ type: state.readerList ? 'refreshing' : 'loading' });
     const out = await getReaderList();
+    loading.current = false;
     if (!alive() || !showList(out)) return;
     void callUserCredit();
     void checkToken();
@@ -164,11 +193,10 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     }, []),
   );
 
-  // Back on the tab after a failed load: try again.
-  useFocusAgain(
-    () => void callUserReaderList(),
-    () => failed.current,
-  );
+  // Back on the tab: a spend, a refund, a purchase or a grant may have changed the balance and
+  // the queues since (the spends' replies do not carry the balance), and a failed load is tried
+  // again.
+  useFocusAgain(() => void callUserReaderList());
 
   useEffect(() => {
     if (fromThankYou || purchaseCompleted) {
@@ -191,6 +219,11 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
       {state.readerList ? (
         <>
           <SearchField onSearch={onSearch} />
+          {rows.length === 0 && state.appliedSearch ? (
+            <CustomTextRegular style={styles.none} testID="reader-search-none" role="status">
+              {t('noReaderFound')}
+            </CustomTextRegular>
+          ) : null}
           <FlatList
             style={styles.listBox}
             data={rows}
@@ -231,4 +264,11 @@ const styles = StyleSheet.create({
   listBox: { flex: 1 },
   failed: { flex: 1 },
   list: { paddingTop: 4, paddingBottom: spaces.standart_between_items },
+  none: {
+    fontSize: 16,
+    textAlign: 'center',
+    color: colors.text_color_for_white,
+    marginHorizontal: spaces.standart_between_items,
+    marginTop: spaces.standart_between_items,
+  },
 });

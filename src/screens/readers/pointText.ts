@@ -1,4 +1,5 @@
 import { t } from '../../i18n';
+import { formatRating } from '../../i18n/format';
 import type { Reader } from '../../api/wire';
 
 /** Below this many ratings a reader's score says little: the reader is shown as new. */
@@ -7,7 +8,5 @@ export const RATINGS_FOR_A_SCORE = 5;
 /** "4,9"; "Yeni" with fewer than five ratings; a score that is no number as it was sent. */
 export function pointText({ point, ratingCount }: Pick<Reader, 'point' | 'ratingCount'>): string {
   if (ratingCount !== undefined && ratingCount < RATINGS_FOR_A_SCORE) return t('newReader');
-  const n = typeof point === 'number' ? point : Number(point);
-  if (typeof point === 'string' && (point.trim() === '' || !Number.isFinite(n))) return point;
-  return n.toFixed(1).replace('.', ',');
+  return formatRating(point);
 }

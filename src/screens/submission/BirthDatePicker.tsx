@@ -3,6 +3,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { messages } from '../../i18n';
 import { colors } from '../../ui';
 
 type Props = {
@@ -12,7 +13,7 @@ type Props = {
   onClose: () => void;
 };
 
-/** iOS: a spinner in a bottom sheet that cannot be dragged away; "Ok" ends the picking. */
+/** iOS: a spinner in a bottom sheet that cannot be dragged away; "Tamam" ends the picking. */
 function DatePickerBottomSheet({ date, onChange, onClose }: Props) {
   const sheet = useRef<BottomSheet>(null);
   return (
@@ -25,8 +26,8 @@ function DatePickerBottomSheet({ date, onChange, onClose }: Props) {
         onClose={() => sheet.current?.snapToIndex(0)}
       >
         <BottomSheetView>
-          <Pressable onPress={onClose} style={styles.ok} testID="date-ok">
-            <Text style={styles.okText}>Ok</Text>
+          <Pressable onPress={onClose} style={styles.ok} testID="date-ok" role="button">
+            <Text style={styles.okText}>{messages.ok}</Text>
           </Pressable>
           <DateTimePicker
             value={date}

@@ -1,7 +1,7 @@
 import { createElement, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../i18n';
+import { messages, t } from '../../i18n';
 import { colors } from '../../ui';
 
 type Props = { date: Date; onChange: (picked: Date) => void; onClose: () => void };
@@ -46,7 +46,7 @@ function Select({
 }
 
 /**
- * A small sheet with the day, month and year. Like the Android dialog, "Ok" takes the date
+ * A small sheet with the day, month and year. Like the Android dialog, "Tamam" takes the date
  * shown, also when it was not changed.
  */
 export default function BirthDatePicker({ date, onChange, onClose }: Props) {
@@ -78,7 +78,7 @@ export default function BirthDatePicker({ date, onChange, onClose }: Props) {
       <View style={styles.dim}>
         <View style={styles.sheet} testID="date-sheet">
           <Pressable onPress={confirm} style={styles.ok} testID="date-ok" role="button">
-            <Text style={styles.okText}>Ok</Text>
+            <Text style={styles.okText}>{messages.ok}</Text>
           </Pressable>
           <View style={styles.row}>
             <Select

@@ -3,16 +3,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createConversation } from '../../api/chat';
 import { sendFortune } from '../../api/fortunes';
 import { failure } from '../../api/outcome';
-import { getStorage } from '../../api/keyValueStore';
+import { getStorage, saveStorage as saveKept } from '../../api/keyValueStore';
 import { saveStorage } from '../../api/storage';
 import { getUserProfile, saveUserProfile } from '../../api/user';
 import { setupI18n } from '../../i18n';
 import { imageResizer } from '../../platform/imageResizer';
 import { errorEnvelope, noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import Profile from './Profile';
+import { forgetProfileDraft } from './profileMemory';
 
 jest.mock('../../api/user', () => ({ getUserProfile: jest.fn(), saveUserProfile: jest.fn() }));
-jest.mock('../../api/keyValueStore', () => ({ getStorage: jest.fn() }));
+jest.mock('../../api/keyValueStore', () => ({ getStorage: jest.fn(), saveStorage: jest.fn() }));
 jest.mock('../../api/storage', () => ({ saveStorage: jest.fn() }));
 jest.mock('../../api/fortunes', () => ({ sendFortune: jest.fn() }));
 jest.mock('../../api/chat', () => ({ createConversation: jest.fn() }));
@@ -29,6 +30,7 @@ const fullProfile = {
 };
 
 beforeEach(() => {
+  forgetProfileDraft();
   jest.clearAllMocks();
   jest.restoreAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -75,32 +77,48 @@ describe('Profile in profile-saving mode', () => {
     });
   });
 
-  it('sends an empty profile unchanged, without validating', async () => {
+  it('says what is missing in an empty profile and saves nothing until it is filled', async () => {
     jest.mocked(getUserProfile).mockResolvedValue(ok(emptyProfile));
     jest.mocked(getStorage).mockResolvedValue('0');
     renderScreen('Profile', Profile);
     expect(await screen.findByText('Mesleğin')).toBeTruthy();
     expect(screen.queryByTestId('user-id-line')).toBeNull();
     fireEvent.press(screen.getByTestId('profile-action'));
-    await waitFor(() =>
-      expect(saveUserProfile).toHaveBeenCalledWith({
-        name: null,
-        birthDate: null,
-        relationship: 1,
-        gender: 1,
-        jobid: 1,
-        fortuneTypeID: 1,
-      }),
+    expect(await screen.findByTestId('missing-fields')).toHaveTextContent(
+      'Eksik: Adın Soyadın, Doğum Tarihin, Mesleğin, İlişki Durumun, Cinsiyetin',
     );
+    expect(saveUserProfile).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Deniz Ak');
+    for (const field of ['profile-job', 'profile-relationship', 'profile-gender']) {
+      fireEvent.press(screen.getByTestId(field));
+      fireEvent.press(screen.getByTestId('picker-item-1'));
+    }
+    expect(screen.getByTestId('missing-fields')).toHaveTextContent('Eksik: Doğum Tarihin');
     expect(screen.queryByTestId('field-error')).toBeNull();
+  });
+
+  it('says that it saved, or that it failed with a retry that saves again', async () => {
+    jest.mocked(saveUserProfile).mockResolvedValueOnce(noReply());
+    renderScreen('Profile', Profile);
+    await screen.findByText('Öğrenci');
+    fireEvent.press(screen.getByTestId('profile-action'));
+    expect(await screen.findByTestId('profile-save-failed')).toHaveTextContent(
+      /kaydedilemedi.*Tekrar Dene/,
+    );
+    expect(screen.queryByTestId('profile-saved')).toBeNull();
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    expect(await screen.findByText('Profil bilgilerin kaydedildi.')).toBeTruthy();
+    expect(screen.queryByTestId('profile-save-failed')).toBeNull();
+    expect(saveUserProfile).toHaveBeenCalledTimes(2);
+    // An edit makes the word "saved" untrue.
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Deniz');
+    expect(screen.queryByTestId('profile-saved')).toBeNull();
   });
 
   it('shows the empty form when the profile cannot be loaded', async () => {
     jest.mocked(getUserProfile).mockResolvedValue(noReply());
     renderScreen('Profile', Profile);
-    await waitFor(() =>
-      expect(screen.queryByText('Profil Bilgileriniz Getiriliyor...')).toBeNull(),
-    );
+    await waitFor(() => expect(screen.queryByText('Profil bilgilerin getiriliyor...')).toBeNull());
     expect(screen.getByText('Doğum Tarihin')).toBeTruthy();
     expect(screen.getByTestId('profile-action')).toHaveTextContent('Kaydet');
   });
@@ -113,7 +131,7 @@ describe('Profile in submission mode', () => {
     await screen.findByText('Öğrenci');
     expect(screen.getByTestId('profile-action')).toHaveTextContent('Gönder');
     fireEvent.press(screen.getByTestId('profile-action'));
-    expect(await screen.findByTestId('field-error')).toHaveTextContent(/tüm bilgilerinizi/);
+    expect(await screen.findByTestId('field-error')).toHaveTextContent(/tüm bilgilerini gir/);
     expect(saveStorage).not.toHaveBeenCalled();
   });
 
@@ -147,7 +165,7 @@ describe('Profile in submission mode', () => {
     await screen.findByText('Öğrenci');
     fireEvent.press(screen.getByTestId('profile-action'));
     expect(await screen.findByTestId('send-failed')).toHaveTextContent(
-      'Gönderilemedi. Lütfen tekrar deneyin.',
+      'Gönderilemedi. Lütfen tekrar dene.',
     );
     expect(screen.queryByTestId('landed')).toBeNull();
   });
@@ -174,7 +192,7 @@ describe('Profile in submission mode', () => {
       fireEvent.press(screen.getByTestId('profile-action'));
       expect(await screen.findByTestId('send-failed')).toBeTruthy();
       expect(screen.queryByTestId('landed')).toBeNull();
-      expect(screen.queryByText(/Bilgileriniz yorumlanmak üzere/)).toBeNull();
+      expect(screen.queryByText(/Bilgilerin yorumlanmak üzere/)).toBeNull();
       jest.mocked(createConversation).mockResolvedValue(ok({ chat_id: 56 }));
       fireEvent.press(screen.getByTestId('profile-action'));
       expect(await screen.findByTestId('landed')).toHaveTextContent(/"chat_id":56/);
@@ -186,4 +204,41 @@ describe('Profile in submission mode', () => {
       expect(second).toBe(first);
     },
   );
+});
+
+describe('Profile remembered', () => {
+  it('opens with the profile last sent from this device when the server has none', async () => {
+    jest.mocked(sendFortune).mockResolvedValue(ok(undefined));
+    const first = renderScreen('Profile', Profile, submission('text'));
+    await screen.findByText('Öğrenci');
+    fireEvent.press(screen.getByTestId('profile-action'));
+    await screen.findByTestId('landed');
+    expect(saveUserProfile).toHaveBeenCalledWith(expect.objectContaining({ name: 'Deniz Ak' }));
+    const kept = jest.mocked(saveKept).mock.calls.find(([key]) => key === 'last-profile');
+    first.unmount();
+    // A new run: the server lost it, the device kept it.
+    jest.mocked(getUserProfile).mockResolvedValue(ok(emptyProfile));
+    jest
+      .mocked(getStorage)
+      .mockImplementation(async (key) => (key === 'last-profile' ? kept![1] : null));
+    renderScreen('Profile', Profile, submission('text'));
+    expect(await screen.findByText('Öğrenci')).toBeTruthy();
+    await waitFor(() => expect(getUserProfile).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('19.02.1995')).toBeTruthy();
+    expect(screen.getByTestId('profile-name').props.value).toBe('Deniz Ak');
+  });
+
+  it('keeps what was typed when the form is left with Back and opened again', async () => {
+    jest.mocked(getUserProfile).mockResolvedValue(ok(emptyProfile));
+    const first = renderScreen('Profile', Profile, submission('text'));
+    await screen.findByText('Mesleğin');
+    fireEvent.changeText(screen.getByTestId('profile-name'), 'Ece');
+    fireEvent.press(screen.getByTestId('profile-job'));
+    fireEvent.press(screen.getByTestId('picker-item-2'));
+    first.unmount();
+    renderScreen('Profile', Profile, submission('text'));
+    await waitFor(() => expect(getUserProfile).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('Öğrenci')).toBeTruthy();
+    expect(screen.getByTestId('profile-name').props.value).toBe('Ece');
+  });
 });

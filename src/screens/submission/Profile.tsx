@@ -31,9 +31,11 @@ import {
   type FortuneSubmission,
 } from './fortuneSubmission';
 import { NativePicker, type PickerItem } from './NativePicker';
+import { keepProfileDraft, lastSentProfile, profileDraft, profileSent } from './profileMemory';
 import {
-  initialState,
+  initialStateWith,
   isBusy,
+  missingFields,
   reducer,
   type Phase,
   type ProfileForm,
@@ -88,9 +90,14 @@ export default function Profile(props: Props) {
   const rootNavigation = target?.navigation;
   const sentBefore = submission && wasSubmitted(route.key);
 
-  const [state, dispatch] = useReducer(reducer, initialState);
+  const [state, dispatch] = useReducer(reducer, undefined, () => initialStateWith(profileDraft()));
   const alive = useAlive();
   const { form } = state;
+  // What is typed outlives this form: Back and the next form keep it.
+  useEffect(() => {
+    if (state.touched && state.phase !== 'done') keepProfileDraft(form);
+  }, [form, state.touched, state.phase]);
+  const missing = state.showMissing ? missingFields(form, placeholders()) : [];
 
   // A form that already sent (brought back by the browser's Back) leaves for the tab host.
   useFocusEffect(
@@ -120,21 +127,30 @@ export default function Profile(props: Props) {
       sending: () => dispatch({ type: 'sending' }),
     });
     if (out.kind === 'stopped') return;
-    if (out.kind === 'failed') dispatch({ type: 'failed' });
-    else leaveFor(to, out.next);
+    if (out.kind === 'failed') {
+      dispatch({ type: 'failed' });
+      return;
+    }
+    // The next form opens with this profile, on this device and on any other.
+    profileSent(s);
+    void saveUserProfile(s);
+    leaveFor(to, out.next);
   };
 
   const saveUserProfileFunc = async (s: FortuneSubmission) => {
     dispatch({ type: 'saving' });
-    await saveUserProfile(s);
-    if (alive()) dispatch({ type: 'saved' });
+    const out = await saveUserProfile(s);
+    if (!alive()) return;
+    if (out.ok) profileSent(s);
+    dispatch({ type: out.ok ? 'saved' : 'saveFailed' });
   };
 
   const sendButtonClicked = () => {
     if (isBusy(state.phase) || state.phase === 'done') return;
     const s = recordOf(form);
     if (!target) {
-      void saveUserProfileFunc(s);
+      if (missingFields(form, placeholders()).length > 0) dispatch({ type: 'missing' });
+      else void saveUserProfileFunc(s);
       return;
     }
     log('jobId', form.job.index);
@@ -177,12 +193,37 @@ export default function Profile(props: Props) {
             {t('fieldError')}
           </CustomTextRegular>
         ) : null}
+        {missing.length > 0 ? (
+          <CustomTextRegular
+            style={[sharedStyles.errorMessageStyle, styles.missing]}
+            testID="missing-fields"
+            role="alert"
+          >
+            {t('missingFields', { fields: missing.map((k) => t(k)).join(', ') })}
+          </CustomTextRegular>
+        ) : null}
         <CustomButton
           title={state.loaded && submission ? t('send') : t('save')}
           onPress={sendButtonClicked}
           style={styles.action}
           testID="profile-action"
         />
+        {state.saveResult === 'saved' ? (
+          <CustomTextRegular style={styles.saved} testID="profile-saved" role="status">
+            {t('profileSaved')}
+          </CustomTextRegular>
+        ) : null}
+        {state.saveResult === 'failed' ? (
+          <View style={styles.saveFailed} testID="profile-save-failed" role="alert">
+            <CustomTextRegular style={styles.failed}>{t('profileSaveFailed')}</CustomTextRegular>
+            <CustomButton
+              title={t('retry')}
+              onPress={sendButtonClicked}
+              style={styles.retry}
+              testID="profile-save-retry"
+            />
+          </View>
+        ) : null}
         {state.phase === 'failed' ? (
           <CustomTextRegular style={styles.failed} testID="send-failed">
             {t('sendFailed')}
@@ -205,6 +246,11 @@ function useProfileLoad(sentBefore: boolean, dispatch: Dispatch): string {
     if (sentBefore) return;
     getStorage(USER_ID).then((id) => {
       if (alive() && id) setUserId(id);
+    });
+    void lastSentProfile().then((profile) => {
+      if (alive() && profile) {
+        dispatch({ type: 'remembered', profile, labels: labels(), placeholders: placeholders() });
+      }
     });
     getUserProfile().then((out) => {
       if (!alive()) return;
@@ -335,4 +381,9 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   action: { width: '100%', height: 50, backgroundColor: colors.third_color, marginTop: 24 },
   failed: { color: colors.error_color, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  // Darker than the shared error red: it sits on the background's rings.
+  missing: { color: colors.error_color },
+  saved: { color: colors.main_color, textAlign: 'center', marginTop: 10, fontSize: 16 },
+  saveFailed: { alignItems: 'center' },
+  retry: { marginTop: 10 },
 });

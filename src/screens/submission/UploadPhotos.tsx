@@ -29,6 +29,7 @@ export default function UploadPhotos({ navigation, route }: RootScreenProps<'Upl
   const [photos, setPhotos] = useState<string[]>(['', '', '']);
   const [selection, setSelection] = useState<PickedMedia[]>([]);
   const [missingPhoto, setMissingPhoto] = useState(false);
+  const [tooMany, setTooMany] = useState(false);
 
   log('UploadPhotos > platform version', Platform.Version, true);
 
@@ -47,8 +48,12 @@ export default function UploadPhotos({ navigation, route }: RootScreenProps<'Upl
           tapHereToChange: t('tapHereToChange'),
         },
       });
-      setPhotos(photoListFrom(picked));
-      setSelection(picked);
+      const kept = picked.slice(0, 3);
+      setPhotos(photoListFrom(kept));
+      setSelection(kept);
+      setTooMany(picked.length > 3);
+      // The line asks for three photos: it goes once they are there.
+      if (kept.length === 3) setMissingPhoto(false);
     } catch (error) {
       logError('UploadPhotos > picker', error);
     }
@@ -97,6 +102,11 @@ export default function UploadPhotos({ navigation, route }: RootScreenProps<'Upl
             </Pressable>
           ))}
         </View>
+        {tooMany ? (
+          <CustomTextRegular style={styles.notice} testID="photos-kept-three" role="status">
+            {t('photosKeptThree')}
+          </CustomTextRegular>
+        ) : null}
         {missingPhoto ? (
           <CustomTextRegular style={sharedStyles.errorMessageStyle} testID="missing-photo-error">
             {t('missingImageError')}
@@ -132,4 +142,10 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: '100%', borderRadius: 8 },
   plus: { width: 50, height: 50 },
   button: { marginTop: 40 },
+  notice: {
+    fontSize: 16,
+    textAlign: 'center',
+    color: colors.text_color_for_white,
+    marginTop: spaces.standart_between_same_items,
+  },
 });

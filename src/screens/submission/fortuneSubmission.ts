@@ -1,5 +1,6 @@
 import type { NewConversation } from '../../api/chat';
 import type { ImageReference, ProfileRecord } from '../../api/wire';
+import { formatDay } from '../../i18n/format';
 
 /** The profile form's record; the submission adds the photos and the reader. */
 export type FortuneSubmission = Omit<ProfileRecord, 'name'> & {
@@ -47,14 +48,7 @@ export function utcToCalendarDay(stored: Date): Date {
 }
 
 /** "19.02.1995": the stored calendar day in the Turkish numeric form. */
-export function formatBirthDate(stored: Date): string {
-  return stored.toLocaleDateString('tr-TR', {
-    timeZone: 'UTC',
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  });
-}
+export const formatBirthDate = (stored: Date): string => formatDay(stored);
 
 export function validateFields(f: {
   name: string | null;

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { AppContextProvider } from '../../app/AppContext';
 import type { RootStackParamList } from '../../app/navigationTypes';
@@ -22,9 +22,20 @@ const ROUTES: (keyof RootStackParamList)[] = [
   'FortuneQuestion',
 ];
 
-/** Where a screen navigated: the route name and its parameters, drawn as text. */
-function Landing({ route }: { route: { name: string; params?: unknown } }) {
-  return <Text testID="landed">{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+/** Where a screen navigated: the route name and its parameters, drawn as text, and a way back. */
+function Landing({
+  route,
+  navigation,
+}: {
+  route: { name: string; params?: unknown };
+  navigation: { goBack: () => void };
+}) {
+  return (
+    <>
+      <Text testID="landed">{`${route.name} ${JSON.stringify(route.params ?? null)}`}</Text>
+      <Pressable testID="landed-back" onPress={() => navigation.goBack()} />
+    </>
+  );
 }
 
 /**
