@@ -68,9 +68,11 @@ describe('filterReaders', () => {
     ['irmak', ['IŞIK Irmak']],
     ['ırmak', []],
     ['', names],
-    // Default Unicode lowercasing: "İ" becomes "i" + combining dot, so "il" does not match.
-    ['ilker', []],
+    // "İ" is found by "i", as a Turkish user types it; the dotless "ı" stays another letter.
+    ['ilker', ['İlker Şahin']],
+    ['İLKER', ['İlker Şahin']],
     ['i̇lker', ['İlker Şahin']],
+    ['ılker', []],
     ['zzz', []],
   ])('%p finds %j', (text, expected) => {
     expect(found(text)).toEqual(expected);
@@ -79,8 +81,8 @@ describe('filterReaders', () => {
   // The names are lowercased once per list: the result must equal lowercasing both per reader.
   const turkish = ['İlker Işık', 'IŞIK İNCE', 'ılgın ışık', 'Çağrı Öztürk', 'ŞULE ĞÜNEŞ', 'İİ ii'];
   const turkishList = turkish.map((nameSurname, i) => reader({ readerID: i + 1, nameSurname }));
-  const perReader = (text: string) =>
-    turkish.filter((name) => name.toLowerCase().includes(text.toLowerCase()));
+  const fold = (t: string) => t.toLowerCase().replace(/i\u0307/g, 'i');
+  const perReader = (text: string) => turkish.filter((name) => fold(name).includes(fold(text)));
   it.each(['i', 'I', 'İ', 'ı', 'ış', 'IŞ', 'işık', 'i̇', 'i̇n', 'ş', 'Ş', 'ğü', 'ÇAĞ', 'k i', ' '])(
     '%p over Turkish names finds what lowercasing each name finds',
     (text) => {
