@@ -27,9 +27,16 @@ before(async () => {
 });
 after(() => browser?.close());
 
-async function search(text) {
+/** Types into the search field; the rows follow in a transition, so wait for them. */
+async function search(text, rows) {
   const field = page.getByTestId('reader-search');
   await field.fill(text);
+  if (rows !== undefined) {
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="reader-row-"]').length === n,
+      rows,
+    );
+  }
 }
 
 async function openReader(name) {
@@ -55,7 +62,7 @@ describe('readers in the browser', () => {
   });
 
   it('filters by a part of a name typed in capitals', async () => {
-    await search('MEHMET');
+    await search('MEHMET', 1);
     const rows = page.getByTestId(/^reader-row-/);
     assert.equal(await rows.count(), 1);
     const row = rows.first();
