@@ -14,6 +14,7 @@ import { portOf } from './ports.mjs';
 
 const BENCHES = [
   'startup',
+  'native-startup',
   'readers',
   'upload',
   'upload-burst',
@@ -60,7 +61,7 @@ for (const name of BENCHES) {
   figures[bench] = rest;
 }
 
-const { startup, server, capacity, 'upload-burst': burst } = figures;
+const { startup, server, capacity, 'upload-burst': burst, 'native-startup': native } = figures;
 const goal = (name, value, op, target, context = {}) => ({
   name,
   value,
@@ -159,6 +160,23 @@ const goals = [
     },
   ),
 ];
+if (native) {
+  goals.push(
+    goal(
+      'native modules evaluated before the first screen / tabs peer',
+      native.ratios.modulesBeforeFirstScreenToTabs,
+      '<=',
+      1.3,
+      {
+        modules: native.telvora.beforeFirstScreen.modules,
+        tabsPeerModules: native.tabs.beforeFirstScreen.modules,
+        kbMinToTabs: native.ratios.kbBeforeFirstScreenToTabs,
+        hermesKb: native.telvora.hermesKb,
+        tabsPeerHermesKb: native.tabs.hermesKb,
+      },
+    ),
+  );
+}
 const largestBurst =
   burst &&
   burst[
