@@ -98,6 +98,17 @@ const goals = [
     { kbGzip: startup.fetchedJsKbGzip.telvora.beforeReady },
   ),
   goal(
+    "slowest tab's first open at 4x CPU / tabs peer's tab switch",
+    startup.ratios.slowestTabFirstOpen4xToTabsPeerSwitch,
+    '<=',
+    1.2,
+    {
+      ms: startup.tabFirstOpen4xMs.telvora,
+      tabsPeerMs: startup.tabFirstOpen4xMs.tabs,
+      scriptsFetchedByATap: startup.scriptsFetchedByATabsFirstOpen,
+    },
+  ),
+  goal(
     'first reader row after the splash hold at 4x CPU, ms',
     startup.x4.telvora.firstRowAfterSplashHoldMs,
     '<=',
