@@ -21,6 +21,7 @@ const BENCHES = [
   'chat',
   'server',
   'slow-load',
+  'reencode',
   'capacity',
 ];
 const env = {
@@ -207,6 +208,20 @@ if (largestBurst) {
   );
 }
 if (capacity) {
+  goals.push(
+    goal(
+      'users held at p99 < 100 ms per server core, 4 server processes on PostgreSQL',
+      capacity.usersPerServerCore,
+      '>=',
+      300,
+      {
+        onOneProcess: capacity['postgres x1'].usersPerServerCore,
+        cores: capacity.cores,
+        reencodeMsPerPhoto:
+          figures.reencode?.['capacity bench (800 x 600, q80)']?.['the worker (worker.js)']?.cpuMs,
+      },
+    ),
+  );
   goals.push(
     goal(
       'users held at p99 < 100 ms, 4 / 1 server processes on PostgreSQL',
