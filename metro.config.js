@@ -2,9 +2,12 @@
 // with EXPO_UNSTABLE_TREE_SHAKING=1 (scripts/stack.mjs, npm run export:web) drops unused exports.
 const { getDefaultConfig } = require('expo/metro-config');
 
+// A native bundle requires each import where it is first used (inlineRequires), so a phone
+// evaluates at start only the modules its first screen runs; the web export keeps its imports
+// at the top of each module, as the tree shaking and the shared chunk below expect.
 const config = getDefaultConfig(__dirname);
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: false },
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform !== 'web' },
 });
 
 // A second compress pass, and the quotes that need the fewest escapes.

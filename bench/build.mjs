@@ -7,11 +7,13 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { keyedBuild, keyOf } from '../scripts/keyed-build.mjs';
@@ -49,6 +51,59 @@ export function appBuild(serverUrl) {
   );
 }
 
+/**
+ * The native export of the Expo project in `cwd` into `dir`, as `npm run export:native` makes
+ * it (Android and iOS, Hermes bytecode), and in `dir/js` the same Android bundle before its
+ * compilation to bytecode, with its source map, for bench/native-eval.mjs; `dir/config.json` is
+ * the app config the build embeds.
+ */
+function exportNative(cwd, dir) {
+  const cache = mkdtempSync(join(tmpdir(), 'telvora-metro-'));
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', TMPDIR: cache };
+  const expo = (args, stdio = ['ignore', 'ignore', 'inherit']) => {
+    const r = spawnSync(process.execPath, [join(root, 'node_modules/expo/bin/cli'), ...args], {
+      cwd,
+      env,
+      stdio,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (r.status !== 0) throw new Error(`expo ${args.join(' ')} in ${cwd} failed`);
+    return r.stdout;
+  };
+  try {
+    const out = ['--output-dir', dir, '--clear'];
+    expo(['export', '--platform', 'android', '--platform', 'ios', ...out]);
+    out[1] = join(dir, 'js');
+    expo(['export', '--platform', 'android', '--no-bytecode', '--source-maps', ...out]);
+    const config = expo(['config', '--type', 'public', '--json'], ['ignore', 'pipe', 'inherit']);
+    writeFileSync(join(dir, 'config.json'), JSON.stringify(JSON.parse(config)));
+  } finally {
+    rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+/** The app's native export (exportNative). */
+export function appNativeBuild() {
+  const key = keyOf(root, APP_INPUTS.flatMap(filesOf), 'native');
+  return keyedBuild(BUILDS, 'app-native', key, (dir) => exportNative(root, dir));
+}
+
+/** A peer's native export (exportNative), with the app's Metro settings as its web build. */
+export function peerNativeBuild(name) {
+  const key = keyOf(
+    root,
+    [`bench/peers/${name}/index.js`, 'package-lock.json', 'metro.config.js'],
+    {
+      name,
+      native: true,
+    },
+  );
+  return keyedBuild(BUILDS, `peer-${name}-native`, key, (dir) =>
+    exportNative(peerProject(name), dir),
+  );
+}
+
 /** The peer's Expo project in .bench/peers: its index.js, and the app's Metro settings. */
 function peerProject(name) {
   const project = join(root, '.bench/peers', name);
@@ -80,12 +135,13 @@ module.exports = config;
   return project;
 }
 
-/** What a Metro config in `dir` gives the web export: transform options and the minifier. */
+/** What a Metro config in `dir` gives a web and a native export: transform options, minifier. */
 function metroSettings(dir) {
   const script = `
 const config = require(${JSON.stringify(join(dir, 'metro.config.js'))});
 (async () => {
-  const transform = await config.transformer.getTransformOptions([], { dev: false, hot: false, platform: 'web' }, async () => []);
+  const options = (platform) => config.transformer.getTransformOptions([], { dev: false, hot: false, platform }, async () => []);
+  const transform = { web: await options('web'), native: await options('android') };
   const { minifierConfig, minifierPath } = config.transformer;
   process.stdout.write(JSON.stringify({ transform, minifierConfig, minifierPath }));
 })();`;

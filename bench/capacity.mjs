@@ -32,17 +32,18 @@ const PROCESSES = [1, 4];
 // Photos of every level go to one folder (the database is PostgreSQL's).
 const dataDir = tempDir('telvora-bench-capacity-');
 
-// A phone photo after the app's resize: 800 x 600, camera-like noise.
+// A phone photo after the app's resize (src/screens/submission/uploadImage.ts: at most 400 px
+// on the long side, quality 100), camera-like noise.
 const photo = await sharp({
   create: {
-    width: 800,
-    height: 600,
+    width: 400,
+    height: 300,
     channels: 3,
     background: '#6b4423',
     noise: { type: 'gaussian', mean: 110, sigma: 30 },
   },
 })
-  .jpeg({ quality: 80 })
+  .jpeg({ quality: 100 })
   .toBuffer();
 const photoFile = join(dataDir, 'cup.jpg');
 writeFileSync(photoFile, photo);

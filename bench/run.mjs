@@ -14,6 +14,7 @@ import { portOf } from './ports.mjs';
 
 const BENCHES = [
   'startup',
+  'native-startup',
   'readers',
   'upload',
   'upload-burst',
@@ -21,6 +22,7 @@ const BENCHES = [
   'chat',
   'server',
   'slow-load',
+  'reencode',
   'capacity',
 ];
 const env = {
@@ -61,7 +63,7 @@ for (const name of BENCHES) {
   figures[bench] = rest;
 }
 
-const { startup, server, capacity, 'upload-burst': burst } = figures;
+const { startup, server, capacity, 'upload-burst': burst, 'native-startup': native } = figures;
 const goal = (name, value, op, target, context = {}) => ({
   name,
   value,
@@ -96,6 +98,17 @@ const goals = [
     '<=',
     1.1,
     { kbGzip: startup.fetchedJsKbGzip.telvora.beforeReady },
+  ),
+  goal(
+    "slowest tab's first open at 4x CPU / tabs peer's tab switch",
+    startup.ratios.slowestTabFirstOpen4xToTabsPeerSwitch,
+    '<=',
+    1.2,
+    {
+      ms: startup.tabFirstOpen4xMs.telvora,
+      tabsPeerMs: startup.tabFirstOpen4xMs.tabs,
+      scriptsFetchedByATap: startup.scriptsFetchedByATabsFirstOpen,
+    },
   ),
   goal(
     'first reader row after the splash hold at 4x CPU, ms',
@@ -160,6 +173,23 @@ const goals = [
     },
   ),
 ];
+if (native) {
+  goals.push(
+    goal(
+      'native modules evaluated before the first screen / tabs peer',
+      native.ratios.modulesBeforeFirstScreenToTabs,
+      '<=',
+      1.3,
+      {
+        modules: native.telvora.beforeFirstScreen.modules,
+        tabsPeerModules: native.tabs.beforeFirstScreen.modules,
+        kbMinToTabs: native.ratios.kbBeforeFirstScreenToTabs,
+        hermesKb: native.telvora.hermesKb,
+        tabsPeerHermesKb: native.tabs.hermesKb,
+      },
+    ),
+  );
+}
 const largestBurst =
   burst &&
   burst[
@@ -191,6 +221,20 @@ if (attack) {
   );
 }
 if (capacity) {
+  goals.push(
+    goal(
+      'users held at p99 < 100 ms per server core, 4 server processes on PostgreSQL',
+      capacity.usersPerServerCore,
+      '>=',
+      300,
+      {
+        onOneProcess: capacity['postgres x1'].usersPerServerCore,
+        cores: capacity.cores,
+        reencodeMsPerPhoto:
+          figures.reencode?.['capacity bench (800 x 600, q80)']?.['the worker (worker.js)']?.cpuMs,
+      },
+    ),
+  );
   goals.push(
     goal(
       'users held at p99 < 100 ms, 4 / 1 server processes on PostgreSQL',

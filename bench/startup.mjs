@@ -141,6 +141,62 @@ async function firstRender(browser, target, rate) {
   };
 }
 
+/**
+ * Each tab's first open at `rate`: the page loaded as a user opens it, the gift alert closed, and
+ * four idle seconds on the home tab; then, one tab after another, the time from the tap to the
+ * frame after its screen (a new visible `role=main`) is there, and the scripts fetched meanwhile.
+ * Also the scripts fetched before the first reader row (nothing loaded ahead may be among them).
+ */
+async function tabFirstOpens(browser, target, rate) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(probe(target.hasRows === true));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.goto(target.url);
+  await page.waitForFunction(() => window.__bench.ready !== null, null, { timeout: 60000 });
+  if (target.hasRows) {
+    const gift = page.getByTestId('alert-dialog');
+    await gift.waitFor({ timeout: 20000 }).catch(() => undefined);
+    if (await gift.isVisible()) await gift.getByRole('button').click();
+  }
+  await page.waitForTimeout(4000);
+  const opens = {};
+  for (const name of target.tabs) {
+    opens[name] = await page.evaluate(async (name) => {
+      const visibleMains = () =>
+        [...document.querySelectorAll('[role="main"]')].filter((e) => e.offsetParent !== null);
+      const before = new Set(visibleMains());
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((e) =>
+        e.textContent.includes(name),
+      );
+      const fetched = performance.getEntriesByType('resource').length;
+      const start = performance.now();
+      tab.click();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      while (!visibleMains().some((e) => !before.has(e))) await frame();
+      await frame();
+      return {
+        ms: performance.now() - start,
+        scripts: performance
+          .getEntriesByType('resource')
+          .slice(fetched)
+          .filter((e) => e.initiatorType === 'script').length,
+      };
+    }, name);
+  }
+  // What loaded ahead: scripts that started after the first reader row (a peer: its tabs).
+  const ahead = await page.evaluate(() => {
+    const ready = window.__bench.ready;
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link')
+      .map((e) => [new URL(e.name).pathname, e.startTime - ready]);
+  });
+  await context.close();
+  return { opens, scriptsFromReadyMs: ahead };
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // The peers get exactly the app's Metro, minifier and tree-shaking settings.
@@ -148,9 +204,15 @@ const peerSettings = { bare: checkPeerSettings('bare'), tabs: checkPeerSettings(
 console.log(`peers built with the app's Metro settings: ${JSON.stringify(peerSettings.tabs)}`);
 const stack = await startStack();
 const targets = [
-  { name: 'telvora', dir: stack.dir, url: stack.url, hasRows: true },
+  {
+    name: 'telvora',
+    dir: stack.dir,
+    url: stack.url,
+    hasRows: true,
+    tabs: ['Fallarım', 'Profil', 'Kredi'],
+  },
   { name: 'bare expo', dir: peerBuild('bare').dir },
-  { name: 'expo + tabs', dir: peerBuild('tabs').dir },
+  { name: 'expo + tabs', dir: peerBuild('tabs').dir, tabs: ['Two', 'Three', 'Four'] },
 ];
 // BENCH_WEB_PORT is the app's; the peers take the next two ports when it is set.
 const servers = [];
@@ -168,6 +230,12 @@ for (let run = 0; run < RUNS; run++) {
   for (const rate of [1, 4]) {
     for (const t of targets) samples.get(t.name)[rate].push(await firstRender(browser, t, rate));
   }
+}
+// Each tab's first open at 4x, for the app and the tabs peer, in turns.
+const tabRuns = { telvora: [], tabs: [] };
+for (let run = 0; run < RUNS; run++) {
+  tabRuns.telvora.push(await tabFirstOpens(browser, targets[0], 4));
+  tabRuns.tabs.push(await tabFirstOpens(browser, targets[2], 4));
 }
 await browser.close();
 for (const s of servers) s.close();
@@ -227,6 +295,29 @@ for (const r of rows) {
   console.log(`${r.name.padEnd(13)}${pad(r.kb.toFixed(1), 9)}${cells(r.x1)}${cells(r.x4)}`);
 }
 const [ours, bare, tabs] = rows;
+// Per tab, the median first open; the app's slowest tab against the peer's median tab.
+const opensOf = (runs, names) =>
+  Object.fromEntries(names.map((n) => [n, Math.round(median(runs.map((r) => r.opens[n].ms)))]));
+const tabOpens4x = {
+  telvora: opensOf(tabRuns.telvora, targets[0].tabs),
+  tabs: opensOf(tabRuns.tabs, targets[2].tabs),
+};
+const peerTabSwitch4xMs = median(Object.values(tabOpens4x.tabs));
+const slowestTabOpen4xMs = Math.max(...Object.values(tabOpens4x.telvora));
+const scriptsAtTabOpens = Math.max(
+  ...tabRuns.telvora.flatMap((r) => Object.values(r.opens).map((o) => o.scripts)),
+);
+// The scripts of the app that started after its first reader row, the loads ahead among them.
+const loadedAhead = tabRuns.telvora[0].scriptsFromReadyMs.filter(([, ms]) => ms >= 0);
+console.log(
+  `each tab's first open at 4x, tap to the frame after its screen, median of ${RUNS}: ` +
+    `telvora ${Object.entries(tabOpens4x.telvora)
+      .map(([k, v]) => `${k} ${v} ms`)
+      .join(', ')}; tabs peer ${Object.entries(tabOpens4x.tabs)
+      .map(([k, v]) => `${k} ${v} ms`)
+      .join(', ')}; scripts fetched by a tap: at most ${scriptsAtTabOpens}; loaded after the ` +
+    `first reader row (ms after it): ${loadedAhead.map(([p, ms]) => `${p.split('/').pop()} +${Math.round(ms)}`).join(', ')}`,
+);
 const packages = await startChunkByPackage(stack.dir);
 console.log(
   `telvora's first screen is the splash, held ${SPLASH_MS} ms before the tab host draws; ` +
@@ -259,7 +350,10 @@ console.log(
     splashHoldMs: SPLASH_MS,
     peerSettings,
     startChunkKbMin: packages,
+    tabFirstOpen4xMs: tabOpens4x,
+    scriptsFetchedByATabsFirstOpen: scriptsAtTabOpens,
     ratios: {
+      slowestTabFirstOpen4xToTabsPeerSwitch: round(slowestTabOpen4xMs / peerTabSwitch4xMs),
       initialJsToTabs: round(ours.kb / tabs.kb),
       tabHost4xToTabs: round(ours.x4.tabHostMs / tabs.x4.tabHostMs),
       tabHost4xLessSplashToTabs: round((ours.x4.tabHostMs - SPLASH_MS) / tabs.x4.tabHostMs),

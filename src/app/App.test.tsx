@@ -184,12 +184,13 @@ describe('the start state', () => {
   it('the splash hands over to the tab host drawn beneath it, which stays as it is', async () => {
     render(<App />);
     await screen.findByTestId('splash');
+    // The tab host and its home tab are drawn beneath the splash (on a phone a frame after it)...
+    const list = await screen.findByTestId('reader-list', { includeHiddenElements: true });
+    expect(screen.getByTestId('splash')).toBeTruthy();
     const beneath = tabHostKeys();
-    // The tab host and its home tab are drawn beneath the splash...
     expect(beneath?.state).toMatchObject({
       routes: [{ name: 'Anasayfa', state: { key: expect.any(String) } }, {}, {}, {}],
     });
-    const list = screen.getByTestId('reader-list', { includeHiddenElements: true });
     await passSplash();
     // ... and the reset keeps them: a remount would give new keys and a new list.
     expect(rootRoutes()).toEqual([['Tabs']]);

@@ -1,11 +1,15 @@
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../i18n';
 import ReaderList from '../screens/readers/ReaderList';
 import Ionicons, { type IoniconName } from '../ui/Ionicons';
+import { onFirstList } from '../screens/readers/firstLoad';
+import { startIdlePreload } from './idlePreload';
 import { lazyScreen } from './lazyScreen';
 import type {
   BuyCreditStackParamList,
@@ -81,6 +85,14 @@ export function tabIconName(routeName: string, focused: boolean): IoniconName | 
 
 export function BottomTabNavigator() {
   const insets = useSafeAreaInsets();
+  // Once the splash has gone and the first list is there (its rows are drawn before the page is
+  // next idle), the other tabs' code loads while the page is idle, then the screens opened from
+  // the home tab.
+  const shown = useIsFocused();
+  useEffect(() => {
+    if (!shown) return;
+    return onFirstList(() => startIdlePreload(MyAllFortunesComponent, Profile, BuyCredit));
+  }, [shown]);
   return (
     <Tab.Navigator
       // A navigation landmark around the tab bar, for screen readers.

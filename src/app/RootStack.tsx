@@ -2,6 +2,7 @@ import type { InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { HeaderBackButton } from './HeaderBackButton';
+import { preloadWhenIdle } from './idlePreload';
 import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './navigationTypes';
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
@@ -20,6 +21,9 @@ const FortuneDetailComponent = lazyScreen(
 const FortuneQuestionComponent = lazyScreen(
   () => import('../screens/question/FortuneQuestionComponent'),
 );
+
+// A reader's detail and the chat are the next screens a user opens from the home tab.
+preloadWhenIdle(ReaderDetail, Conversation);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,7 +4,8 @@ import { registerRootComponent } from 'expo';
 import { Text } from 'react-native';
 
 const Tab = createBottomTabNavigator();
-const Screen = () => <Text>Screen</Text>;
+// role=main: what the start-up benchmark waits for when a tab opens.
+const Screen = () => <Text role="main">Screen</Text>;
 
 function App() {
   return (

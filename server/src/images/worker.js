@@ -22,7 +22,9 @@ module.exports = async function reencode({ image, maxPixels, maxSide, seconds })
     .rotate()
     .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
-    .jpeg({ quality: 85, mozjpeg: false })
+    // Huffman tables of libjpeg's own rather than computed per picture: a second pass over the
+    // coefficients that took about 40 % of a re-encode for some 5 % of the bytes.
+    .jpeg({ quality: 85, mozjpeg: false, optimiseCoding: false })
     .timeout({ seconds })
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
