@@ -14,6 +14,12 @@ export const FAILURES_PER_ACCOUNT_AND_ADDRESS = 5;
 export const FAILURES_PER_ADDRESS = 20;
 /** ...and guessing spread over many addresses meets this ceiling per account. */
 export const FAILURES_PER_ACCOUNT = 100;
+/**
+ * A browser that signed in to the account before brings its device cookie and has this allowance
+ * of its own, so strangers who run the account's ceiling up do not lock its owner out.
+ */
+export const FAILURES_PER_DEVICE = 5;
+export const DEVICE_DAYS = 90;
 
 // No 0/O, 1/I/L: a secret is read from one screen and typed on another.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -42,7 +48,7 @@ export async function issuedSecret(): Promise<{ secret: string; secretHash: stri
 let decoy: Promise<string> | undefined;
 
 export type SignIn =
-  | { ok: true; token: string; accountId: number; expiresAt: Date }
+  | { ok: true; token: string; accountId: number; expiresAt: Date; device: string }
   | { ok: false; why: 'refused' | 'limited' };
 
 export type Session = { accountId: number; token: string; expiresAt: string };
@@ -51,8 +57,11 @@ export type Session = { accountId: number; token: string; expiresAt: string };
 export type AccountKind = {
   sessions: 'reader_sessions' | 'operator_sessions';
   failures: 'reader_sign_in_failures' | 'operator_sign_in_failures';
+  devices: 'reader_devices' | 'operator_devices';
   /** HTTP-only and SameSite=Strict, sent to `path` only; Secure when the server is on HTTPS. */
   cookie: { name: string; path: string };
+  /** The device cookie, sent to the sign-in route only. */
+  device: { name: string; path: string };
   /**
    * Where the account of what was typed at the form is found, with its secret's hash: the
    * column `by` holds `key(typed)`, which is also what failures are counted under.
@@ -70,13 +79,17 @@ export const ACCOUNT_KINDS = {
   reader: {
     sessions: 'reader_sessions',
     failures: 'reader_sign_in_failures',
+    devices: 'reader_devices',
     cookie: { name: 'telvora_reader', path: '/reader-api' },
+    device: { name: 'telvora_reader_device', path: '/reader-api/session' },
     secrets: { table: 'reader_secrets', id: 'reader_id', by: 'reader_id', key: Number },
   },
   operator: {
     sessions: 'operator_sessions',
     failures: 'operator_sign_in_failures',
+    devices: 'operator_devices',
     cookie: { name: 'telvora_operator', path: '/reader-api/operator' },
+    device: { name: 'telvora_operator_device', path: '/reader-api/operator/session' },
     secrets: { table: 'operators', id: 'id', by: 'name_key', key: (n) => nameKey(String(n)) },
   },
 } satisfies Record<string, AccountKind>;
@@ -93,44 +106,63 @@ export class Accounts<Typed extends string | number> {
     private options: { sessionHours: number; secure: boolean },
   ) {}
 
-  private async failures(of: { account?: string; address?: string }) {
+  /** Failures in the window: a device's own, or else those made without a device cookie. */
+  private async failures(of: { account?: string; address?: string; device?: string }) {
     const since = new Date(this.clock.now().getTime() - SIGN_IN_WINDOW_MS).toISOString();
     let query = this.db.q
       .selectFrom(this.kind.failures)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('at', '>', since);
+    if (of.device !== undefined) query = query.where('device', '=', of.device);
+    else query = query.where('device', 'is', null);
     if (of.account !== undefined) query = query.where('account', '=', of.account);
     if (of.address !== undefined) query = query.where('address', '=', of.address);
     const { n } = await query.executeTakeFirstOrThrow();
     return Number(n);
   }
 
+  /** The hash of the request's device cookie when it was issued for the account typed. */
+  private async trustedDevice(req: FastifyRequest, account: string) {
+    const token = req.cookies[this.kind.device.name];
+    if (!token || !/^[0-9a-f]{64}$/.test(token)) return undefined;
+    const row = await this.db.q
+      .selectFrom(this.kind.devices)
+      .select('token_hash')
+      .where('token_hash', '=', hashSecret(token))
+      .where('account', '=', account)
+      .where('expires_at', '>', this.clock.now().toISOString())
+      .executeTakeFirst();
+    return row?.token_hash;
+  }
+
   /**
    * Counts the try as a failure of what was typed, known or not, before anything is looked up,
    * so an unknown name meets the limits a known one does, and tries made at the same time (in
-   * any process) see each other; a try that succeeds takes its count back.
+   * any process) see each other; a try that succeeds takes its count back. A trusted device
+   * meets its own allowance only; everyone else shares the address and account limits.
    */
-  private tryCounted(account: string, address: string) {
+  private tryCounted(account: string, address: string, device: string | undefined) {
     return this.db.writing(async () => {
-      if (
-        (await this.failures({ address })) >= FAILURES_PER_ADDRESS ||
-        (await this.failures({ account, address })) >= FAILURES_PER_ACCOUNT_AND_ADDRESS ||
-        (await this.failures({ account })) >= FAILURES_PER_ACCOUNT
-      ) {
-        return undefined;
-      }
+      const limited = device
+        ? (await this.failures({ device })) >= FAILURES_PER_DEVICE
+        : (await this.failures({ address })) >= FAILURES_PER_ADDRESS ||
+          (await this.failures({ account, address })) >= FAILURES_PER_ACCOUNT_AND_ADDRESS ||
+          (await this.failures({ account })) >= FAILURES_PER_ACCOUNT;
+      if (limited) return undefined;
       const { id } = await this.db.q
         .insertInto(this.kind.failures)
-        .values({ account, address, at: this.clock.now().toISOString() })
+        .values({ account, address, at: this.clock.now().toISOString(), device: device ?? null })
         .returning('id')
         .executeTakeFirstOrThrow();
       return id;
     });
   }
 
-  async signIn(typed: Typed, secret: string, address: string): Promise<SignIn> {
+  async signIn(typed: Typed, secret: string, req: FastifyRequest): Promise<SignIn> {
     const { table, id, by, key } = this.kind.secrets;
-    const attempt = await this.tryCounted(String(key(typed)), address);
+    const typedKey = String(key(typed));
+    const device = await this.trustedDevice(req, typedKey);
+    const attempt = await this.tryCounted(typedKey, req.ip, device);
     if (attempt === undefined) return { ok: false, why: 'limited' };
     const account = await this.db.q
       .selectFrom(table)
@@ -143,10 +175,23 @@ export class Accounts<Typed extends string | number> {
     if (!matches || !account) return { ok: false, why: 'refused' };
     const now = this.clock.now();
     const token = newSecret();
+    const newDevice = newSecret();
     const expiresAt = new Date(now.getTime() + this.options.sessionHours * 3_600_000);
-    const { sessions, failures } = this.kind;
+    const { sessions, failures, devices } = this.kind;
     await this.db.writing(async () => {
       await this.db.q.deleteFrom(failures).where('id', '=', attempt).execute();
+      // Each sign-in trades the browser's device cookie for a new one.
+      if (device) await this.db.q.deleteFrom(devices).where('token_hash', '=', device).execute();
+      await this.db.q
+        .insertInto(devices)
+        .values({
+          token_hash: hashSecret(newDevice),
+          account: typedKey,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + DEVICE_DAYS * 86_400_000).toISOString(),
+        })
+        .execute();
+      await this.db.q.deleteFrom(devices).where('expires_at', '<=', now.toISOString()).execute();
       await this.db.q
         .insertInto(sessions)
         .values({
@@ -162,7 +207,7 @@ export class Accounts<Typed extends string | number> {
         .where('at', '<=', new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString())
         .execute();
     });
-    return { ok: true, token, accountId: account.id, expiresAt };
+    return { ok: true, token, accountId: account.id, expiresAt, device: newDevice };
   }
 
   /** The live session of the request's cookie, or undefined for none, an ended or expired one. */
@@ -190,17 +235,21 @@ export class Accounts<Typed extends string | number> {
     reply.clearCookie(this.kind.cookie.name, this.cookieOptions());
   }
 
-  /** Sends the cookie of a session that sign-in opened, until the session expires. */
-  setCookie(reply: FastifyReply, signedIn: { token: string; expiresAt: Date }) {
+  /** Sends the cookie of a session that sign-in opened, until it expires, and the device cookie. */
+  setCookie(reply: FastifyReply, signedIn: { token: string; expiresAt: Date; device: string }) {
     reply.setCookie(this.kind.cookie.name, signedIn.token, {
       ...this.cookieOptions(),
       expires: signedIn.expiresAt,
     });
+    reply.setCookie(this.kind.device.name, signedIn.device, {
+      ...this.cookieOptions(this.kind.device.path),
+      maxAge: DEVICE_DAYS * 86_400,
+    });
   }
 
-  private cookieOptions() {
+  private cookieOptions(path = this.kind.cookie.path) {
     return {
-      path: this.kind.cookie.path,
+      path,
       httpOnly: true,
       sameSite: 'strict' as const,
       secure: this.options.secure,
@@ -223,14 +272,16 @@ export class Accounts<Typed extends string | number> {
     return Number(n);
   }
 
-  /** Ends an account's sessions and forgets its failures, when its secret changes or it goes. */
+  /**
+   * Ends an account's sessions and forgets its failures and trusted browsers, when its secret
+   * changes or it goes.
+   */
   async reset(accountId: number, typed: Typed) {
+    const account = String(this.kind.secrets.key(typed));
     await this.db.writing(async () => {
       await this.endSessions(accountId);
-      await this.db.q
-        .deleteFrom(this.kind.failures)
-        .where('account', '=', String(this.kind.secrets.key(typed)))
-        .execute();
+      await this.db.q.deleteFrom(this.kind.failures).where('account', '=', account).execute();
+      await this.db.q.deleteFrom(this.kind.devices).where('account', '=', account).execute();
     });
   }
 }

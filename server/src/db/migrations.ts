@@ -553,6 +553,23 @@ export const MIGRATIONS: Migration[] = [
     PRIMARY KEY (user_id, reader_id)
   );
   `,
+  // 23: browsers that signed in before (their device cookie's hash, for the name or number typed)
+  // keep an allowance of failed sign-ins of their own; a failure made with one names it
+  `${['reader', 'operator']
+    .map(
+      (kind) => `
+  CREATE TABLE ${kind}_devices (
+    token_hash TEXT PRIMARY KEY,
+    account TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX ${kind}_devices_account ON ${kind}_devices(account);
+  ALTER TABLE ${kind}_sign_in_failures ADD COLUMN device TEXT;
+  CREATE INDEX ${kind}_sign_in_failures_device ON ${kind}_sign_in_failures(device, at);`,
+    )
+    .join('')}
+  `,
 ];
 
 /** SQLite's row-id keys and REAL as PostgreSQL spells them. */

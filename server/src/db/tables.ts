@@ -165,6 +165,16 @@ export interface SignInFailuresTable {
   account: string;
   address: string;
   at: string;
+  /** The hash of the device cookie it was made with, when that cookie was good for the account. */
+  device: string | null;
+}
+
+/** A browser that signed in to an account: the hash of its device cookie. */
+export interface DevicesTable {
+  token_hash: string;
+  account: string;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface ReadersTable {
@@ -288,6 +298,7 @@ export interface Tables {
   audit_log: AuditLogTable;
   operators: OperatorsTable;
   operator_sessions: SessionsTable;
+  operator_devices: DevicesTable;
   operator_sign_in_failures: SignInFailuresTable;
   reader_portraits: ReaderPortraitsTable;
   analytics_events: AnalyticsEventsTable;
@@ -305,6 +316,7 @@ export interface Tables {
   rate_counts: RateCountsTable;
   reader_secrets: ReaderSecretsTable;
   reader_sessions: SessionsTable;
+  reader_devices: DevicesTable;
   reader_sign_in_failures: SignInFailuresTable;
   readers: ReadersTable;
   sandbox_purchases: SandboxPurchasesTable;

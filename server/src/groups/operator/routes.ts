@@ -74,7 +74,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req, reply) => {
-      const result = await operators.signIn(req.body.name, req.body.secret, req.ip);
+      const result = await operators.signIn(req.body.name, req.body.secret, req);
       if (!result.ok && result.why === 'limited') {
         throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
       }

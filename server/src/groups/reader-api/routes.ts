@@ -70,7 +70,7 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
       config: { rateLimit: { max: SIGN_INS_PER_MINUTE, timeWindow: '1 minute' } },
     },
     async (req, reply) => {
-      const result = await accounts.signIn(req.body.readerId, req.body.secret, req.ip);
+      const result = await accounts.signIn(req.body.readerId, req.body.secret, req);
       if (!result.ok && result.why === 'limited') {
         throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
       }
