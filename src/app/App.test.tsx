@@ -10,6 +10,7 @@ import { tracking } from '../platform/tracking';
 import { resetFirstLoad } from '../screens/readers/firstLoad';
 import App from './App';
 import { tabIconName } from './BottomTabNavigator';
+import * as addresses from './linking';
 import { navigationRef } from './navigationRef';
 
 // The home tab's calls answer at once: these tests are about the shell, not the network.
@@ -37,8 +38,11 @@ type RemoteMessage = Awaited<ReturnType<typeof getInitialNotification>>;
 function rootRoutes() {
   return (navigationRef.getRootState()?.routes ?? []).map((r) => {
     const p = r.params as
-      { fortune?: { id: number }; chat_id?: number; state?: string } | undefined;
-    return [r.name, p?.fortune?.id ?? p?.chat_id, p?.state].filter((x) => x !== undefined);
+      | { fortune?: { id: number }; chat_id?: number; fortuneId?: number; state?: string }
+      | undefined;
+    return [r.name, p?.fortune?.id ?? p?.chat_id ?? p?.fortuneId, p?.state].filter(
+      (x) => x !== undefined,
+    );
   });
 }
 
@@ -209,6 +213,42 @@ describe('the start state', () => {
     expect(getReaderList).toHaveBeenCalledTimes(1);
     expect(getUserCredit).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a page reloaded at the address of a screen', () => {
+  const focusedTab = () => {
+    const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'Tabs')?.state;
+    return tabs && tabs.routes[tabs.index ?? 0]?.name;
+  };
+
+  it.each([
+    ['/fortune/7', ['FortuneDetail', 7]],
+    ['/conversation/9', ['Conversation', 9, 'current']],
+    ['/question/7', ['FortuneQuestion', 7]],
+  ])(
+    '%s opens after the splash above the tab host, on the tab it is opened from',
+    async (address, route) => {
+      jest.spyOn(addresses, 'takeReopened').mockReturnValueOnce(addresses.reopenedAt(address));
+      render(<App />);
+      await screen.findByTestId('splash');
+      const list = await screen.findByTestId('reader-list', { includeHiddenElements: true });
+      const beneath = tabHostKeys() as { key: string; state: { key: string; routes: object[] } };
+      await passSplash();
+      expect(rootRoutes()).toEqual([['Tabs'], route]);
+      // The tab host drawn beneath is kept, its home tab with it, which did the start-up work.
+      expect(tabHostKeys()).toMatchObject({
+        key: beneath.key,
+        state: { key: beneath.state.key, routes: [beneath.state.routes[0], {}, {}, {}] },
+      });
+      expect(screen.getByTestId('reader-list', { includeHiddenElements: true })).toBe(list);
+      expect(getUserCredit).toHaveBeenCalledTimes(1);
+      expect(focusedTab()).toBe('Fallarım');
+      // Back leaves for that tab.
+      await act(async () => navigationRef.goBack());
+      expect(rootRoutes()).toEqual([['Tabs']]);
+      expect(focusedTab()).toBe('Fallarım');
+    },
+  );
 });
 
 describe('telvora:// links', () => {

@@ -1,21 +1,38 @@
-import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  TabRouter,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+  type TabNavigationState,
+} from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { push } from '../platform/push';
 import { tracking } from '../platform/tracking';
 import { BRAND_COLOR } from '../ui/brand';
-import type { RootScreenProps } from './navigationTypes';
+import { takeReopened } from './linking';
+import type { RootScreenProps, TabParamList } from './navigationTypes';
 import { hidePageSplash, splashLogo } from './pageSplash';
 import { openInitialPush, takeHeldPush } from './pushOpening';
 import { preloadTabHost } from './tabHost';
 
 const SPLASH_MS = 1000;
 
+/** The tab host's state with `tab` focused, as its own router focuses a tab. */
+function focusTab(state: NavigationState | undefined, tab: keyof TabParamList | undefined) {
+  const route = tab && state?.routes.find((r) => r.name === tab);
+  if (!state || state.stale !== false || !route) return state;
+  const tabs = state as TabNavigationState<ParamListBase>;
+  return TabRouter({}).getStateForRouteFocus(tabs, route.key);
+}
+
 export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
   useEffect(() => {
     // The tabs come first in every case (the home tab does the start-up work); a reader's
-    // notification that opened the app then opens its fortune or conversation above them.
+    // notification that opened the app then opens its fortune or conversation above them, and
+    // in the browser the address of a fortune, a conversation or a question opens it again.
     const timer = setTimeout(() => {
       // The end of the hold, for the start-up benchmark (bench/startup.mjs).
       globalThis.performance?.mark?.('telvora:splash-hold-end');
@@ -27,16 +44,20 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
         })
         .catch(() => undefined);
       const held = takeHeldPush();
-      // The tab host drawn beneath stays as it is: its route is kept, key and all.
+      const reopened = held ? null : takeReopened();
+      // The tab host drawn beneath stays as it is: its route is kept, key and all. A reopened
+      // screen has the tab it is opened from focused beneath it, once the home tab is drawn.
       const beneath = navigation.getState().routes.find((r) => r.name === 'Tabs');
       const tabs = beneath
         ? {
             name: 'Tabs' as const,
             key: beneath.key,
-            state: beneath.state as PartialState<NavigationState>,
+            state: focusTab(beneath.state as NavigationState | undefined, reopened?.tab) as
+              PartialState<NavigationState> | undefined,
           }
         : { name: 'Tabs' as const };
-      const routes = held ? [tabs, held] : [tabs];
+      const above = held ?? reopened?.route;
+      const routes = above ? [tabs, above] : [tabs];
       navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);
     Promise.resolve()
