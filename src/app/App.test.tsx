@@ -6,6 +6,7 @@ import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { getReaderList } from '../api/readers';
 import { getUserCredit } from '../api/user';
 import { setupI18n } from '../i18n';
+import { remoteConfig } from '../platform/remoteConfig';
 import { tracking } from '../platform/tracking';
 import { resetFirstLoad } from '../screens/readers/firstLoad';
 import App from './App';
@@ -216,37 +217,30 @@ describe('the start state', () => {
 });
 
 describe('a page reloaded at the address of a screen', () => {
-  const focusedTab = () => {
-    const tabs = navigationRef.getRootState()?.routes.find((r) => r.name === 'Tabs')?.state;
-    return tabs && tabs.routes[tabs.index ?? 0]?.name;
-  };
-
   it.each([
     ['/fortune/7', ['FortuneDetail', 7]],
     ['/conversation/9', ['Conversation', 9, 'current']],
     ['/question/7', ['FortuneQuestion', 7]],
   ])(
-    '%s opens after the splash above the tab host, on the tab it is opened from',
+    '%s opens after the splash above the tab host, which stays as it is',
     async (address, route) => {
       jest.spyOn(addresses, 'takeReopened').mockReturnValueOnce(addresses.reopenedAt(address));
+      const configured = jest.spyOn(remoteConfig, 'fetchAndActivate');
       render(<App />);
       await screen.findByTestId('splash');
       const list = await screen.findByTestId('reader-list', { includeHiddenElements: true });
-      const beneath = tabHostKeys() as { key: string; state: { key: string; routes: object[] } };
+      const beneath = tabHostKeys();
       await passSplash();
       expect(rootRoutes()).toEqual([['Tabs'], route]);
-      // The tab host drawn beneath is kept, its home tab with it, which did the start-up work.
-      expect(tabHostKeys()).toMatchObject({
-        key: beneath.key,
-        state: { key: beneath.state.key, routes: [beneath.state.routes[0], {}, {}, {}] },
-      });
+      expect(tabHostKeys()).toEqual(beneath);
       expect(screen.getByTestId('reader-list', { includeHiddenElements: true })).toBe(list);
-      expect(getUserCredit).toHaveBeenCalledTimes(1);
-      expect(focusedTab()).toBe('Fallarım');
-      // Back leaves for that tab.
+      // The home tab is not shown, yet the app's services start: a fortune's question needs the
+      // remote configuration.
+      expect(configured).toHaveBeenCalledTimes(1);
+      // Back leaves for the home tab, drawn since the splash.
       await act(async () => navigationRef.goBack());
       expect(rootRoutes()).toEqual([['Tabs']]);
-      expect(focusedTab()).toBe('Fallarım');
+      expect(screen.getByTestId('reader-list')).toBe(list);
     },
   );
 });

@@ -1,11 +1,4 @@
-import {
-  CommonActions,
-  TabRouter,
-  type NavigationState,
-  type ParamListBase,
-  type PartialState,
-  type TabNavigationState,
-} from '@react-navigation/native';
+import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -13,20 +6,12 @@ import { push } from '../platform/push';
 import { tracking } from '../platform/tracking';
 import { BRAND_COLOR } from '../ui/brand';
 import { takeReopened } from './linking';
-import type { RootScreenProps, TabParamList } from './navigationTypes';
+import type { RootScreenProps } from './navigationTypes';
 import { hidePageSplash, splashLogo } from './pageSplash';
 import { openInitialPush, takeHeldPush } from './pushOpening';
-import { preloadTabHost } from './tabHost';
+import { preloadTabHost, startServicesAbove } from './tabHost';
 
 const SPLASH_MS = 1000;
-
-/** The tab host's state with `tab` focused, as its own router focuses a tab. */
-function focusTab(state: NavigationState | undefined, tab: keyof TabParamList | undefined) {
-  const route = tab && state?.routes.find((r) => r.name === tab);
-  if (!state || state.stale !== false || !route) return state;
-  const tabs = state as TabNavigationState<ParamListBase>;
-  return TabRouter({}).getStateForRouteFocus(tabs, route.key);
-}
 
 export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
   useEffect(() => {
@@ -45,18 +30,19 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
         .catch(() => undefined);
       const held = takeHeldPush();
       const reopened = held ? null : takeReopened();
-      // The tab host drawn beneath stays as it is: its route is kept, key and all. A reopened
-      // screen has the tab it is opened from focused beneath it, once the home tab is drawn.
+      // The tab host drawn beneath stays as it is: its route is kept, key and all.
       const beneath = navigation.getState().routes.find((r) => r.name === 'Tabs');
       const tabs = beneath
         ? {
             name: 'Tabs' as const,
             key: beneath.key,
-            state: focusTab(beneath.state as NavigationState | undefined, reopened?.tab) as
-              PartialState<NavigationState> | undefined,
+            state: beneath.state as PartialState<NavigationState>,
           }
         : { name: 'Tabs' as const };
-      const above = held ?? reopened?.route;
+      // The home tab beneath is not shown: its services start now (the remote configuration
+      // switches a fortune's question on).
+      if (reopened) startServicesAbove();
+      const above = held ?? reopened;
       const routes = above ? [tabs, above] : [tabs];
       navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);

@@ -36,7 +36,7 @@ describe('the address of a screen opened by its id', () => {
     ],
   ])('%s is its id alone, and reopens the same screen', (_label, route, address) => {
     expect(addressOf(above(route))).toBe(address);
-    expect(reopenedAt(address)).toMatchObject({ tab: 'Fallarım', route: { name: route.name } });
+    expect(reopenedAt(address)).toMatchObject({ name: route.name });
   });
 
   it('keeps the address of the other screens as it was', () => {
@@ -56,7 +56,7 @@ describe('reopenedAt', () => {
     // An address written before the question's had only its id.
     ['/question/7?readerId=4&gptVersion=x', { name: 'FortuneQuestion', params: { fortuneId: 7 } }],
   ])('%s opens its screen again, loaded by its id', (address, route) => {
-    expect(reopenedAt(address)).toEqual({ tab: 'Fallarım', route });
+    expect(reopenedAt(address)).toEqual(route);
   });
 
   it.each([
@@ -78,11 +78,11 @@ describe('reopenedAt', () => {
 });
 
 describe('stateAt: an entry of an earlier load, reached by Back or Forward', () => {
-  it('a reopened screen has its tab beneath it', () => {
+  it('a reopened screen has the tab host beneath it', () => {
     expect(stateAt('/conversation/9')).toEqual({
       index: 1,
       routes: [
-        { name: 'Tabs', state: { routes: [{ name: 'Fallarım' }] } },
+        { name: 'Tabs' },
         { name: 'Conversation', params: { chat_id: 9, state: 'current' } },
       ],
     });

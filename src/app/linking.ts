@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import type { Reader } from '../api/wire';
-import type { FortuneListItem, RootStackParamList, TabParamList } from './navigationTypes';
+import type { FortuneListItem, RootStackParamList } from './navigationTypes';
 
 // Real URLs for the web build. Opening or reloading a URL starts the app from the splash, as
 // every start does: the home tab does the start-up work beneath it. A fortune, a conversation
@@ -69,17 +69,12 @@ export const cardOf = (id: number): FortuneListItem => ({
   questionResult: '',
 });
 
-/** A screen that its address opens again, and the tab beneath it. */
-export type Reopened = {
-  tab: keyof TabParamList;
-  route:
-    | { name: 'FortuneDetail'; params: RootStackParamList['FortuneDetail'] }
-    | { name: 'Conversation'; params: { chat_id: number; state: 'current' } }
-    | { name: 'FortuneQuestion'; params: { fortuneId: number } };
-};
+/** A screen that its address opens again, above the tab host. */
+export type Reopened =
+  | { name: 'FortuneDetail'; params: RootStackParamList['FortuneDetail'] }
+  | { name: 'Conversation'; params: { chat_id: number; state: 'current' } }
+  | { name: 'FortuneQuestion'; params: { fortuneId: number } };
 
-// All three are reached from the fortune list.
-const LIST_TAB = 'Fallarım';
 const REOPENED = new Set(['FortuneDetail', 'Conversation', 'FortuneQuestion']);
 
 function parse(path: string): InitialState | undefined {
@@ -99,24 +94,15 @@ export function reopenedAt(path: string): Reopened | null {
   switch (focused?.name) {
     case 'FortuneDetail': {
       const id = idOf(params.fortune);
-      return id
-        ? { tab: LIST_TAB, route: { name: 'FortuneDetail', params: { fortune: cardOf(id) } } }
-        : null;
+      return id ? { name: 'FortuneDetail', params: { fortune: cardOf(id) } } : null;
     }
     case 'Conversation': {
       const id = idOf(params.chat_id);
-      return id
-        ? {
-            tab: LIST_TAB,
-            route: { name: 'Conversation', params: { chat_id: id, state: 'current' } },
-          }
-        : null;
+      return id ? { name: 'Conversation', params: { chat_id: id, state: 'current' } } : null;
     }
     case 'FortuneQuestion': {
       const id = idOf(params.fortuneId);
-      return id
-        ? { tab: LIST_TAB, route: { name: 'FortuneQuestion', params: { fortuneId: id } } }
-        : null;
+      return id ? { name: 'FortuneQuestion', params: { fortuneId: id } } : null;
     }
     default:
       return null;
@@ -125,16 +111,11 @@ export function reopenedAt(path: string): Reopened | null {
 
 /**
  * What an address stands for in a running app, when the browser goes Back or Forward to an
- * entry of an earlier load of the page: a reopened screen above its tab, a tab, else home.
+ * entry of an earlier load of the page: a reopened screen above the tabs, a tab, else home.
  */
 export function stateAt(path: string): InitialState {
   const reopened = reopenedAt(path);
-  if (reopened) {
-    return {
-      index: 1,
-      routes: [{ name: 'Tabs', state: { routes: [{ name: reopened.tab }] } }, reopened.route],
-    };
-  }
+  if (reopened) return { index: 1, routes: [{ name: 'Tabs' }, reopened] };
   const tabs = parse(path)?.routes.find((r) => r.name === 'Tabs');
   return { routes: [tabs ?? { name: 'Tabs' }] };
 }
