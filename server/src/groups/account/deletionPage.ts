@@ -164,9 +164,9 @@ export const deletionPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return payload;
   });
 
-  app.get('', async (_req, reply) => reply.redirect(DELETION_PAGE, 301));
   // Only the address with the slash is the page; the bare one redirects to it.
   const slash = { prefixTrailingSlash: 'slash' } as const;
+  app.get('', async (_req, reply) => reply.redirect(DELETION_PAGE, 301));
   app.get('/', { ...slash, config: limited }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send(form()),
   );
