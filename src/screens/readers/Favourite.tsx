@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -15,7 +14,6 @@ import Ionicons from '../../ui/Ionicons';
 import { toggleFavourite, useFavourite, useFavouriteNotice } from './favourites';
 
 const HEART = '#c2185b';
-const NOTICE_MS = 3000;
 
 /** The heart that keeps a reader among the user's favourites or lets it go. */
 export function FavouriteHeart({
@@ -50,20 +48,13 @@ export function FavouriteHeart({
 }
 
 /**
- * The last change of the favourites, for a few seconds at the foot of the screen in front. On
+ * The last change of the favourites, while it is new, at the foot of the screen in front. On
  * the web its box is a live region that stays, so a screen reader reads each new line.
  */
 export function FavouriteNotice() {
   const focused = useIsFocused();
   const notice = useFavouriteNotice();
-  const [hidden, setHidden] = useState<number | null>(null);
-  useEffect(() => {
-    if (!notice) return;
-    const timer = setTimeout(() => setHidden(notice.key), NOTICE_MS);
-    return () => clearTimeout(timer);
-  }, [notice]);
   if (!focused) return null;
-  const text = notice && notice.key !== hidden ? notice : null;
   return (
     <View
       style={styles.foot}
@@ -71,12 +62,14 @@ export function FavouriteNotice() {
       {...(Platform.OS === 'web' ? { role: 'status' as const } : {})}
       testID="favourite-notice-region"
     >
-      {text ? (
+      {notice ? (
         <CustomTextRegular
-          style={[styles.notice, text.failed && styles.failed]}
+          // A new node for each notice, so a screen reader reads a repeated line again.
+          key={notice.n}
+          style={[styles.notice, notice.failed && styles.failed]}
           testID="favourite-notice"
         >
-          {text.text}
+          {notice.text}
         </CustomTextRegular>
       ) : null}
     </View>

@@ -68,5 +68,6 @@ const styles = StyleSheet.create({
   },
   on: { backgroundColor: colors.main_color },
   text: { fontSize: 15, color: colors.main_color },
-  onText: { color: '#fff', fontWeight: 'bold' },
+  // The same weight on and off: a chip keeps its width, the others their places.
+  onText: { color: '#fff' },
 });

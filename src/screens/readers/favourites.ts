@@ -6,8 +6,14 @@ import { getFavouriteReaders, setFavouriteReader } from '../../api/readers';
 import { log } from '../../diagnostics';
 import { t } from '../../i18n';
 
-/** A short line about a change of the favourites, shown a moment and read out. */
-export type Notice = { text: string; failed: boolean; key: number };
+/**
+ * A short line about a change of the favourites, shown a moment and read out; `n` counts them,
+ * so the same line twice is two notices.
+ */
+export type Notice = { text: string; failed: boolean; n: number };
+
+// A failure stays longer: it asks the user to do something.
+const NOTICE_MS = { done: 3000, failed: 6000 };
 
 /**
  * The user's favourite readers, as the server keeps them, with the changes the user made that
@@ -27,8 +33,16 @@ class FavouriteStore {
   private loaded = false;
   private loading = false;
   private notice: Notice | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private said = 0;
   private readonly listeners = new Set<() => void>();
-  closed = false;
+  /** Another user now: late answers change nothing, and no call goes out for them. */
+  private closed = false;
+
+  close() {
+    this.closed = true;
+    clearTimeout(this.noticeTimer);
+  }
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -65,7 +79,17 @@ class FavouriteStore {
   }
 
   private say(text: string, failed = false) {
-    this.notice = { text, failed, key: (this.notice?.key ?? 0) + 1 };
+    const notice = { text, failed, n: this.said + 1 };
+    this.said = notice.n;
+    this.notice = notice;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(
+      () => {
+        this.notice = null;
+        this.changed(true);
+      },
+      failed ? NOTICE_MS.failed : NOTICE_MS.done,
+    );
     // The web reads the notice's live region; a phone is told here.
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
   }
@@ -148,6 +172,6 @@ export function useFavouriteNotice(): Notice | null {
 
 /** Forgets everything: a new user, or a new run in tests. */
 export function resetFavourites() {
-  store.closed = true;
+  store.close();
   store = new FavouriteStore();
 }
