@@ -22,19 +22,19 @@ describe('the address of a screen opened by its id', () => {
     [
       'a chat from the list',
       { name: 'Conversation', params: { chat_id: 9, state: 'current', readerName: 'Can Yılmaz' } },
-      '/conversation/9',
+      '/conversation/9?state=current&readerName=Can%20Y%C4%B1lmaz',
     ],
     [
       'a chat just created',
       { name: 'Conversation', params: { chat_id: 9, reader: reader(), state: 'new', to: 'Home' } },
-      '/conversation/9',
+      '/conversation/9?reader=1&state=new&to=Home',
     ],
     [
       'a question from its fortune',
       { name: 'FortuneQuestion', params: { readerId: 4, fortuneId: 7, gptVersion: 'oracle-2' } },
-      '/question/7',
+      '/question/7?readerId=4&gptVersion=oracle-2',
     ],
-  ])('%s is its id alone, and reopens the same screen', (_label, route, address) => {
+  ])('%s names its id, and reopens the same screen by it', (_label, route, address) => {
     expect(addressOf(above(route))).toBe(address);
     expect(reopenedAt(address)).toMatchObject({ name: route.name });
   });
@@ -53,7 +53,7 @@ describe('reopenedAt', () => {
     ['/fortune/7', { name: 'FortuneDetail', params: { fortune: cardOf(7) } }],
     ['/fortune/7/', { name: 'FortuneDetail', params: { fortune: cardOf(7) } }],
     ['/conversation/9', { name: 'Conversation', params: { chat_id: 9, state: 'current' } }],
-    // An address written before the question's had only its id.
+    // The reader and the model in its address are not read: the screen looks them up.
     ['/question/7?readerId=4&gptVersion=x', { name: 'FortuneQuestion', params: { fortuneId: 7 } }],
   ])('%s opens its screen again, loaded by its id', (address, route) => {
     expect(reopenedAt(address)).toEqual(route);

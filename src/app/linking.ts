@@ -42,7 +42,10 @@ const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
       },
     },
     ThankYou: 'thank-you',
-    Conversation: 'conversation/:chat_id',
+    Conversation: {
+      path: 'conversation/:chat_id',
+      stringify: { reader: (r: Reader) => String(r.readerID) },
+    },
     FortuneDetail: {
       path: 'fortune/:fortune',
       stringify: { fortune: (f: FortuneListItem) => String(f.id) },
@@ -74,8 +77,6 @@ export type Reopened =
   | { name: 'FortuneDetail'; params: RootStackParamList['FortuneDetail'] }
   | { name: 'Conversation'; params: { chat_id: number; state: 'current' } }
   | { name: 'FortuneQuestion'; params: { fortuneId: number } };
-
-const REOPENED = new Set(['FortuneDetail', 'Conversation', 'FortuneQuestion']);
 
 function parse(path: string): InitialState | undefined {
   try {
@@ -141,8 +142,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
     const focused = findFocusedRoute(state);
     // While the splash holds, the address stays the one it is about to open.
     if (focused?.name === 'SplashScreen' && pending) return loadedAt;
-    const path = getPathFromState(state, options);
-    // A screen loaded by its id has nothing else in its address.
-    return focused && REOPENED.has(focused.name) ? path.replace(/\?.*$/, '') : path;
+    return getPathFromState(state, options);
   },
 };
