@@ -24,7 +24,7 @@ const COUNT_SERIES = [
   { key: 'fortunesAnswered', label: 'Yanıtlanan fal', stroke: '#1b7f3b' },
   { key: 'fortunesRefused', label: 'Reddedilen fal', stroke: '#c62828', dash: [6, 4] },
   { key: 'chats', label: 'Sohbet', stroke: '#8e24aa', dash: [2, 3] },
-  { key: 'questions', label: 'Soru', stroke: '#b35900', dash: [10, 3, 2, 3] },
+  { key: 'questions', label: 'Soru', stroke: '#8d5a00', dash: [10, 3, 2, 3] },
 ];
 /** @type {Series[]} */
 const MONEY_SERIES = [
