@@ -449,13 +449,13 @@ const ids: Case[] = [
     'a user id past INTEGER',
     async () => ({ url: op('/users/2147483648'), headers: KEY }),
     400,
-    /Kullanıcı numarası en çok 2147483647 olmalı/,
+    /Kullanıcı numarası en çok 2\.147\.483\.647 olmalı/,
   ],
   [
     "the audit log's page past INTEGER",
     async () => ({ url: op('/audit?before=99999999999'), headers: KEY }),
     400,
-    /Önceki kayıt en çok 2147483647 olmalı/,
+    /Önceki kayıt en çok 2\.147\.483\.647 olmalı/,
   ],
   [
     'a reader id past INTEGER on the reader side',

@@ -1046,7 +1046,7 @@ describe('what the operator reads', () => {
         { price: 2_000_000 },
         undefined,
         400,
-        'İstek geçersiz: Fiyat en çok 1000000 olmalı.',
+        'İstek geçersiz: Fiyat en çok 1.000.000 olmalı.',
       ],
       [
         'PATCH',

@@ -69,6 +69,7 @@ export function validationReason(validation: Invalid[], context?: string): strin
     validation[0];
   const p = e?.params ?? {};
   const what = field(e?.instancePath, context);
+  const limit = typeof p.limit === 'number' ? p.limit.toLocaleString('tr-TR') : String(p.limit);
   switch (e?.keyword) {
     case 'required':
       return `${field(`/${p.missingProperty}`, context)} eksik.`;
@@ -79,13 +80,13 @@ export function validationReason(validation: Invalid[], context?: string): strin
     case 'type':
       return `${what} ${TYPES.get(String(p.type)) ?? String(p.type)} olmalı.`;
     case 'minimum':
-      return `${what} en az ${p.limit} olmalı.`;
+      return `${what} en az ${limit} olmalı.`;
     case 'maximum':
-      return `${what} en çok ${p.limit} olmalı.`;
+      return `${what} en çok ${limit} olmalı.`;
     case 'minLength':
-      return `${what} en az ${p.limit} karakter olmalı.`;
+      return `${what} en az ${limit} karakter olmalı.`;
     case 'maxLength':
-      return `${what} en çok ${p.limit} karakter olabilir.`;
+      return `${what} en çok ${limit} karakter olabilir.`;
     case 'pattern':
       return `${what} ${PATTERNS.get(String(p.pattern)) ?? 'geçerli bir biçimde değil'}.`;
     default:
