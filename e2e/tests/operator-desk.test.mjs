@@ -205,7 +205,7 @@ for (const width of WIDTHS) {
       const pkg = 'telvora.credit.50 (Android)';
       await page.getByLabel(`${pkg} fiyatı`).fill('2000000');
       await page.getByRole('button', { name: `${pkg} kaydet` }).click();
-      await saysOnce(page, 'İstek geçersiz: Fiyat en çok 1.000.000 olmalı.');
+      await saysOnce(page, 'Geçersiz istek: Fiyat en çok 1.000.000 olmalı.');
       await screenshot(page, `operator-desk-refusal-${width}`);
       assert.deepEqual(page.problems, []);
     });

@@ -129,9 +129,11 @@ const ONE_LINE = /must be one line without control characters/;
 const LINES = /must not hold control characters .* other than tab and line breaks/;
 // The back office says the same in Turkish, naming the field.
 const OP_ONE_LINE = (field: string) =>
-  new RegExp(`^İstek geçersiz: ${field} tek satır olmalı, denetim karakteri`);
+  new RegExp(`^Geçersiz istek: ${field} tek satır olmalı, denetim karakteri`);
 const OP_LINES = (field: string) =>
-  new RegExp(`^İstek geçersiz: ${field} sekme ve satır sonu dışında denetim karakteri`);
+  new RegExp(`^Geçersiz istek: ${field} sekme ve satır sonu dışında denetim karakteri`);
+// The reader API tells the console's readers in Turkish.
+const READER_LINES = /^Geçersiz istek: "text" sekme ve satır sonu dışında denetim karakteri/;
 // Per field: one line (names, titles, reasons, keys) or lines (what people write at length).
 const texts: Case[] = [
   [
@@ -352,7 +354,7 @@ const texts: Case[] = [
       };
     },
     400,
-    LINES,
+    READER_LINES,
   ],
   [
     "a reader's chat message",
@@ -366,7 +368,7 @@ const texts: Case[] = [
       };
     },
     400,
-    LINES,
+    READER_LINES,
   ],
 ];
 
@@ -461,7 +463,7 @@ const ids: Case[] = [
     'a reader id past INTEGER on the reader side',
     async () => ({ url: '/reader-api/readers/9999999999/waiting', headers: KEY }),
     400,
-    /must be <= 2147483647/,
+    /1 ile 2147483647 arasında/,
   ],
   [
     "a fortune id past INTEGER in the app's calls",

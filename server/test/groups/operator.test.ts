@@ -482,11 +482,12 @@ describe('the operators of an older database', () => {
           JSON.stringify({ name: is }),
         ]),
       );
-      // The database itself refuses a second spelling of a name.
+      // The database itself refuses a second spelling of a name. (better-sqlite3's errors are not
+      // Errors to jest in every worker, so the message is matched.)
       await expect(
         sql`INSERT INTO operators (name, name_key, secret_hash, created_at)
           VALUES ('Derya', 'derya', 'h', 'now')`.execute(q),
-      ).rejects.toThrow(/unique/i);
+      ).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
     } finally {
       await end();
     }
@@ -941,9 +942,9 @@ describe('support: move codes and accounts per day', () => {
     // A lookup reads: it writes no audit entry.
     expect(await t.count('audit_log')).toBe(2);
     const refused: [unknown, RegExp][] = [
-      ['', /^İstek geçersiz: Taşıma kodu en az 1 karakter olmalı\.$/],
-      ['AB\u0000CD', /^İstek geçersiz: Taşıma kodu tek satır olmalı/],
-      [42, /^İstek geçersiz: Taşıma kodu bir metin olmalı\.$/],
+      ['', /^Geçersiz istek: Taşıma kodu en az 1 karakter olmalı\.$/],
+      ['AB\u0000CD', /^Geçersiz istek: Taşıma kodu tek satır olmalı/],
+      [42, /^Geçersiz istek: Taşıma kodu bir metin olmalı\.$/],
     ];
     for (const [c, why] of refused) {
       const res = await lookUp(c);
@@ -1029,7 +1030,7 @@ describe('what the operator reads', () => {
         { amount: 'on', reason: 'iade' },
         undefined,
         400,
-        'İstek geçersiz: Kredi miktarı bir tam sayı olmalı.',
+        'Geçersiz istek: Kredi miktarı bir tam sayı olmalı.',
       ],
       [
         'POST',
@@ -1037,7 +1038,7 @@ describe('what the operator reads', () => {
         { amount: 5 },
         undefined,
         400,
-        'İstek geçersiz: Sebep eksik.',
+        'Geçersiz istek: Sebep eksik.',
       ],
       ['GET', '/users/999999', undefined, undefined, 404, 'Bu numarada kullanıcı yok.'],
       [
@@ -1046,7 +1047,7 @@ describe('what the operator reads', () => {
         { price: 2_000_000 },
         undefined,
         400,
-        'İstek geçersiz: Fiyat en çok 1.000.000 olmalı.',
+        'Geçersiz istek: Fiyat en çok 1.000.000 olmalı.',
       ],
       [
         'PATCH',
@@ -1054,7 +1055,7 @@ describe('what the operator reads', () => {
         { sku: 'kredi 50' },
         undefined,
         400,
-        'İstek geçersiz: Ürün kimliği yalnızca harf, rakam, nokta, tire ve alt çizgi içerebilir.',
+        'Geçersiz istek: Ürün kimliği yalnızca harf, rakam, nokta, tire ve alt çizgi içerebilir.',
       ],
       [
         'PATCH',
@@ -1062,7 +1063,7 @@ describe('what the operator reads', () => {
         { colour: 'mor' },
         undefined,
         400,
-        'İstek geçersiz: colour tanınan bir alan değil.',
+        'Geçersiz istek: colour tanınan bir alan değil.',
       ],
       ['PATCH', '/packages/999', { price: 1 }, undefined, 404, 'Bu numarada paket yok.'],
       [
@@ -1071,7 +1072,7 @@ describe('what the operator reads', () => {
         { platform: 'web', sku: 'a', credit: 1, price: 1 },
         undefined,
         400,
-        'İstek geçersiz: Platform geçerli değil.',
+        'Geçersiz istek: Platform geçerli değil.',
       ],
       [
         'PATCH',

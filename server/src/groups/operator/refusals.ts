@@ -114,7 +114,7 @@ export function turkishRefusals(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     if (err.validation) {
       const why = validationReason(err.validation as Invalid[], err.validationContext);
-      return reply.status(400).send(error(`İstek geçersiz: ${why}`));
+      return reply.status(400).send(error(`Geçersiz istek: ${why}`));
     }
     const reason = err.code ? PARSER_REASONS.get(err.code) : undefined;
     if (reason) return reply.status(err.statusCode ?? 400).send(error(reason));
