@@ -133,7 +133,7 @@ const OP_ONE_LINE = (field: string) =>
 const OP_LINES = (field: string) =>
   new RegExp(`^Geçersiz istek: ${field} sekme ve satır sonu dışında denetim karakteri`);
 // The reader API tells the console's readers in Turkish.
-const READER_LINES = /^Geçersiz istek: "text" sekme ve satır sonu dışında denetim karakteri/;
+const READER_LINES = /^Geçersiz istek: Metin sekme ve satır sonu dışında denetim karakteri/;
 // Per field: one line (names, titles, reasons, keys) or lines (what people write at length).
 const texts: Case[] = [
   [

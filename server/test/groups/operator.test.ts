@@ -942,7 +942,7 @@ describe('support: move codes and accounts per day', () => {
     // A lookup reads: it writes no audit entry.
     expect(await t.count('audit_log')).toBe(2);
     const refused: [unknown, RegExp][] = [
-      ['', /^Geçersiz istek: Taşıma kodu en az 1 karakter olmalı\.$/],
+      ['', /^Geçersiz istek: Taşıma kodu boş olamaz\.$/],
       ['AB\u0000CD', /^Geçersiz istek: Taşıma kodu tek satır olmalı/],
       [42, /^Geçersiz istek: Taşıma kodu bir metin olmalı\.$/],
     ];
