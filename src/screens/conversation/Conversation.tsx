@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import {
+  ActivityIndicator,
   AppState,
   Platform,
   Pressable,
@@ -34,13 +35,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBackButton } from '../../app/HeaderBackButton';
 import type { RootScreenProps } from '../../app/navigationTypes';
+import { isMissing, NotFound } from '../../app/NotFound';
 import { loadOutgoingQueue } from '../../api/loadQueue';
 import type { QueuedMessage } from '../../api/outgoingQueue';
 import { pollConversation } from '../../api/chat';
 import { newIdempotencyKey } from '../../api/idempotency';
 import { log } from '../../diagnostics';
 import { messages as texts, t } from '../../i18n';
-import { colors, CustomTextRegular, hexToRgbA } from '../../ui';
+import { colors, CustomTextRegular, hexToRgbA, LoadFailed } from '../../ui';
 import { useAlive } from '../useAlive';
 import {
   convertMessageFromServer,
@@ -86,9 +88,16 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   // Counts the messages sent here: the browser's input box is drawn anew after each, as it
   // keeps the height of a long text otherwise.
   const [sentCount, setSentCount] = useState(0);
+  // Why the first page is not there: no such conversation of this user, or no answer yet.
+  const [unavailable, setUnavailable] = useState<'missing' | 'failed' | null>(null);
 
   useConversationHeader(navigation, isNew, readerName);
-  const { poll, callConversation } = useConversationPoll(chatId, dispatch, setReaderName);
+  const { poll, callConversation } = useConversationPoll(
+    chatId,
+    dispatch,
+    setReaderName,
+    setUnavailable,
+  );
   useQueuedMessages(chatId, dispatch, poll);
 
   useEffect(() => {
@@ -119,6 +128,13 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   const renderComposer = useComposer(sentCount);
 
   const empty = state.loaded && list.length === 0 && !state.ended;
+  if (unavailable === 'missing') {
+    return (
+      <View style={styles.root} testID="conversation" role="main">
+        <NotFound message={t('chatNotFound')} />
+      </View>
+    );
+  }
   return (
     <View
       style={[styles.root, { paddingBottom: state.ended ? 0 : insets.bottom }]}
@@ -156,6 +172,22 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         // Over: no input bar (a null here would bring back the default one).
         renderInputToolbar={state.ended ? renderNothing : undefined}
       />
+      {/* Above the chat, so that the retry can be pressed. */}
+      {!state.loaded && !unavailable ? (
+        <View style={styles.loading} accessible role="progressbar" aria-label={t('chatLoad')}>
+          <ActivityIndicator color={colors.main_color} aria-hidden />
+          <CustomTextRegular style={styles.loadingText}>{t('chatLoad')}</CustomTextRegular>
+        </View>
+      ) : null}
+      {unavailable === 'failed' ? (
+        <LoadFailed
+          style={styles.loading}
+          onRetry={() => {
+            setUnavailable(null);
+            void poll.current?.loadNow();
+          }}
+        />
+      ) : null}
       {state.ended ? (
         <CustomTextRegular style={styles.closed} testID="conversation-closed">
           {t('closedByReader')}
@@ -190,11 +222,13 @@ function useConversationPoll(
   chatId: number,
   dispatch: Dispatch<Action>,
   setReaderName: (name: string) => void,
+  setUnavailable: (why: 'missing' | 'failed' | null) => void,
 ) {
   const alive = useAlive();
   const poll = useRef<Poll | undefined>(undefined);
   // The ETag of the page 1 last merged; only one page-1 load runs at a time.
   const etag = useRef<string | undefined>(undefined);
+  const answered = useRef(false);
 
   const callConversation = useCallback(
     async (page: number, owner: Poll | undefined) => {
@@ -202,8 +236,17 @@ function useConversationPoll(
       if (!alive() || !owner || owner.stopped) return;
       if (!out.ok) {
         log('Conversation > callConversation > Error', out.problem);
+        if (isMissing(out.problem)) {
+          owner.stop();
+          setUnavailable('missing');
+        } else if (!answered.current) {
+          // Nothing shown yet: say so, with a way to try again.
+          setUnavailable('failed');
+        }
         return;
       }
+      answered.current = true;
+      setUnavailable(null);
       // The server answered: a send waiting for the network can go now.
       void loadOutgoingQueue().then((q) => q.outgoingQueue.wake());
       if (!out.value.changed) {
@@ -222,7 +265,7 @@ function useConversationPoll(
       if (ended) owner.stop();
       else owner.start();
     },
-    [alive, chatId, dispatch, setReaderName],
+    [alive, chatId, dispatch, setReaderName, setUnavailable],
   );
 
   useEffect(() => {
@@ -393,6 +436,8 @@ const bubbleContainer = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
   bubbleBox: { flexShrink: 1 },
+  loading: { position: 'absolute', top: 24, left: 24, right: 24, alignItems: 'center' },
+  loadingText: { marginTop: 8, fontSize: 16, color: colors.text_color_for_white },
   empty: {
     position: 'absolute',
     top: 24,
