@@ -144,6 +144,7 @@ describe('start-up', () => {
   });
 
   it('a notification tapped while the splash shows opens its fortune once the tabs are there', async () => {
+    const configured = jest.spyOn(remoteConfig, 'fetchAndActivate');
     render(<App />);
     await screen.findByTestId('splash');
     const listener = jest.mocked(onNotificationOpenedApp).mock.calls.at(-1)![1];
@@ -155,6 +156,8 @@ describe('start-up', () => {
     await passSplash();
     expect(rootRoutes()).toEqual([['Tabs'], ['FortuneDetail', 4]]);
     expect(jest.requireMock('../api/user').getUserCredit).toHaveBeenCalled();
+    // The home tab beneath is not shown: the fortune's question needs the remote configuration.
+    expect(configured).toHaveBeenCalledTimes(1);
   });
 
   it('lands on the tabs when the notification lookup and the tracking prompt fail', async () => {

@@ -39,10 +39,10 @@ export function SplashScreen({ navigation }: RootScreenProps<'SplashScreen'>) {
             state: beneath.state as PartialState<NavigationState>,
           }
         : { name: 'Tabs' as const };
+      const above = held ?? reopened;
       // The home tab beneath is not shown: its services start now (the remote configuration
       // switches a fortune's question on).
-      if (reopened) startServicesAbove();
-      const above = held ?? reopened;
+      if (above) startServicesAbove();
       const routes = above ? [tabs, above] : [tabs];
       navigation.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
     }, SPLASH_MS);
