@@ -64,6 +64,12 @@ function FlagRaiser() {
 
 const show = () => renderScreen('ReaderList', ReaderList, undefined, <FlagRaiser />);
 
+/** Types into the search field, then lets the rows follow the keystroke's frame. */
+async function search(...texts: string[]) {
+  for (const text of texts) fireEvent.changeText(screen.getByTestId('reader-search'), text);
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
 describe('ReaderList', () => {
   it('lists the readers with their texts, dots and buttons, and the balance in the header', async () => {
     show();
@@ -106,16 +112,25 @@ describe('ReaderList', () => {
   it('filters by name ignoring case and says so when nothing matches', async () => {
     show();
     await screen.findByText('Ayşe Yıldız');
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    await search('MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
     expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'nobody');
+    await search('nobody');
     expect(screen.queryAllByTestId(/^reader-row-/)).toHaveLength(0);
     expect(screen.getByText('Aramana uygun falcı bulunamadı.')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('reader-search'), '');
+    await search('');
     expect(screen.getByText('Zeynep Aydın')).toBeTruthy();
     expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
+  });
+
+  it('filters by the latest text when keys come faster than frames', async () => {
+    show();
+    await screen.findByText('Ayşe Yıldız');
+    await search('nobody', 'MEH');
+    expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
+    expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
+    expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
   });
 
   it('shows a list that cannot be loaded as a failure with a retry, no dialog and no balance', async () => {
@@ -154,14 +169,14 @@ describe('ReaderList', () => {
   it('shows a fresh list in full while the field holds a search, and filters it at the next edit', async () => {
     show();
     await screen.findByText('Ayşe Yıldız');
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    await search('MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     const fresh = [...readers, reader({ readerID: 4, nameSurname: 'Mehmet Demir' })];
     jest.mocked(getReaderList).mockResolvedValue(ok(fresh));
     fireEvent.press(screen.getByTestId('raise-both'));
     expect(await screen.findByText('Mehmet Demir')).toBeTruthy();
     expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    await search('MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
     expect(screen.getByText('Mehmet Demir')).toBeTruthy();

@@ -9,7 +9,15 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { FlatList, type ListRenderItem, Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  type CellRendererProps,
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
 import type { ReaderListScreenProps } from '../../app/navigationTypes';
@@ -39,7 +47,7 @@ import {
   lastKeptCredit,
 } from './credit';
 import { type FirstLoad, onFirstList, peekFirstLoad, takeFirstLoad } from './firstLoad';
-import { ReaderItem } from './ReaderItem';
+import { ReaderItem, ROW_GAP, ROW_HEIGHT } from './ReaderItem';
 import { initialState, reducer, rowsOf, type State } from './readerListState';
 
 function dailyCreditInsertedAction() {
@@ -58,7 +66,35 @@ function firstState(load: FirstLoad | undefined): State {
   return readers?.ok ? { ...initialState, readerList: readers.value } : initialState;
 }
 
-const keyOfReader = (item: Reader) => String(item.readerID);
+// Rows are kept by place, not by reader: a search redraws the rows on screen with other readers
+// instead of taking them down and building new ones (a row holds no state of its own).
+const keyOfRow = (_: Reader, index: number) => String(index);
+
+// Every row has the same height (ReaderItem's ROW_HEIGHT): the list places rows without
+// measuring them.
+const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
+const LIST_PADDING_TOP = 4;
+const rowLayout = (_: ArrayLike<Reader> | null | undefined, index: number) => ({
+  length: ROW_STRIDE,
+  offset: LIST_PADDING_TOP + ROW_STRIDE * index,
+  index,
+});
+
+/**
+ * A row's cell without a layout listener: the list knows each row's place from `rowLayout`, and
+ * in a browser every listener measures its row, forcing a layout of the page, each time a row
+ * is mounted.
+ */
+function RowCell({
+  onLayout: _,
+  cellKey: _key,
+  item: _item,
+  index: _index,
+  ...view
+}: RowCellProps) {
+  return <View {...view} />;
+}
+type RowCellProps = CellRendererProps<Reader>;
 
 /**
  * The search field keeps its own text (`searchText`): a keystroke renders nothing before it is
@@ -158,12 +194,21 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     void checkToken();
   };
 
-  // The rows follow in a transition: the keystroke is drawn without waiting for the list, and
-  // the next keystroke interrupts a filtering that is still under way.
-  const onSearch = useCallback(
-    (text: string) => startTransition(() => dispatch({ type: 'search', text })),
-    [],
-  );
+  // The rows follow the keystroke's own frame, filtered by the latest text, in a transition that
+  // the next keystroke interrupts: the page paints the key without waiting for the list.
+  const typed = useRef<string | null>(null);
+  const onSearch = useCallback((text: string) => {
+    const waiting = typed.current !== null;
+    typed.current = text;
+    if (waiting) return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const latest = typed.current ?? '';
+        typed.current = null;
+        startTransition(() => dispatch({ type: 'search', text: latest }));
+      }, 0),
+    );
+  }, []);
   // The same between renders, so an update redraws only the rows whose reader changed.
   const renderItem = useCallback<ListRenderItem<Reader>>(
     ({ item }) => <ReaderItem navigation={navigation} item={item} />,
@@ -227,11 +272,16 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
           <FlatList
             style={styles.listBox}
             data={rows}
-            keyExtractor={keyOfReader}
+            keyExtractor={keyOfRow}
             renderItem={renderItem}
             contentContainerStyle={styles.list}
-            initialNumToRender={8}
-            windowSize={7}
+            getItemLayout={rowLayout}
+            CellRendererComponent={RowCell}
+            // A phone's screen of rows, one more screen on either side, filled four rows a
+            // task: a search replaces few rows, and a keystroke waits for no long commit.
+            initialNumToRender={6}
+            windowSize={3}
+            maxToRenderPerBatch={4}
             keyboardShouldPersistTaps="handled"
             testID="reader-flatlist"
             // After a failed load a user on a phone pulls to try again; the web reloads the page.
@@ -263,7 +313,7 @@ const styles = StyleSheet.create({
   },
   listBox: { flex: 1 },
   failed: { flex: 1 },
-  list: { paddingTop: 4, paddingBottom: spaces.standart_between_items },
+  list: { paddingTop: LIST_PADDING_TOP, paddingBottom: spaces.standart_between_items },
   none: {
     fontSize: 16,
     textAlign: 'center',
