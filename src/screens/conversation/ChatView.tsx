@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
   // Ours in the brand's colour, the reader's on a light tint of it.
   bubbleRight: { backgroundColor: colors.main_color },
   bubbleLeft: { backgroundColor: hexToRgbA(colors.main_color, 0.1) },
-  text: { fontSize: 16, lineHeight: 20, marginVertical: 5, marginHorizontal: 10, color: '#000' },
+  text: { fontSize: 14, marginVertical: 5, marginHorizontal: 10, color: '#000' },
   textRight: { color: '#fff' },
   bottom: {
     flexDirection: 'row',
