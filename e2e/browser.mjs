@@ -177,7 +177,7 @@ export async function sendPhotosAndProfile(page, readerName, files, slot = 0) {
   await page
     .getByTestId(/^reader-row-/)
     .filter({ hasText: readerName })
-    .getByRole('button')
+    .getByRole('button', { name: /^(Fal Gönder|Konuşma Başlat)/ })
     .click();
   await page.getByTestId('reader-detail-send').click();
   await page.getByTestId('upload-photos').waitFor();

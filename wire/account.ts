@@ -27,9 +27,10 @@ export type MoveBody = Static<typeof MoveBody>;
 export const AccountMoved = Type.Object({ credit: Type.Integer(), fortunes: Type.Integer() });
 export type AccountMoved = Static<typeof AccountMoved>;
 
-/** A move or deletion request through the web page, by a move code. */
+/** The deletion request page's form: a move code, and the box ticked to confirm ("1"). */
 export const DeletionRequestBody = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 40 }),
+  code: Type.String({ maxLength: 40 }),
+  confirm: Type.Optional(Type.String({ maxLength: 8 })),
 });
 
 const ExportMessage = Type.Object({

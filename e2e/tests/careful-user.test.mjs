@@ -65,7 +65,9 @@ async function queueOf(name) {
 
 async function openReader(name) {
   await search(name);
-  await row(name).getByRole('button').click();
+  await row(name)
+    .getByRole('button', { name: /^(Fal Gönder|Konuşma Başlat)/ })
+    .click();
   await page.getByTestId('reader-detail').waitFor();
 }
 
@@ -326,7 +328,7 @@ describe('a careful user at 1280 px', () => {
     await wide
       .getByTestId(/^reader-row-/)
       .first()
-      .getByRole('button')
+      .getByRole('button', { name: /^Konuşma Başlat/ })
       .click();
     await wide.getByTestId('reader-detail-send').click();
     const alert = wide.getByTestId('alert-dialog');

@@ -10,6 +10,7 @@ import {
   WEB_URL,
   apiChat,
   apiFortune,
+  appApi,
   closeGiftAlert,
   launch,
   newApiUser,
@@ -93,11 +94,15 @@ async function newUserPage() {
  * `wrongFirst`: a wrong secret is tried first (a reader has five failed tries in 15 minutes, so
  * most tests sign in at once).
  */
-async function openConsole(reader, width = 1280, { wrongFirst = true } = {}) {
+async function openConsole(reader, width = 1280, { wrongFirst = true, watchAlerts = false } = {}) {
   const context = await browser.newContext({
     viewport: { width, height: 860 },
     locale: 'tr-TR',
   });
+  if (watchAlerts) {
+    await context.grantPermissions(['notifications'], { origin: SERVER_URL });
+    await context.addInitScript(watchedAlerts);
+  }
   const page = await context.newPage();
   page.problems = [];
   page.on('pageerror', (e) => page.problems.push(String(e)));
@@ -134,6 +139,37 @@ async function openConsole(reader, width = 1280, { wrongFirst = true } = {}) {
   await page.getByRole('button', { name: 'Çıkış yap' }).waitFor();
   await page.getByText(reader.name).first().waitFor();
   return page;
+}
+
+/**
+ * Runs in the console's page before its scripts: records the notifications it raises and the
+ * notes it plays, and lets the test send the tab to the background (`window.hideTab(true)`), as a
+ * headless browser's tabs never are.
+ */
+function watchedAlerts() {
+  window.shownNotes = [];
+  window.playedNotes = 0;
+  const Real = window.Notification;
+  window.Notification = new Proxy(Real, {
+    construct(target, args) {
+      window.shownNotes.push({ title: args[0], body: args[1]?.body });
+      return Reflect.construct(target, args);
+    },
+  });
+  const start = OscillatorNode.prototype.start;
+  OscillatorNode.prototype.start = function (...args) {
+    window.playedNotes += 1;
+    return start.apply(this, args);
+  };
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'hidden', { get: () => hidden });
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  window.hideTab = (on) => {
+    hidden = on;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
 }
 
 /** The rows of the profile beside a fortune or chat, as label → text. */
@@ -397,6 +433,10 @@ for (const width of [1280, 390]) {
       await desk.getByRole('button', { name: 'Gönder' }).click();
       const undo = desk.getByRole('status').filter({ hasText: 'saniye içinde gönderilecek' });
       await undo.waitFor();
+      // The seconds count down.
+      for (const n of [5, 4, 3]) {
+        await undo.getByText(`Yorumun ${n} saniye içinde gönderilecek.`).waitFor();
+      }
       await screenshot(desk, `console-undo-${width}`);
       await undo.getByRole('button', { name: 'Geri al' }).click();
       await undo.waitFor({ state: 'detached' });
@@ -408,6 +448,140 @@ for (const width of [1280, 390]) {
       assert.equal(await answered(WRITTEN, first), true);
       const key = `telvora-draft:${WRITTEN.id}:fortune:${first}`;
       assert.equal(await desk.evaluate((k) => localStorage.getItem(k), key), null);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('tells of a fortune that arrives in the background: title, chime, notification', async () => {
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false, watchAlerts: true });
+      const sound = desk.getByRole('switch', { name: 'Ses', exact: true });
+      const notify = desk.getByRole('switch', { name: 'Bildirim', exact: true });
+      assert.deepEqual(
+        [await sound.getAttribute('aria-checked'), await notify.getAttribute('aria-checked')],
+        ['true', 'false'],
+      );
+      // Turned on, with the permission the browser context gave.
+      await notify.click();
+      await desk.getByRole('switch', { name: 'Bildirim', checked: true, exact: true }).waitFor();
+      const counted = async () => /^\((\d+)\) Bekleyen fallar$/.exec(await desk.title())?.[1];
+      const before = Number(await until('the title counts', counted));
+      const tabs = await desk.locator('.tab .count').allInnerTexts();
+      assert.equal(before, Number(tabs[0]) + Number(tabs[1]) + Number(tabs[2]), String(tabs));
+      // What waited when the console opened is no news.
+      assert.deepEqual(await desk.evaluate(() => window.shownNotes), []);
+
+      await desk.evaluate(() => window.hideTab(true));
+      const played = await desk.evaluate(() => window.playedNotes);
+      const id = await apiFortune(await newApiUser(), WRITTEN.id);
+      const notes = await until(
+        'a notification',
+        async () => {
+          const shown = await desk.evaluate(() => window.shownNotes);
+          return shown.length > 0 && shown;
+        },
+        20000,
+      );
+      // Another suite's fortune may come in the same look.
+      assert.match(notes[0].title, /^(Yeni fal|\d+ yeni iş geldi)$/);
+      if (notes[0].title === 'Yeni fal')
+        assert.equal(notes[0].body, 'Ece Tan falına bakmanı bekliyor.');
+      assert.ok(Number(await counted()) > before, await desk.title());
+      assert.ok((await desk.evaluate(() => window.playedNotes)) > played, 'no chime played');
+      await desk.evaluate(() => window.hideTab(false));
+      await apiRow(desk, id).waitFor();
+      await screenshot(desk, `console-alerts-${width}`);
+
+      // Both switches are remembered.
+      await sound.click();
+      await desk.getByRole('switch', { name: 'Ses', checked: false, exact: true }).waitFor();
+      await desk.reload();
+      await desk.getByRole('button', { name: 'Çıkış yap' }).waitFor();
+      assert.deepEqual(
+        [await sound.getAttribute('aria-checked'), await notify.getAttribute('aria-checked')],
+        ['false', 'true'],
+      );
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('makes the selection bold with Ctrl+B and italic with Ctrl+I, as the toolbar does', async () => {
+      const id = await apiFortune(await newApiUser(), WRITTEN.id);
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
+      await apiRow(desk, id).click();
+      const editor = desk.getByLabel('Yorumun');
+      await editor.fill('Yol açık');
+      await editor.evaluate((el) => el.setSelectionRange(4, 8));
+      await desk.keyboard.press('Control+b');
+      await desk.keyboard.type(', ');
+      // With nothing chosen, the pair goes at the caret and the typing inside it.
+      await desk.keyboard.press('Control+i');
+      await desk.keyboard.type('kısmet');
+      assert.equal(await editor.inputValue(), 'Yol <b>açık</b>, <i>kısmet</i>');
+      const preview = desk.locator('.preview-body');
+      assert.equal(await preview.locator('b').innerText(), 'açık');
+      assert.equal(await preview.locator('i').innerText(), 'kısmet');
+      await screenshot(desk, `console-shortcuts-${width}`);
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('a conversation\'s "Yeni sohbet" goes with the reply, "Yeni mesaj" comes with the user\'s', async () => {
+      const token = await newApiUser();
+      const chatId = await apiChat(token, CHAT.id);
+      const desk = await openConsole(CHAT, width, { wrongFirst: false });
+      await desk.getByRole('button', { name: /Canlı sohbetler|Sohbetler/ }).click();
+      const row = apiRow(desk, chatId);
+      await row.filter({ hasText: 'Yeni sohbet' }).waitFor();
+      await row.click();
+      await desk.getByLabel('Mesajın').fill('Hoş geldin.');
+      await desk.getByRole('button', { name: 'Gönder' }).click();
+      await desk.getByRole('list', { name: 'Mesajlar' }).getByText('Hoş geldin.').waitFor();
+      await toList(desk, width);
+      // At once, not at the list's next look 10 s on.
+      await until('the badge to follow', async () => !/Yeni/.test(await row.innerText()), 4000);
+      await appApi(token, '/chat/addMessage', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ chat_id: chatId, sender: 'user', message: 'Teşekkürler' }),
+      });
+      await row.filter({ hasText: 'Yeni mesaj' }).waitFor({ timeout: 15000 });
+      await screenshot(desk, `console-chat-badges-${width}`);
+      await fetch(`${SERVER_URL}/reader-api/readers/${CHAT.id}/chats/${chatId}/end`, {
+        method: 'POST',
+        headers: OPERATOR,
+      });
+      assert.deepEqual(desk.problems, []);
+      await desk.context().close();
+    });
+
+    it('"Geçmiş" keeps a long name clear of its date', async () => {
+      const id = await apiFortune(await newApiUser(), WRITTEN.id);
+      await fetch(`${SERVER_URL}/reader-api/readers/${WRITTEN.id}/fortunes/${id}/answer`, {
+        method: 'POST',
+        headers: { ...OPERATOR, 'content-type': 'application/json' },
+        body: JSON.stringify({ text: 'Yolun açık.' }),
+      });
+      const desk = await openConsole(WRITTEN, width, { wrongFirst: false });
+      const long = 'Ece Tan Karaosmanoğlubüyükşehirlioğullarıdeğirmencioğlu';
+      await desk.route('**/reader-api/readers/*/history', async (route) => {
+        const response = await route.fetch();
+        const items = await response.json();
+        for (const item of items) item.profile.name = long;
+        await route.fulfill({ response, json: items });
+      });
+      await desk.getByRole('button', { name: /Geçmiş/ }).click();
+      const row = desk.getByRole('button', { name: new RegExp(`^${long} Fal #${id}\\b`) });
+      // Where the name's letters end on the screen: at its box's edge when they are clipped.
+      const nameEnd = await row.locator('strong').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const text = range.getBoundingClientRect().right;
+        const clipped = getComputedStyle(el).overflowX !== 'visible';
+        return clipped ? Math.min(text, el.getBoundingClientRect().right) : text;
+      });
+      const date = await row.locator('.badge').boundingBox();
+      assert.ok(nameEnd <= date.x, JSON.stringify({ nameEnd, date }));
+      await screenshot(desk, `console-history-long-name-${width}`);
       assert.deepEqual(desk.problems, []);
       await desk.context().close();
     });

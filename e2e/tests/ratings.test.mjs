@@ -69,7 +69,7 @@ async function shownPoint() {
   await page
     .getByTestId(/^reader-row-/)
     .filter({ hasText: READER.name })
-    .getByRole('button')
+    .getByRole('button', { name: /^(Fal Gönder|Konuşma Başlat)/ })
     .click();
   const detail = page.getByTestId('reader-detail');
   await detail.waitFor();

@@ -42,7 +42,7 @@ async function search(text, rows) {
 async function openReader(name) {
   await search(name);
   const row = page.getByTestId(/^reader-row-/).filter({ hasText: name });
-  await row.getByRole('button').click();
+  await row.getByRole('button', { name: /^(Fal Gönder|Konuşma Başlat)/ }).click();
   await page.getByTestId('reader-detail').waitFor();
   await page.getByTestId('reader-detail-send').click();
 }
@@ -67,7 +67,7 @@ describe('readers in the browser', () => {
     assert.equal(await rows.count(), 1);
     const row = rows.first();
     assert.match(await row.innerText(), /Mehmet Kaya/);
-    assert.match(await row.getByRole('button').innerText(), /Konuşma Başlat/);
+    assert.equal(await row.getByRole('button', { name: /^Konuşma Başlat/ }).count(), 1);
     assert.equal(await row.getByTestId('button-star').count(), 1);
     await search('');
   });
@@ -118,7 +118,7 @@ describe('readers in the browser', () => {
     await page
       .getByTestId(/^reader-row-/)
       .filter({ hasText: 'İlker Şahin' })
-      .getByRole('button')
+      .getByRole('button', { name: 'Fal Gönder' })
       .click();
     await page.getByTestId('reader-detail').waitFor();
     await page.getByRole('img', { name: 'İlker Şahin' }).waitFor();

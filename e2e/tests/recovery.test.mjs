@@ -101,7 +101,7 @@ describe('a failed load is no dead end', () => {
     await page
       .getByTestId(/^reader-row-/)
       .first()
-      .getByRole('button')
+      .getByRole('button', { name: /^(Fal Gönder|Konuşma Başlat)/ })
       .click();
     await page.getByTestId('reader-detail').waitFor();
     await failure(page).waitFor({ timeout: 30000 });

@@ -25,7 +25,7 @@ it("stores the app's analytics events and shows the server's pictures", async ()
   await gift.getByRole('button', { name: 'Tamam' }).click();
 
   const row = page.getByTestId(/^reader-row-/).filter({ hasText: 'Ayşe Yıldız' });
-  await row.getByRole('button').click();
+  await row.getByRole('button', { name: 'Fal Gönder' }).click();
   await page.getByTestId('reader-detail').waitFor();
   const sent = page.waitForResponse(
     (res) => res.url().endsWith('/web/analytics/events') && res.request().method() === 'POST',

@@ -45,7 +45,7 @@ async function sendTo(page, readerName) {
   await page
     .getByTestId(/^reader-row-/)
     .filter({ hasText: readerName })
-    .getByRole('button')
+    .getByRole('button', { name: /^(Fal Gönder|Konuşma Başlat)/ })
     .click();
   await page.getByTestId('reader-detail-send').click();
   await page.getByTestId('upload-photos').waitFor();

@@ -120,7 +120,7 @@ describe('the app under its policy', () => {
     // The reader list from the server, with its portraits, and a reader's page.
     const row = page.getByTestId(/^reader-row-/).filter({ hasText: 'Ayşe Yıldız' });
     await row.waitFor();
-    await row.getByRole('button').click();
+    await row.getByRole('button', { name: 'Fal Gönder' }).click();
     await page.getByTestId('reader-detail').waitFor();
     await screenshot(page, 'web-server-reader-detail');
     await page.goBack();

@@ -2,7 +2,7 @@
 // A conversation with a user: the messages polled while it is open, the reply box, and the end.
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 
-import { call, FAILED, html, SIGNED_OUT, usePoll, withText } from './common.js';
+import { call, html, reasonOf, SIGNED_OUT, usePoll, withText } from './common.js';
 import { Detail } from './detail.js';
 import { draftKey, useDraft } from './drafts.js';
 import { Confirm } from './editor.js';
@@ -18,7 +18,7 @@ const CHAT_POLL_MS = 3_000;
  * A live chat, or with `readOnly` an ended one from the history.
  * @param {import('./common.js').ViewProps<WaitingFortune | HistoryEntry> & { readOnly?: boolean }} props
  */
-export function ChatView({ session, item, onDone, report, readOnly = false }) {
+export function ChatView({ session, item, onDone, onChanged, report, readOnly = false }) {
   const [chat, setChat] = useState(/** @type {ReaderConversation | null} */ (null));
   const [text, setText, clearDraft] = useDraft(draftKey(session, 'chat', item.id));
   const [busy, setBusy] = useState(false);
@@ -48,7 +48,9 @@ export function ChatView({ session, item, onDone, report, readOnly = false }) {
     if (res.ok) {
       clearDraft();
       load();
-    } else report(res.status === 409 ? 'Bu sohbet bitti.' : FAILED, true, res.status);
+      // The list's "Yeni sohbet" or "Yeni mesaj" is answered now.
+      onChanged();
+    } else report(reasonOf(res), true, res.status);
   }
 
   async function end() {
@@ -59,7 +61,7 @@ export function ChatView({ session, item, onDone, report, readOnly = false }) {
     if (res.ok) {
       report('Sohbet bitirildi.');
       onDone();
-    } else report(FAILED, true, res.status);
+    } else report(reasonOf(res), true, res.status);
   }
 
   const over = readOnly || (chat && chat.ended !== '0');

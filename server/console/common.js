@@ -1,6 +1,6 @@
 // @ts-check
-// What every part of the console shares: the template tag, the two failure texts, the record
-// types from the wire and the polling hook.
+// What every part of the console shares: the template tag, the failure texts, the record types
+// from the wire and the polling hook.
 import { useEffect } from 'preact/hooks';
 
 /** @typedef {import('../../wire/readerApi').ReaderSession} Session */
@@ -19,9 +19,12 @@ import { useEffect } from 'preact/hooks';
  * @typedef {(text: string, bad?: boolean, status?: number) => void} Report
  */
 /**
- * What the shell hands a view of one item.
+ * What the shell hands a view of one item: `onDone` when the item left the queue, `onChanged`
+ * when it changed in it.
  * @template T
- * @typedef {{ session: Session, item: T, onDone: () => void, report: Report }} ViewProps
+ * @typedef {{
+ *   session: Session, item: T, onDone: () => void, onChanged: () => void, report: Report,
+ * }} ViewProps
  */
 
 export { html, withText } from '../shared/html.js';
@@ -29,6 +32,16 @@ export { call } from './api.js';
 
 export const SIGNED_OUT = 'Oturumun sona erdi. Yeniden giriş yap.';
 export const FAILED = 'İşlem tamamlanamadı. Bağlantını kontrol edip yeniden dene.';
+
+/**
+ * What to tell the reader of a failed call: the server's own reason for a refusal (4xx), the
+ * general text when the server was not reached or failed itself.
+ * @param {{ status: number, data: unknown }} res
+ */
+export function reasonOf(res) {
+  const said = /** @type {{ ResponseMessage?: unknown } | null} */ (res.data)?.ResponseMessage;
+  return res.status >= 400 && res.status < 500 && typeof said === 'string' && said ? said : FAILED;
+}
 
 /**
  * Re-runs `fn` every `ms` while mounted, and once at once.

@@ -55,17 +55,18 @@ export const draftKey = (session, kind, id) =>
 
 /**
  * A send held back for UNDO_MS: `start(fn)` runs `fn` when the time ends unless `undo()` came
- * first. A view closed meanwhile sends at once, since "Gönder" was pressed.
+ * first; `endsAt` is when it goes. A view closed meanwhile sends at once, since "Gönder" was
+ * pressed.
  */
 export function useHeldSend() {
-  const [held, setHeld] = useState(false);
+  const [endsAt, setEndsAt] = useState(/** @type {number | null} */ (null));
   const pendingRef = useRef(/** @type {{ fn: HeldFn, timer: number } | null} */ (null));
   const flush = useCallback(() => {
     const p = pendingRef.current;
     if (!p) return;
     pendingRef.current = null;
     clearTimeout(p.timer);
-    setHeld(false);
+    setEndsAt(null);
     p.fn({ closed: false });
   }, []);
   const start = useCallback(
@@ -73,7 +74,7 @@ export function useHeldSend() {
     (fn) => {
       if (pendingRef.current) return;
       pendingRef.current = { fn, timer: setTimeout(flush, UNDO_MS) };
-      setHeld(true);
+      setEndsAt(Date.now() + UNDO_MS);
     },
     [flush],
   );
@@ -81,7 +82,7 @@ export function useHeldSend() {
     if (!pendingRef.current) return;
     clearTimeout(pendingRef.current.timer);
     pendingRef.current = null;
-    setHeld(false);
+    setEndsAt(null);
   }, []);
   useEffect(
     () => () => {
@@ -93,18 +94,26 @@ export function useHeldSend() {
     },
     [],
   );
-  return { held, start, undo };
+  return { held: endsAt !== null, endsAt: endsAt ?? 0, start, undo };
 }
 
+/** @param {number} endsAt */
+const secondsTo = (endsAt) => Math.max(1, Math.ceil((endsAt - Date.now()) / 1000));
+
 /**
- * The few seconds in which a pressed "Gönder" can still be taken back.
- * @param {{ text: string, onUndo: () => void }} props
+ * The few seconds in which a pressed "Gönder" can still be taken back, counted down.
+ * @param {{ text: (seconds: number) => string, endsAt: number, onUndo: () => void }} props
  */
-export function UndoBar({ text, onUndo }) {
+export function UndoBar({ text, endsAt, onUndo }) {
   const undoRef = useRef(/** @type {HTMLButtonElement | null} */ (null));
+  const [seconds, setSeconds] = useState(() => secondsTo(endsAt));
   useEffect(() => undoRef.current?.focus(), []);
+  useEffect(() => {
+    const timer = setInterval(() => setSeconds(secondsTo(endsAt)), 200);
+    return () => clearInterval(timer);
+  }, [endsAt]);
   return html`<div class="undo" role="status">
-    <p>${text}</p>
+    <p>${text(seconds)}</p>
     <button type="button" class="ghost" ref=${undoRef} onClick=${onUndo}>Geri al</button>
   </div>`;
 }

@@ -29,6 +29,15 @@ export function Editor({ id, label, value, onChange, rows = 8, maxLength, format
   };
   /** @param {Event} e */
   const keepFocus = (e) => e.preventDefault();
+  // Ctrl+B and Ctrl+I (⌘ on a Mac) as the toolbar's buttons; "ı" is the I key of a Turkish Q.
+  /** @param {KeyboardEvent} e */
+  const shortcut = (e) => {
+    if (!formatting || !(e.ctrlKey || e.metaKey) || e.altKey) return;
+    const tag = { b: 'b', i: 'i', ı: 'i' }[e.key.toLowerCase()];
+    if (!tag) return;
+    e.preventDefault();
+    wrap(tag);
+  };
   return html`<div class="editor">
     <div class="editor-head">
       <label for=${id}>${label}</label>
@@ -41,6 +50,8 @@ export function Editor({ id, label, value, onChange, rows = 8, maxLength, format
             onMouseDown=${keepFocus}
             onClick=${() => wrap('b')}
             aria-label="Kalın"
+            aria-keyshortcuts="Control+B"
+            title="Kalın (Ctrl+B)"
           >
             <b>K</b>
           </button>
@@ -50,6 +61,8 @@ export function Editor({ id, label, value, onChange, rows = 8, maxLength, format
             onMouseDown=${keepFocus}
             onClick=${() => wrap('i')}
             aria-label="İtalik"
+            aria-keyshortcuts="Control+I"
+            title="İtalik (Ctrl+I)"
           >
             <i>İ</i>
           </button>
@@ -63,11 +76,12 @@ export function Editor({ id, label, value, onChange, rows = 8, maxLength, format
       maxlength=${maxLength}
       value=${value}
       onInput=${withText(onChange)}
+      onKeyDown=${shortcut}
     ></textarea>
     <p class="hint">
       ${
         formatting
-          ? 'Kalın ve italik için yazıyı seç, düğmeye bas. Yeni satır için Enter.'
+          ? 'Kalın ve italik için yazıyı seç, düğmeye ya da Ctrl+B, Ctrl+I tuşlarına bas. Yeni satır için Enter.'
           : 'Uygulama bu cevabı düz yazı olarak gösterir.'
       }
     </p>

@@ -2,9 +2,9 @@
 // A waiting written fortune: the reader's answer, its preview, send with undo, or refuse.
 import { useState } from 'preact/hooks';
 
-import { call, FAILED, html } from './common.js';
+import { call, html, reasonOf } from './common.js';
 import { Detail } from './detail.js';
-import { draftKey, UNDO_MS, UndoBar, useDraft, useHeldSend } from './drafts.js';
+import { draftKey, UndoBar, useDraft, useHeldSend } from './drafts.js';
 import { Confirm, Editor, Preview } from './editor.js';
 import { waitedBadge } from './profile.js';
 
@@ -33,7 +33,7 @@ export function FortuneView({ session, item, onDone, report }) {
       report(success);
       // A view closed meanwhile leaves the reader where they went.
       if (!closed) onDone();
-    } else report(res.status === 409 ? 'Bu fal artık beklemiyor.' : FAILED, true, res.status);
+    } else report(reasonOf(res), true, res.status);
   }
 
   return html`<${Detail}
@@ -73,7 +73,8 @@ export function FortuneView({ session, item, onDone, report }) {
         ${
           sending.held &&
           html`<${UndoBar}
-            text=${`Yorumun ${UNDO_MS / 1000} saniye içinde gönderilecek.`}
+            text=${(/** @type {number} */ s) => `Yorumun ${s} saniye içinde gönderilecek.`}
+            endsAt=${sending.endsAt}
             onUndo=${sending.undo}
           />`
         }

@@ -31,7 +31,7 @@ export const dayAndClock = (text) => {
 
 /**
  * A finished fortune, chat or question: what was sent, read only.
- * @param {Omit<import('./common.js').ViewProps<HistoryEntry>, 'onDone'>} props
+ * @param {Omit<import('./common.js').ViewProps<HistoryEntry>, 'onDone' | 'onChanged'>} props
  */
 export function HistoryView({ session, item, report }) {
   if (item.kind === 'chat') {

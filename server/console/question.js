@@ -2,9 +2,9 @@
 // A follow-up question on an answered fortune: the fortune's answer beside it, a plain-text reply.
 import { useState } from 'preact/hooks';
 
-import { call, FAILED, html } from './common.js';
+import { call, html, reasonOf } from './common.js';
 import { Detail } from './detail.js';
-import { draftKey, UNDO_MS, UndoBar, useDraft, useHeldSend } from './drafts.js';
+import { draftKey, UndoBar, useDraft, useHeldSend } from './drafts.js';
 import { Editor } from './editor.js';
 import { SafeAnswer } from './markup.js';
 import { waitedBadge } from './profile.js';
@@ -27,7 +27,7 @@ export function QuestionView({ session, item, onDone, report }) {
       clearDraft();
       report('Cevabın gönderildi.');
       if (!closed) onDone();
-    } else report(res.status === 409 ? 'Bu soru zaten cevaplanmış.' : FAILED, true, res.status);
+    } else report(reasonOf(res), true, res.status);
   }
   const fortuneAnswer = html`<h3>Falın yorumu</h3>
     <div class="preview-body">
@@ -67,7 +67,8 @@ export function QuestionView({ session, item, onDone, report }) {
         ${
           sending.held &&
           html`<${UndoBar}
-            text=${`Cevabın ${UNDO_MS / 1000} saniye içinde gönderilecek.`}
+            text=${(/** @type {number} */ s) => `Cevabın ${s} saniye içinde gönderilecek.`}
+            endsAt=${sending.endsAt}
             onUndo=${sending.undo}
           />`
         }

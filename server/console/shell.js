@@ -2,8 +2,9 @@
 // The signed-in console: the bar, the tabs with their counts, the list and the chosen item.
 import { useCallback, useEffect, useState } from 'preact/hooks';
 
+import { pageTitle, Switch, useAlertSettings, useArrivals } from './alerts.js';
 import { ChatView } from './chat.js';
-import { call, FAILED, html, SIGNED_OUT, usePoll } from './common.js';
+import { call, html, reasonOf, SIGNED_OUT, usePoll } from './common.js';
 import { FortuneView } from './fortune.js';
 import { HistoryView } from './history.js';
 import { ItemList, keyOf } from './list.js';
@@ -80,6 +81,17 @@ export function Console({ session, onSignedOut }) {
     if (tab === 'history') loadHistory();
   }, [tab, loadHistory]);
 
+  const alerts = useAlertSettings(report);
+  const open = useCallback(
+    /** @param {TabKey} key */
+    (key) => {
+      setTab(key);
+      setSelected(null);
+    },
+    [],
+  );
+  useArrivals(waiting, questions, { sound: alerts.sound, notify: alerts.notify, onOpen: open });
+
   const fortunes = waiting && waiting.filter((w) => w.kind === 'fortune');
   const chats = waiting && waiting.filter((w) => w.kind === 'chat');
   /** @type {Record<TabKey, ListItem[] | null>} */
@@ -89,13 +101,26 @@ export function Console({ session, onSignedOut }) {
   /** @param {unknown[] | null} list */
   const count = (list) => (list ? list.length : '…');
 
+  // What waits in every tab, in front of the tab's name in the browser's tab.
+  const label = TABS.find((t) => t.key === tab)?.label ?? '';
+  const total = (waiting?.length ?? 0) + (questions?.length ?? 0);
+  useEffect(() => {
+    document.title = pageTitle(total, label);
+  }, [total, label]);
+  useEffect(() => {
+    const first = document.title;
+    return () => {
+      document.title = first;
+    };
+  }, []);
+
   async function toggleOnline() {
     const next = !online;
     setOnline(next);
     const res = await call(`/readers/${id}/online`, { method: 'POST', body: { online: next } });
     if (!res.ok) {
       setOnline(!next);
-      report(FAILED, true, res.status);
+      report(reasonOf(res), true, res.status);
     }
   }
 
@@ -125,16 +150,30 @@ export function Console({ session, onSignedOut }) {
         </div>
       </div>
       <div class="bar-actions">
-        <button
-          type="button"
-          role="switch"
-          class=${`switch ${online ? 'on' : ''}`}
-          aria-checked=${online ? 'true' : 'false'}
-          onClick=${toggleOnline}
-        >
-          <span class="knob" aria-hidden="true"></span>
-          ${online ? 'Çevrimiçi' : 'Çevrimdışı'}
-        </button>
+        <div class="bar-switches">
+          <button
+            type="button"
+            role="switch"
+            class=${`switch ${online ? 'on' : ''}`}
+            aria-checked=${online ? 'true' : 'false'}
+            onClick=${toggleOnline}
+          >
+            <span class="knob" aria-hidden="true"></span>
+            ${online ? 'Çevrimiçi' : 'Çevrimdışı'}
+          </button>
+          <${Switch}
+            on=${alerts.sound}
+            label="Ses"
+            hint="Yeni iş gelince kısa bir ses çalar."
+            onToggle=${alerts.toggleSound}
+          />
+          <${Switch}
+            on=${alerts.notify}
+            label="Bildirim"
+            hint="Sekme arka plandayken yeni iş gelince tarayıcı bildirimi gösterir."
+            onToggle=${alerts.toggleNotify}
+          />
+        </div>
         <button type="button" class="ghost light" onClick=${signOut}>Çıkış yap</button>
       </div>
     </header>
@@ -145,10 +184,7 @@ export function Console({ session, onSignedOut }) {
             type="button"
             class=${`tab ${tab === t.key ? 'active' : ''}`}
             aria-pressed=${tab === t.key ? 'true' : 'false'}
-            onClick=${() => {
-              setTab(t.key);
-              setSelected(null);
-            }}
+            onClick=${() => open(t.key)}
           >
             <span class="long">${t.label}</span><span class="short">${t.short}</span>
             ${
@@ -161,7 +197,7 @@ export function Console({ session, onSignedOut }) {
       )}
     </nav>
     <div class="workspace">
-      <aside class="list" aria-label=${TABS.find((t) => t.key === tab)?.label}>
+      <aside class="list" aria-label=${label}>
         <${ItemList} tab=${tab} items=${items} selected=${selected} onSelect=${setSelected} />
       </aside>
       <main class="pane">
@@ -175,6 +211,7 @@ export function Console({ session, onSignedOut }) {
                   session=${session}
                   item=${item}
                   onDone=${done}
+                  onChanged=${loadLists}
                   report=${report}
                 />`
             : html`<div class="empty-pane">

@@ -19,6 +19,7 @@ import type { Db } from './db/db';
 import { error } from './envelope';
 import { ApiError } from './errors';
 import { checkOsHeader } from './headers';
+import { deletionPageRoutes } from './groups/account/deletionPage';
 import { accountRoutes } from './groups/account/routes';
 import { chatRoutes } from './groups/chat/routes';
 import { commentRoutes } from './groups/comments/routes';
@@ -299,6 +300,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(consoleRoutes, { prefix: '/reader' });
   await app.register(operatorPageRoutes, { prefix: '/operator' });
   await app.register(sharedPageRoutes, { prefix: '/shared' });
+  await app.register(deletionPageRoutes, { prefix: '/hesap-sil' });
   await app.register(portraitRoutes);
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(filesRoutes);

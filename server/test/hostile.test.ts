@@ -81,7 +81,7 @@ describe('hostile requests', () => {
       'the reader id "Infinity" on the reader side',
       async () => ({ url: '/reader-api/readers/Infinity/waiting', headers: READER_KEY }),
       400,
-      /decimal digits/,
+      /^Geçersiz istek: Adresteki numara rakamlarla yazılmış/,
     ],
     [
       'a multipart form without a boundary',

@@ -126,6 +126,8 @@ const days = [
 
 const ONE_LINE = /must be one line without control characters/;
 const LINES = /must not hold control characters .* other than tab and line breaks/;
+// The reader API tells the console's readers in Turkish.
+const READER_LINES = /^Geçersiz istek: "text" sekme ve satır sonu dışında denetim karakteri/;
 // Per field: one line (names, titles, reasons, keys) or lines (what people write at length).
 const texts: Case[] = [
   [
@@ -346,7 +348,7 @@ const texts: Case[] = [
       };
     },
     400,
-    LINES,
+    READER_LINES,
   ],
   [
     "a reader's chat message",
@@ -360,7 +362,7 @@ const texts: Case[] = [
       };
     },
     400,
-    LINES,
+    READER_LINES,
   ],
 ];
 
@@ -455,7 +457,7 @@ const ids: Case[] = [
     'a reader id past INTEGER on the reader side',
     async () => ({ url: '/reader-api/readers/9999999999/waiting', headers: KEY }),
     400,
-    /must be <= 2147483647/,
+    /1 ile 2147483647 arasında/,
   ],
   [
     "a fortune id past INTEGER in the app's calls",

@@ -132,3 +132,14 @@ describe('moving an account here', () => {
     expect(!again.ok && again.problem).toEqual({ kind: 'status', status: 404 });
   });
 });
+
+describe('deleting the account', () => {
+  it('takes the server’s "OK", which carries no object, as done', async () => {
+    await api.getUserCredit();
+    const out = await api.deleteAccount();
+    expect(out).toEqual({ ok: true, value: undefined });
+    // The server did delete it: the token is refused as a deleted account's.
+    const next = await api.getUserCredit();
+    expect(!next.ok && next.problem).toEqual({ kind: 'status', status: 410 });
+  });
+});

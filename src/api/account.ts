@@ -1,6 +1,6 @@
 import { idempotencyHeaders } from './idempotency';
 import { send } from './request';
-import { unwrapped } from './read';
+import { statusOk, unwrapped } from './read';
 import type { AccountExport, AccountMoved, MoveCode } from './wire';
 
 export const createMoveCode = async () =>
@@ -20,5 +20,6 @@ export const moveAccount = async (code: string, key: string) =>
 export const exportData = async () =>
   unwrapped<AccountExport>(await send({ type: 'get', path: '/account/exportData' }));
 
+// Its "OK" carries no object.
 export const deleteAccount = async () =>
-  unwrapped<null>(await send({ type: 'post', path: '/account/deleteAccount' }));
+  statusOk(await send({ type: 'post', path: '/account/deleteAccount' }));

@@ -12,7 +12,7 @@ import type { Outcome } from './outcome';
 import { getAllFortunes, getFortuneDetail, sendFortune } from './fortunes';
 import { getPurchaseInformation, validatepurchase } from './purchase';
 import { getQuestionDetail, sendQuestion } from './questions';
-import { getReaderList } from './readers';
+import { getFavouriteReaders, getReaderList, setFavouriteReader } from './readers';
 import { client } from './request';
 import { saveStorage } from './storage';
 import {
@@ -87,6 +87,10 @@ it('every endpoint answers the app in the shape its callers read', async () => {
     isReaderAvailable: 1,
     userHasCreditEnough: true,
   });
+
+  expect(value(await getFavouriteReaders())).toEqual([]);
+  expect(value(await setFavouriteReader(chatter.readerID, true))).toEqual([chatter.readerID]);
+  expect(value(await getFavouriteReaders())).toEqual([chatter.readerID]);
 
   expect(value(await isSavedToken())).toEqual({ isTokenSaved: false });
   expect(value(await saveToken('fcm-token'))).toEqual({ tokenId: expect.anything() });

@@ -10,6 +10,8 @@ export type {
   CreditHistory,
   CreditMove,
   CreditPackage,
+  FavouriteBody,
+  FavouriteReaders,
   FortuneDetailRecord,
   FortuneRecord,
   FortuneSent,

@@ -15,6 +15,7 @@ import { navigationRef } from './navigationRef';
 // The home tab's calls answer at once: these tests are about the shell, not the network.
 jest.mock('../api/readers', () => ({
   getReaderList: jest.fn(async () => ({ ok: true, value: [] })),
+  getFavouriteReaders: jest.fn(async () => ({ ok: true, value: [] })),
 }));
 jest.mock('../api/user', () => ({
   getUserCredit: jest.fn(async () => ({

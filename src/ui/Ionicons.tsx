@@ -14,6 +14,8 @@ export const glyphMap = {
   'wallet-outline': 63014,
   star: 62869,
   'star-outline': 62873,
+  heart: 62314,
+  'heart-outline': 62327,
   'chevron-back': 61993,
 } as const;
 

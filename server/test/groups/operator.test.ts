@@ -469,11 +469,12 @@ describe('the operators of an older database', () => {
           JSON.stringify({ name: is }),
         ]),
       );
-      // The database itself refuses a second spelling of a name.
+      // The database itself refuses a second spelling of a name. (better-sqlite3's errors are not
+      // Errors to jest in every worker, so the message is matched.)
       await expect(
         sql`INSERT INTO operators (name, name_key, secret_hash, created_at)
           VALUES ('Derya', 'derya', 'h', 'now')`.execute(q),
-      ).rejects.toThrow(/unique/i);
+      ).rejects.toMatchObject({ message: expect.stringMatching(/unique/i) });
     } finally {
       await end();
     }

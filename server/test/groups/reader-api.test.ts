@@ -238,3 +238,87 @@ describe('online state', () => {
     expect((await post('/readers/999/online', { online: true })).status).toBe(404);
   });
 });
+
+describe('refusals', () => {
+  type Queue = Awaited<ReturnType<typeof queue>>;
+  const reason = async (res: Promise<{ status: number; body: unknown }>) => {
+    const { status, body } = await res;
+    return [status, (body as { ResponseMessage: string }).ResponseMessage];
+  };
+  // What the console shows its reader, said in Turkish whichever store refused.
+  it.each<[string, (q: Queue) => Promise<unknown[]>, unknown[]]>([
+    [
+      'an answer to a fortune no longer waiting',
+      async ({ fortune }) => {
+        await post(`/readers/1/fortunes/${fortune}/refuse`);
+        return reason(post(`/readers/1/fortunes/${fortune}/answer`, { text: 'Yol' }));
+      },
+      [409, 'Bu fal artık beklemiyor.'],
+    ],
+    [
+      'a reply in an ended conversation',
+      async ({ chat }) => {
+        await post(`/readers/2/chats/${chat}/end`);
+        return reason(post(`/readers/2/chats/${chat}/messages`, { text: 'Merhaba' }));
+      },
+      [409, 'Bu sohbet bitti.'],
+    ],
+    [
+      "another reader's conversation",
+      async ({ chat }) => reason(reader(`/readers/5/chats/${chat}`)),
+      [404, 'Sohbet bulunamadı.'],
+    ],
+    [
+      'a question answered twice',
+      async ({ authtoken, fortune }) => {
+        await post(`/readers/1/fortunes/${fortune}/answer`, { text: 'Yol açık.' });
+        await t.call(authtoken, '/FortuneQuestion/sendQuestion/', {
+          body: { question: 'Ne zaman?', reader_id: 1, fortune_id: fortune, version: 'v' },
+        });
+        await post(`/readers/1/questions/${fortune}/answer`, { text: 'Baharda.' });
+        return reason(post(`/readers/1/questions/${fortune}/answer`, { text: 'Yazın.' }));
+      },
+      [409, 'Bu soru zaten cevaplanmış.'],
+    ],
+    [
+      'an answer past its length',
+      async ({ fortune }) =>
+        reason(post(`/readers/1/fortunes/${fortune}/answer`, { text: 'a'.repeat(20001) })),
+      [400, 'Geçersiz istek: "text" en fazla 20000 karakter olabilir.'],
+    ],
+    [
+      'an empty reply',
+      async ({ chat }) => reason(post(`/readers/2/chats/${chat}/messages`, { text: '' })),
+      [400, 'Geçersiz istek: "text" boş olamaz.'],
+    ],
+    [
+      'a body without its text',
+      async ({ fortune }) => reason(post(`/readers/1/fortunes/${fortune}/answer`, {})),
+      [400, 'Geçersiz istek: "text" eksik.'],
+    ],
+    [
+      'an unknown reader',
+      async () => reason(post('/readers/999/online', { online: true })),
+      [404, 'Yorumcu bulunamadı.'],
+    ],
+    [
+      'a call without a session',
+      async () => reason(t.request('/reader-api/readers/1/waiting')),
+      [401, 'Oturum açık değil. Yeniden giriş yap.'],
+    ],
+  ])('says why in Turkish: %s', async (_label, arrange, expected) => {
+    expect(await arrange(await queue())).toEqual(expected);
+  });
+
+  it("leaves the app's API in its own words for the same refusal", async () => {
+    const { authtoken, chat } = await queue();
+    await post(`/readers/2/chats/${chat}/end`);
+    const user = await t.call(authtoken, '/chat/addMessage', {
+      body: { chat_id: chat, sender: 'user', message: 'Selam' },
+    });
+    expect([user.status, (user.body as { ResponseMessage: string }).ResponseMessage]).toEqual([
+      409,
+      'Conversation has ended',
+    ]);
+  });
+});

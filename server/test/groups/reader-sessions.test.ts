@@ -199,7 +199,7 @@ describe('signing in', () => {
     }
     const refused = {
       ResponseStatus: 'Error',
-      ResponseMessage: 'Reader number or secret is wrong',
+      ResponseMessage: 'Yorumcu numarası ya da giriş anahtarı yanlış.',
       ResponseObject: null,
     };
     expect(replies).toEqual(cases.map(([label]) => [label, 401, undefined, refused]));

@@ -87,7 +87,12 @@ describe('session cookies', () => {
             : { name: 'derya', secret: await https.stores.operators.add('derya') };
         const signIn = await https.app.inject({ method: 'POST', url: `${root}/session`, body });
         const attributes = { name, path: root, httpOnly: true, sameSite: 'Strict', secure: true };
-        expect(signIn.cookies).toEqual([expect.objectContaining(attributes)]);
+        // The device cookie stays after signing out: the browser is still one that signed in.
+        const device = { ...attributes, name: `${name}_device`, path: `${root}/session` };
+        expect(signIn.cookies).toEqual([
+          expect.objectContaining(attributes),
+          expect.objectContaining(device),
+        ]);
         const end = await https.app.inject({
           method: 'POST',
           url: `${root}/session/end`,

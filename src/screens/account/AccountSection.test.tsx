@@ -188,7 +188,7 @@ describe('deleting the account', () => {
   });
 
   it('deletes on "Sil", forgets the user and has the app start as a new one', async () => {
-    jest.mocked(deleteAccount).mockResolvedValue(ok(null));
+    jest.mocked(deleteAccount).mockResolvedValue(ok(undefined));
     render(<AccountSection />);
     await confirm('Sil');
     expect(forgetUser).toHaveBeenCalled();

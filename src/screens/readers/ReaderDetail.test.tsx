@@ -2,15 +2,21 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { getReaderComments } from '../../api/comments';
+import { getFavouriteReaders, setFavouriteReader } from '../../api/readers';
 import { userHasCreditEnough } from '../../api/user';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import type { CreditCheck } from '../../api/wire';
 import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
+import { resetFavourites } from './favourites';
 import ReaderDetail from './ReaderDetail';
 
 jest.mock('../../api/comments', () => ({ getReaderComments: jest.fn() }));
 jest.mock('../../api/user', () => ({ userHasCreditEnough: jest.fn() }));
+jest.mock('../../api/readers', () => ({
+  getFavouriteReaders: jest.fn(),
+  setFavouriteReader: jest.fn(),
+}));
 
 setupI18n();
 
@@ -20,6 +26,9 @@ beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(analytics, 'logEvent').mockResolvedValue();
+  resetFavourites();
+  jest.mocked(getFavouriteReaders).mockResolvedValue(ok([2]));
+  jest.mocked(setFavouriteReader).mockResolvedValue(ok([]));
   jest.mocked(getReaderComments).mockResolvedValue(
     ok([
       { comment: 'Birebir çıktı', star: 4 },
@@ -175,5 +184,15 @@ describe('ReaderDetail', () => {
     expect(screen.getAllByTestId('reader-comment')).toHaveLength(23);
     expect(screen.queryByTestId('reader-comments-more')).toBeNull();
     expect(jest.mocked(getReaderComments).mock.calls).toEqual([[1], [1, 2], [1, 2]]);
+  });
+
+  it('has the heart of the reader, filled for a favourite, and lets it go at a touch', async () => {
+    show(chat);
+    const heart = screen.getByTestId('reader-detail-favourite');
+    await waitFor(() => expect(heart).toHaveAccessibleName('Favorilerden çıkar'));
+    fireEvent.press(heart);
+    expect(heart).toHaveAccessibleName('Favorilere ekle');
+    expect(screen.getByTestId('favourite-notice')).toHaveTextContent('Favorilerinden çıkarıldı');
+    expect(setFavouriteReader).toHaveBeenCalledWith(2, false);
   });
 });

@@ -22,6 +22,8 @@ import {
 } from '../../ui';
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
+import { FavouriteHeart, FavouriteNotice } from './Favourite';
+import { loadFavourites } from './favourites';
 import { pointText } from './pointText';
 import { readerAvailableByUser } from './readerAvailableByUser';
 
@@ -71,6 +73,8 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
   };
 
   useEffect(loadComments, [loadComments]);
+  // Opened from the list, the favourites are there already.
+  useEffect(() => loadFavourites(true), []);
   useFocusAgain(loadComments, () => failed.current);
 
   const readerNotAvailableAction = (message: string) => {
@@ -147,6 +151,11 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
             {reader.nameSurname}
           </CustomTextRegular>
           <OnlineCircle online={reader.online} style={styles.dot} />
+          <FavouriteHeart
+            readerID={reader.readerID}
+            style={styles.heart}
+            testID="reader-detail-favourite"
+          />
         </HBox>
         <HBox>
           <CustomTextRegular style={styles.stat}>
@@ -207,6 +216,7 @@ export default function ReaderDetail({ navigation, route }: RootScreenProps<'Rea
           />
         ) : null}
       </ScrollView>
+      <FavouriteNotice />
     </View>
   );
 }
@@ -218,6 +228,7 @@ const styles = StyleSheet.create({
   nameRow: { alignItems: 'center', marginTop: 12 },
   name: { fontSize: 20, color: '#202020' },
   dot: { marginLeft: 10 },
+  heart: { marginLeft: 4, marginVertical: -8 },
   stat: { fontSize: 18, marginHorizontal: 8, marginTop: 8, color: '#202020' },
   text: { fontSize: 18, marginTop: 8, color: '#202020' },
   center: { textAlign: 'center' },

@@ -7,6 +7,7 @@ import { logError, sendEvent } from '../../diagnostics';
 import { t } from '../../i18n';
 import { formatCount } from '../../i18n/format';
 import { CustomButton, CustomTextRegular, HBox, OnlineCircle, spaces } from '../../ui';
+import { FavouriteHeart } from './Favourite';
 import { ReaderPhoto } from './ReaderPhoto';
 
 type Props = { navigation: ReaderListScreenProps['navigation']; item: Reader };
@@ -47,6 +48,8 @@ function ReaderItemView({ navigation, item }: Props) {
           testID={`reader-button-${item.readerID}`}
         />
       </View>
+      {/* In the card's corner, over its padding: the row keeps its height. */}
+      <FavouriteHeart readerID={item.readerID} style={styles.heart} />
     </HBox>
   );
 }
@@ -73,11 +76,12 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   column: { flex: 1, marginLeft: 14 },
-  nameRow: { alignItems: 'center' },
+  nameRow: { alignItems: 'center', marginRight: 34 },
   name: { fontSize: 20, color: '#202020', flexShrink: 1 },
   dot: { marginLeft: 8 },
   line: { marginTop: spaces.standart_between_same_items / 2, color: '#202020' },
   price: { fontSize: 20 },
   kredi: { fontSize: 16, color: '#202020', fontWeight: 'normal' },
+  heart: { position: 'absolute', top: 2, right: 2 },
   button: { marginTop: spaces.standart_between_same_items, width: 180 },
 });

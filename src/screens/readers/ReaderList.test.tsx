@@ -1,18 +1,24 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Alert, Pressable, Text } from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
 import { PUSH_TOKEN_KEY } from '../../app/startup';
-import { getReaderList } from '../../api/readers';
+import { getFavouriteReaders, getReaderList, setFavouriteReader } from '../../api/readers';
 import { getUserCredit, isSavedToken, saveToken } from '../../api/user';
 import { LAST_CREDIT } from '../../api/constants';
+import type { Outcome } from '../../api/outcome';
 import { setupI18n } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { plainStore } from '../../platform/plainStore';
 import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
+import { resetFavourites } from './favourites';
 import ReaderList from './ReaderList';
 
-jest.mock('../../api/readers', () => ({ getReaderList: jest.fn() }));
+jest.mock('../../api/readers', () => ({
+  getReaderList: jest.fn(),
+  getFavouriteReaders: jest.fn(),
+  setFavouriteReader: jest.fn(),
+}));
 jest.mock('../../api/user', () => ({
   getUserCredit: jest.fn(),
   isSavedToken: jest.fn(),
@@ -42,6 +48,9 @@ beforeEach(() => {
   jest.mocked(getUserCredit).mockResolvedValue(ok({ credit: 45, dailyCreditInserted: false }));
   jest.mocked(isSavedToken).mockResolvedValue(ok({ isTokenSaved: true }));
   jest.mocked(saveToken).mockResolvedValue(ok({ tokenId: 9 }));
+  resetFavourites();
+  jest.mocked(getFavouriteReaders).mockResolvedValue(ok([]));
+  jest.mocked(setFavouriteReader).mockImplementation(async (id, on) => ok(on ? [id] : []));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -233,6 +242,119 @@ describe('ReaderList', () => {
       expect(await screen.findByLabelText('Kredin: 20')).toBeTruthy();
       expect(screen.getByText('Sırada 4 kişi var.')).toBeTruthy();
       expect(screen.queryByText('Yorumcu Listesi Yükleniyor..')).toBeNull();
+    });
+  });
+
+  describe('favourites', () => {
+    const heart = (id: number) => screen.getByTestId(`favourite-${id}`);
+
+    it('draws the hearts the server keeps, and fills one at the touch, before the answer', async () => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      jest.mocked(getFavouriteReaders).mockResolvedValue(ok([2]));
+      let answer: (out: Outcome<number[]>) => void = () => undefined;
+      jest.mocked(setFavouriteReader).mockReturnValue(new Promise((r) => (answer = r)));
+      show();
+      await screen.findByText('Ayşe Yıldız');
+      await waitFor(() => expect(heart(2)).toHaveAccessibleName('Favorilerden çıkar'));
+      expect(heart(1)).toHaveAccessibleName('Favorilere ekle');
+      expect(heart(1)).toHaveProp('accessibilityRole', 'button');
+      fireEvent.press(heart(1));
+      expect(heart(1)).toHaveAccessibleName('Favorilerden çıkar');
+      expect(screen.getByTestId('favourite-notice')).toHaveTextContent('Favorilerine eklendi');
+      expect(announce).toHaveBeenCalledWith('Favorilerine eklendi');
+      await act(async () => answer(ok([2, 1])));
+      expect(heart(1)).toHaveAccessibleName('Favorilerden çıkar');
+      expect(jest.mocked(setFavouriteReader).mock.calls).toEqual([[1, true]]);
+      fireEvent.press(heart(2));
+      expect(screen.getByTestId('favourite-notice')).toHaveTextContent('Favorilerinden çıkarıldı');
+      expect(announce).toHaveBeenLastCalledWith('Favorilerinden çıkarıldı');
+    });
+
+    it.each([
+      ['an addition', [], 'Favorilere ekle', 'Favorilerine eklenemedi.'],
+      ['a removal', [1], 'Favorilerden çıkar', 'Favorilerinden çıkarılamadı.'],
+    ])('takes back %s the server could not keep, and says so', async (_c, kept, label, said) => {
+      jest.mocked(getFavouriteReaders).mockResolvedValue(ok(kept));
+      jest.mocked(setFavouriteReader).mockResolvedValue(noReply());
+      show();
+      await screen.findByText('Ayşe Yıldız');
+      await waitFor(() => expect(heart(1)).toHaveAccessibleName(label));
+      fireEvent.press(heart(1));
+      expect(heart(1)).not.toHaveAccessibleName(label);
+      await waitFor(() => expect(heart(1)).toHaveAccessibleName(label));
+      expect(screen.getByTestId('favourite-notice')).toHaveTextContent(
+        `${said} Bağlantını kontrol edip tekrar dene.`,
+      );
+      expect(heart(2)).toHaveAccessibleName('Favorilere ekle');
+    });
+  });
+
+  describe('the chips', () => {
+    const list = [
+      reader({ readerID: 1, credit: 25 }),
+      reader({
+        readerID: 2,
+        nameSurname: 'Mehmet Kaya',
+        ftTypeOfReader: { chat: true },
+        online: 0,
+        credit: 40,
+      }),
+      reader({ readerID: 3, nameSurname: 'Zeynep Aydın', online: 0, credit: 30 }),
+      reader({
+        readerID: 4,
+        nameSurname: 'Mehmet Demir',
+        ftTypeOfReader: { chat: true },
+        credit: 15,
+      }),
+    ];
+    const chip = (name: string) => screen.getByRole('button', { name });
+    const rows = () =>
+      screen.queryAllByTestId(/^reader-row-/).map((r) => Number(r.props.testID.slice(11)));
+    const none = () => screen.queryByTestId('reader-search-none');
+
+    it('turn on and off, say so, and narrow the rows together with the search', async () => {
+      jest.mocked(getReaderList).mockResolvedValue(ok(list));
+      show();
+      await screen.findByText('Mehmet Demir');
+      expect(chip('Çevrimiçi')).not.toBeSelected();
+      fireEvent.press(chip('Çevrimiçi'));
+      expect(chip('Çevrimiçi')).toBeSelected();
+      expect(rows()).toEqual([1, 4]);
+      fireEvent.press(chip('Sohbet'));
+      expect(rows()).toEqual([4]);
+      await search('ayşe');
+      expect(rows()).toEqual([]);
+      expect(none()).toHaveTextContent('Aramana uygun falcı bulunamadı.');
+      await search('mehmet');
+      fireEvent.press(chip('Çevrimiçi'));
+      expect(chip('Çevrimiçi')).not.toBeSelected();
+      expect(rows()).toEqual([2, 4]);
+      fireEvent.press(chip('Fiyat'));
+      expect(chip('Fiyat')).toBeSelected();
+      expect(rows()).toEqual([4, 2]);
+      expect(none()).toBeNull();
+      // With no favourites yet, the line says how to keep one.
+      fireEvent.press(chip('Favorilerim'));
+      expect(rows()).toEqual([]);
+      expect(none()).toHaveTextContent(/bulunamadı\. Bir falcıyı favorilerine eklemek için/);
+    });
+
+    it('"Favorilerim" shows the favourites, and lets a row go when its heart empties', async () => {
+      jest.mocked(getReaderList).mockResolvedValue(ok(list));
+      jest.mocked(getFavouriteReaders).mockResolvedValue(ok([3, 2]));
+      show();
+      await screen.findByText('Mehmet Demir');
+      await waitFor(() =>
+        expect(screen.getByTestId('favourite-3')).toHaveAccessibleName('Favorilerden çıkar'),
+      );
+      fireEvent.press(chip('Favorilerim'));
+      expect(rows()).toEqual([2, 3]);
+      fireEvent.press(chip('Yazılı'));
+      expect(rows()).toEqual([3]);
+      fireEvent.press(screen.getByTestId('favourite-3'));
+      expect(rows()).toEqual([]);
+      expect(none()).toHaveTextContent('Aramana uygun falcı bulunamadı.');
+      await waitFor(() => expect(setFavouriteReader).toHaveBeenCalledWith(3, false));
     });
   });
 });

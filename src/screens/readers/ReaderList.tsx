@@ -8,6 +8,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  useState,
 } from 'react';
 import {
   type CellRendererProps,
@@ -40,6 +41,10 @@ import {
 import { useAlive } from '../useAlive';
 import { useFocusAgain } from '../useFocusAgain';
 import { CreditBadge } from './CreditBadge';
+import { FavouriteNotice } from './Favourite';
+import { loadFavourites, useFavouriteIds } from './favourites';
+import { FilterChips } from './FilterChips';
+import { applyChips, type Chip, narrows, noChips, toggleChip } from './filters';
 import {
   calculateUserCreditFromData,
   dailyCreditInsertActionHelper,
@@ -65,6 +70,8 @@ function firstState(load: FirstLoad | undefined): State {
   const readers = load?.readers.settled;
   return readers?.ok ? { ...initialState, readerList: readers.value } : initialState;
 }
+
+const NONE: ReadonlySet<number> = new Set();
 
 // Rows are kept by place, not by reader: a search redraws the rows on screen with other readers
 // instead of taking them down and building new ones (a row holds no state of its own).
@@ -120,9 +127,18 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     useAppContext();
   const [state, dispatch] = useReducer(reducer, undefined, () => firstState(peekFirstLoad()));
   const alive = useAlive();
-  const rows = useMemo(
+  const searched = useMemo(
     () => rowsOf(state.readerList, state.appliedSearch),
     [state.readerList, state.appliedSearch],
+  );
+  const [chips, setChips] = useState(noChips);
+  const onToggleChip = useCallback((chip: Chip) => setChips((on) => toggleChip(on, chip)), []);
+  const favourites = useFavouriteIds();
+  // A change of the favourites touches the rows only while their chip is on.
+  const favouritesShown = chips.has('favourites') ? favourites : NONE;
+  const rows = useMemo(
+    () => applyChips(searched, chips, favouritesShown),
+    [searched, chips, favouritesShown],
   );
 
   useLayoutEffect(() => {
@@ -232,6 +248,7 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
       shown.current = true;
       const load = takeFirstLoad();
       void (load ? finishFirstLoad(load) : callUserReaderList());
+      loadFavourites();
       startAppServices();
       // First show only.
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -241,7 +258,10 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
   // Back on the tab: a spend, a refund, a purchase or a grant may have changed the balance and
   // the queues since (the spends' replies do not carry the balance), and a failed load is tried
   // again.
-  useFocusAgain(() => void callUserReaderList());
+  useFocusAgain(() => {
+    void callUserReaderList();
+    loadFavourites(true);
+  });
 
   useEffect(() => {
     if (fromThankYou || purchaseCompleted) {
@@ -264,9 +284,11 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
       {state.readerList ? (
         <>
           <SearchField onSearch={onSearch} />
-          {rows.length === 0 && state.appliedSearch ? (
+          <FilterChips chips={chips} onToggle={onToggleChip} />
+          {rows.length === 0 && (state.appliedSearch || narrows(chips)) ? (
             <CustomTextRegular style={styles.none} testID="reader-search-none" role="status">
               {t('noReaderFound')}
+              {chips.has('favourites') && favourites.size === 0 ? `\n${t('noFavourites')}` : ''}
             </CustomTextRegular>
           ) : null}
           <FlatList
@@ -291,6 +313,7 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
           />
         </>
       ) : null}
+      <FavouriteNotice />
     </View>
   );
 }

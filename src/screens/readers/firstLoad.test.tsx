@@ -11,7 +11,10 @@ import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import { resetFirstLoad, startFirstLoad } from './firstLoad';
 import ReaderList from './ReaderList';
 
-jest.mock('../../api/readers', () => ({ getReaderList: jest.fn() }));
+jest.mock('../../api/readers', () => ({
+  getReaderList: jest.fn(),
+  getFavouriteReaders: jest.fn(async () => ({ ok: true, value: [] })),
+}));
 jest.mock('../../api/user', () => ({
   getUserCredit: jest.fn(),
   isSavedToken: jest.fn(),

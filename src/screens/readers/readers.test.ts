@@ -3,6 +3,8 @@ import { messages } from '../../i18n';
 import { calculateUserCreditFromData, dailyCreditInsertActionHelper } from './credit';
 import { pointText } from './pointText';
 import { readerAvailableByUser } from './readerAvailableByUser';
+import { applyChips, type Chip, narrows } from './filters';
+import { rowsOf } from './readerListState';
 import { filterReaders } from './search';
 import { reader } from '../testing/renderScreen';
 
@@ -111,5 +113,64 @@ describe('pointText', () => {
     ['harika', undefined, 'harika'],
   ])('writes %j with %j ratings as %s', (point, ratingCount, text) => {
     expect(pointText({ point, ratingCount })).toBe(text);
+  });
+});
+
+describe('the chips with the search', () => {
+  // id, name, online, chat, price
+  const table: [number, string, number, boolean, number][] = [
+    [1, 'Ayşe Yıldız', 1, false, 25],
+    [2, 'Mehmet Kaya', 1, true, 40],
+    [3, 'Zeynep Aydın', 0, false, 30],
+    [4, 'İlker Şahin', 1, false, 15],
+    [5, 'Ömer Çelik', Number.NaN, true, 35],
+    [6, 'Elif Demir', 1, true, 15],
+  ];
+  const list = table.map(([readerID, nameSurname, online, chat, credit]) =>
+    reader({ readerID, nameSurname, online, credit, ftTypeOfReader: { chat } }),
+  );
+  const favourites = new Set([2, 3, 4]);
+  const rows = (search: string | null, chips: Chip[]) =>
+    applyChips(rowsOf(list, search), new Set(chips), favourites).map((r) => r.readerID);
+
+  it.each<[string | null, Chip[], number[]]>([
+    [null, [], [1, 2, 3, 4, 5, 6]],
+    [null, ['online'], [1, 2, 4, 6]],
+    [null, ['written'], [1, 3, 4]],
+    [null, ['chat'], [2, 5, 6]],
+    // Both kinds: readers of either.
+    [null, ['written', 'chat'], [1, 2, 3, 4, 5, 6]],
+    [null, ['favourites'], [2, 3, 4]],
+    // Cheapest first; a tie keeps the list's order.
+    [null, ['price'], [4, 6, 1, 3, 5, 2]],
+    [null, ['online', 'chat'], [2, 6]],
+    [null, ['favourites', 'online', 'price'], [4, 2]],
+    [null, ['favourites', 'chat', 'written', 'price'], [4, 3, 2]],
+    [null, ['favourites', 'online', 'written', 'chat', 'price'], [4, 2]],
+    ['', ['price'], [4, 6, 1, 3, 5, 2]],
+    ['e', ['chat', 'price'], [6, 5, 2]],
+    ['ilker', ['favourites', 'written'], [4]],
+    ['İLKER', ['online', 'price'], [4]],
+    ['ilker', ['chat'], []],
+    ['ı', ['written'], [1, 3]],
+    ['zzz', ['price'], []],
+  ])('search %p with %j gives %j', (search, chips, expected) => {
+    expect(rows(search, chips)).toEqual(expected);
+  });
+
+  it('leaves the fetched list as it came', () => {
+    const before = list.map((r) => r.readerID);
+    rows(null, ['price']);
+    rows('', ['online', 'price']);
+    expect(list.map((r) => r.readerID)).toEqual(before);
+  });
+
+  it.each<[Chip[], boolean]>([
+    [[], false],
+    [['price'], false],
+    [['online'], true],
+    [['favourites', 'price'], true],
+  ])('%j leaves readers out: %p', (chips, expected) => {
+    expect(narrows(new Set(chips))).toBe(expected);
   });
 });

@@ -29,7 +29,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { headers: ChargeHeaders, body: MoveBody, response: { 200: moved, ...REFUSALS } },
     },
     async (req, reply) => {
-      await account.countTry(req.user.id, req.ip);
+      await account.countTry(req.ip, req.user.id);
       const { body, replayed } = await keys.once(
         {
           userId: req.user.id,

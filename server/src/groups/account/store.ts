@@ -21,6 +21,7 @@ export const MOVE_TRIES_PER_DEVICE = 5;
 export const MOVE_TRIES_PER_ADDRESS = 20;
 
 export const INVALID_CODE = 'Move code is not valid or has expired';
+export const TOO_MANY_TRIES = 'Too many move codes tried; try again in 15 minutes';
 
 /** Who acted, in the audit log: the user in the app, or the deletion request page. */
 export type AccountActor = 'app' | 'deletion page';
@@ -88,15 +89,19 @@ export class AccountStore {
   }
 
   /**
-   * Counts a try at a code from this device and address, right or wrong, before it is looked
-   * up; past either limit every try is refused until the window passes.
+   * Counts a try at a code from this address, and from this device (the user that types) when
+   * there is one, right or wrong, before it is looked up; past either limit every try is
+   * refused until the window passes. The app and the deletion page count on the same address.
    */
-  async countTry(userId: number, address: string) {
+  async countTry(address: string, device?: number) {
     const { counts } = this.deps;
-    const device = await counts.hit('move-code-device', String(userId), MOVE_TRY_WINDOW_MS);
     const from = await counts.hit('move-code-address', address, MOVE_TRY_WINDOW_MS);
-    if (device.count > MOVE_TRIES_PER_DEVICE || from.count > MOVE_TRIES_PER_ADDRESS) {
-      throw new ApiError(429, 'Too many move codes tried; try again in 15 minutes');
+    const mine =
+      device === undefined
+        ? undefined
+        : await counts.hit('move-code-device', String(device), MOVE_TRY_WINDOW_MS);
+    if (from.count > MOVE_TRIES_PER_ADDRESS || (mine?.count ?? 0) > MOVE_TRIES_PER_DEVICE) {
+      throw new ApiError(429, TOO_MANY_TRIES);
     }
   }
 
@@ -336,83 +341,99 @@ export class AccountStore {
    * the transaction has committed.
    */
   async delete(userId: number, actor: AccountActor) {
+    const files = await this.db.writing(() => this.erase(userId, actor));
+    await this.deps.images.removeFiles(files);
+  }
+
+  /** Deletes the account a typed move code names, as `delete` does; a wrong code is a 404. */
+  async deleteByCode(typed: string) {
     const files = await this.db.writing(async () => {
-      await lockUser(this.db, userId);
-      const q = this.db.q;
-      const u = await q
-        .selectFrom('users')
-        .select(['token_hash', 'deleted_at'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      if (u.deleted_at !== null) return [];
-      const mine = q.selectFrom('fortunes').select('id').where('user_id', '=', userId);
-      const uploads = await q
-        .selectFrom('images')
-        .select('file')
-        .where('user_id', '=', userId)
-        .execute();
-      await q.deleteFrom('fortune_images').where('fortune_id', 'in', mine).execute();
-      await q.deleteFrom('images').where('user_id', '=', userId).execute();
-      await q.deleteFrom('messages').where('chat_id', 'in', mine).execute();
-      await q.deleteFrom('questions').where('user_id', '=', userId).execute();
-      await q
-        .deleteFrom('comments')
-        .where((eb) => eb.or([eb('user_id', '=', userId), eb('fortune_id', 'in', mine)]))
-        .execute();
-      // A running chat ends as closed, the same text as a fortune ended without an answer.
-      await q
-        .updateTable('fortunes')
-        .set({ statement: FORTUNE_STATE.refused })
-        .where('user_id', '=', userId)
-        .where('statement', '=', FORTUNE_STATE.waiting)
-        .execute();
-      await q
-        .updateTable('fortunes')
-        .set({
-          response: null,
-          name: null,
-          birth_date: null,
-          job_id: null,
-          relationship: null,
-          gender: null,
-        })
-        .where('user_id', '=', userId)
-        .execute();
-      for (const table of [
-        ...DROPPED_WITH_ACCOUNT,
-        'purchase_refusals',
-        'sandbox_purchases',
-        'credit_moves',
-        'favourite_readers',
-      ] as const) {
-        await q.deleteFrom(table).where('user_id', '=', userId).execute();
-      }
-      await q.deleteFrom('analytics_events').where('user_id', '=', String(userId)).execute();
-      await this.retire(u.token_hash, 'deleted');
-      await q
-        .updateTable('users')
-        .set({
-          token_hash: hashSecret(newSecret()),
-          device_id: null,
-          os: null,
-          credit: 0,
-          daily_credit: 0,
-          daily_date: null,
-          daily_announced: null,
-          name: null,
-          birth_date: null,
-          job_id: null,
-          relationship: null,
-          gender: null,
-          push_token: null,
-          push_type: null,
-          deleted_at: this.clock.now().toISOString(),
-        })
-        .where('id', '=', userId)
-        .execute();
-      await this.audit.write(actor, 'account.delete', `user ${userId}`, undefined, undefined);
-      return uploads.map((r) => r.file);
+      const found = await this.accountOfCode(typed);
+      if (found === undefined) throw new ApiError(404, INVALID_CODE);
+      await lockUser(this.db, found);
+      // A move or deletion of the account may have used the code while this one waited.
+      if ((await this.accountOfCode(typed)) !== found) throw new ApiError(404, INVALID_CODE);
+      return this.erase(found, 'deletion page');
     });
     await this.deps.images.removeFiles(files);
+  }
+
+  /** The deletion's writes, in the caller's transaction: the photos' files to remove after. */
+  private async erase(userId: number, actor: AccountActor): Promise<string[]> {
+    await lockUser(this.db, userId);
+    const q = this.db.q;
+    const u = await q
+      .selectFrom('users')
+      .select(['token_hash', 'deleted_at'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (u.deleted_at !== null) return [];
+    const mine = q.selectFrom('fortunes').select('id').where('user_id', '=', userId);
+    const uploads = await q
+      .selectFrom('images')
+      .select('file')
+      .where('user_id', '=', userId)
+      .execute();
+    await q.deleteFrom('fortune_images').where('fortune_id', 'in', mine).execute();
+    await q.deleteFrom('images').where('user_id', '=', userId).execute();
+    await q.deleteFrom('messages').where('chat_id', 'in', mine).execute();
+    await q.deleteFrom('questions').where('user_id', '=', userId).execute();
+    await q
+      .deleteFrom('comments')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('fortune_id', 'in', mine)]))
+      .execute();
+    // A running chat ends as closed, the same text as a fortune ended without an answer.
+    await q
+      .updateTable('fortunes')
+      .set({ statement: FORTUNE_STATE.refused })
+      .where('user_id', '=', userId)
+      .where('statement', '=', FORTUNE_STATE.waiting)
+      .execute();
+    await q
+      .updateTable('fortunes')
+      .set({
+        response: null,
+        name: null,
+        birth_date: null,
+        job_id: null,
+        relationship: null,
+        gender: null,
+      })
+      .where('user_id', '=', userId)
+      .execute();
+    for (const table of [
+      ...DROPPED_WITH_ACCOUNT,
+      'purchase_refusals',
+      'sandbox_purchases',
+      'credit_moves',
+      'favourite_readers',
+    ] as const) {
+      await q.deleteFrom(table).where('user_id', '=', userId).execute();
+    }
+    await q.deleteFrom('analytics_events').where('user_id', '=', String(userId)).execute();
+    await this.retire(u.token_hash, 'deleted');
+    await q
+      .updateTable('users')
+      .set({
+        token_hash: hashSecret(newSecret()),
+        device_id: null,
+        os: null,
+        credit: 0,
+        daily_credit: 0,
+        daily_date: null,
+        daily_announced: null,
+        name: null,
+        birth_date: null,
+        job_id: null,
+        relationship: null,
+        gender: null,
+        push_token: null,
+        push_type: null,
+        deleted_at: this.clock.now().toISOString(),
+      })
+      .where('id', '=', userId)
+      .execute();
+    await this.audit.write(actor, 'account.delete', `user ${userId}`, undefined, undefined);
+    return uploads.map((r) => r.file);
   }
 }

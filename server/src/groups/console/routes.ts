@@ -45,6 +45,7 @@ export function pageFiles(dir: string, own: string[]): Map<string, File> {
 function consoleFiles(): Map<string, File> {
   const files = pageFiles(CONSOLE_DIR, [
     'index.html',
+    'alerts.js',
     'app.js',
     'api.js',
     'chat.js',

@@ -18,14 +18,15 @@ import {
   WaitingFortune,
 } from '../../../../wire/readerApi';
 import { REFUSALS } from '../../envelope';
-import { ApiError, notFound } from '../../errors';
+import { ApiError } from '../../errors';
 import { notifierOf, ReaderNotices, type Notifier } from '../../notify';
 import { KEY_ACTOR } from '../operator/audit';
 import { requireConsoleHeader, requireKeyOrSession } from '../../plugins/auth';
+import { SAY, turkishErrors } from './messages';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** What a signed-in reader is told is missing when the path names another reader. */
+    /** What a signed-in reader is told when the path names another reader's item. */
     missing?: string;
   }
 }
@@ -53,12 +54,15 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
     (token) => readerSide.forgetPushToken(token),
   );
 
+  // Readers read these refusals in the console.
+  turkishErrors(app);
+
   // Pushes still on their way when the app closes finish before the database does.
   app.addHook('onClose', () => notices.idle());
 
   const readerRecord = async (id: number) => {
     const r = (await readers.list()).find((x) => x.readerID === id);
-    if (!r) throw notFound('Reader');
+    if (!r) throw new ApiError(404, SAY.noReader);
     return r;
   };
 
@@ -72,9 +76,9 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
     async (req, reply) => {
       const result = await accounts.signIn(req.body.readerId, req.body.secret, req);
       if (!result.ok && result.why === 'limited') {
-        throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
+        throw new ApiError(429, SAY.signInLimited);
       }
-      if (!result.ok) throw new ApiError(401, 'Reader number or secret is wrong');
+      if (!result.ok) throw new ApiError(401, SAY.signInWrong);
       accounts.setCookie(reply, result);
       return {
         reader: await readerRecord(result.accountId),
@@ -109,7 +113,7 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
         operatorKey: app.config.readerApiKey,
         counts: app.stores.counts,
         sessionOf: (req) => accounts.sessionOf(req),
-        notSignedIn: 'Not signed in',
+        notSignedIn: SAY.notSignedIn,
         admit: (req, session) => {
           req.readerCaller = session
             ? { operator: false, readerId: session.accountId, expiresAt: session.expiresAt }
@@ -122,7 +126,7 @@ export const readerApiRoutes: FastifyPluginAsyncTypebox<ReaderApiOptions> = asyn
       const caller = req.readerCaller;
       const { readerId } = (req.params ?? {}) as { readerId?: number };
       if (!caller.operator && readerId !== undefined && readerId !== caller.readerId) {
-        throw notFound(req.routeOptions.config.missing ?? 'Reader');
+        throw new ApiError(404, req.routeOptions.config.missing ?? SAY.noReader);
       }
     });
     registerReaderRoutes(api, notices, readerRecord);
@@ -137,15 +141,15 @@ function registerReaderRoutes(
   readerRecord: (id: number) => Promise<Reader>,
 ) {
   const { readers, readerSide } = app.stores;
-  const fortune = { missing: 'Fortune' };
-  const chat = { missing: 'Conversation' };
+  const fortune = { missing: SAY.noFortune };
+  const chat = { missing: SAY.noConversation };
 
   app.get(
     '/session',
     { schema: { response: { 200: ReaderSession, ...REFUSALS } } },
     async (req) => {
       const caller = req.readerCaller;
-      if (caller.operator) throw new ApiError(400, 'The operator key has no session');
+      if (caller.operator) throw new ApiError(400, SAY.keyHasNoSession);
       return { reader: await readerRecord(caller.readerId), expiresAt: caller.expiresAt };
     },
   );
@@ -158,7 +162,7 @@ function registerReaderRoutes(
     '/readers/:readerId/secret',
     { schema: { params: ReaderParam, response: { 200: IssuedSecret, ...REFUSALS } } },
     async (req) => {
-      if (!req.readerCaller.operator) throw new ApiError(403, 'Only the operator issues secrets');
+      if (!req.readerCaller.operator) throw new ApiError(403, SAY.onlyOperatorIssues);
       // Audited as the back office's own issue is.
       const secret = await app.stores.operatorDesk.readers.issueSecret(
         KEY_ACTOR,

@@ -15,6 +15,7 @@ import type { Clock } from '../../time';
 import type { ChatStore } from '../chat/store';
 import type { FortuneStore } from '../fortunes/store';
 import type { QuestionStore } from '../questions/store';
+import { SAY } from './messages';
 
 export type ReaderSideDeps = {
   wallet: Wallet;
@@ -80,7 +81,7 @@ export class ReaderSideStore {
   /** The waiting fortune, locked: inside a write transaction only. */
   private async waitingFortune(id: number, readerId?: number) {
     const f = await readerFortune(this.db, id, 'fortune', readerId, { lock: true });
-    if (f.statement !== FORTUNE_STATE.waiting) throw new ApiError(409, 'Fortune is not waiting');
+    if (f.statement !== FORTUNE_STATE.waiting) throw new ApiError(409, SAY.fortuneNotWaiting);
     return f;
   }
 
@@ -135,7 +136,7 @@ export class ReaderSideStore {
   endConversation(chatId: number, readerId?: number): Promise<void> {
     return this.db.writing(async () => {
       const f = await readerFortune(this.db, chatId, 'chat', readerId, { lock: true });
-      if (conversationOver(f)) throw new ApiError(409, 'Conversation has ended');
+      if (conversationOver(f)) throw new ApiError(409, SAY.conversationEnded);
       await this.db.q
         .updateTable('fortunes')
         .set({ statement: CHAT_STATE.ended })
