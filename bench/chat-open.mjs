@@ -59,7 +59,13 @@ async function startChat(token) {
       fortune_images: images,
       reader_id: READER.id,
       fortune_type: 1,
-      user_data: { job_id: 3, gender: 2, u_namesurname: 'Ece Tan', relationship: 4 },
+      user_data: {
+        job_id: 3,
+        gender: 2,
+        u_namesurname: 'Ece Tan',
+        relationship: 4,
+        birth_date: null,
+      },
     }),
   });
   if (sent.ResponseStatus !== 'OK') throw new Error(`chat not started: ${JSON.stringify(sent)}`);
