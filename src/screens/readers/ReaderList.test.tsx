@@ -12,7 +12,7 @@ import { analytics } from '../../platform/analytics';
 import { plainStore } from '../../platform/plainStore';
 import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import { resetFavourites } from './favourites';
-import ReaderList from './ReaderList';
+import ReaderList, { SEARCH_PAUSE_MS } from './ReaderList';
 
 jest.mock('../../api/readers', () => ({
   getReaderList: jest.fn(),
@@ -73,10 +73,10 @@ function FlagRaiser() {
 
 const show = () => renderScreen('ReaderList', ReaderList, undefined, <FlagRaiser />);
 
-/** Types into the search field, then lets the rows follow the keystroke's frame. */
+/** Types into the search field, then lets the rows follow once the typing pauses. */
 async function search(...texts: string[]) {
   for (const text of texts) fireEvent.changeText(screen.getByTestId('reader-search'), text);
-  await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  await act(() => new Promise<void>((done) => setTimeout(done, SEARCH_PAUSE_MS)));
 }
 
 describe('ReaderList', () => {
@@ -133,10 +133,13 @@ describe('ReaderList', () => {
     expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
   });
 
-  it('filters by the latest text when keys come faster than frames', async () => {
+  it('filters by the latest text once the typing pauses', async () => {
     show();
     await screen.findByText('Ayşe Yıldız');
-    await search('nobody', 'MEH');
+    const typing = search('nobody', 'MEH');
+    // Until the pause, the rows stay as they were.
+    expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
+    await typing;
     expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
     expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();

@@ -73,6 +73,9 @@ function firstState(load: FirstLoad | undefined): State {
 
 const NONE: ReadonlySet<number> = new Set();
 
+/** The pause in the typing after which the rows follow the search field. */
+export const SEARCH_PAUSE_MS = 120;
+
 // Rows are kept by place, not by reader: a search redraws the rows on screen with other readers
 // instead of taking them down and building new ones (a row holds no state of its own).
 const keyOfRow = (_: Reader, index: number) => String(index);
@@ -210,21 +213,17 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     void checkToken();
   };
 
-  // The rows follow the keystroke's own frame, filtered by the latest text, in a transition that
-  // the next keystroke interrupts: the page paints the key without waiting for the list.
-  const typed = useRef<string | null>(null);
+  // The rows follow once the typing pauses, filtered by the latest text, in a transition that
+  // a keystroke interrupts: a key is painted at once, without a redraw of the rows in its frame.
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onSearch = useCallback((text: string) => {
-    const waiting = typed.current !== null;
-    typed.current = text;
-    if (waiting) return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const latest = typed.current ?? '';
-        typed.current = null;
-        startTransition(() => dispatch({ type: 'search', text: latest }));
-      }, 0),
+    clearTimeout(pause.current);
+    pause.current = setTimeout(
+      () => startTransition(() => dispatch({ type: 'search', text })),
+      SEARCH_PAUSE_MS,
     );
   }, []);
+  useEffect(() => () => clearTimeout(pause.current), []);
   // The same between renders, so an update redraws only the rows whose reader changed.
   const renderItem = useCallback<ListRenderItem<Reader>>(
     ({ item }) => <ReaderItem navigation={navigation} item={item} />,
