@@ -160,11 +160,17 @@ export const OperatorUser = Type.Object({
   createdAt: Type.String(),
   os: Nullable(Type.String()),
   name: Nullable(Type.String()),
-  /** Bought credit, the day's gift (0 when it is not today's) and the two together. */
+  /**
+   * What is left of the credit bought and granted (one balance, spent after the day's gift), the
+   * day's gift (0 when it is not today's) and the two together.
+   */
   credit: Type.Integer(),
   gift: Type.Integer(),
   giftDay: Nullable(Type.String()),
   balance: Type.Integer(),
+  /** Credit bought in the stores, and granted by the back office (less what it took back), ever. */
+  bought: Type.Integer(),
+  granted: Type.Integer(),
   fortunes: Type.Array(UserFortune),
   chats: Type.Array(UserFortune),
   purchases: Type.Array(LedgerPurchase),
@@ -181,6 +187,12 @@ export const CreditGrantBody = Type.Object(
   { additionalProperties: false },
 );
 export const CreditGranted = Type.Object({ userId: Type.Integer(), credit: Type.Integer() });
+
+/** A move code the user took in the app, typed by support: case, blanks and dashes do not matter. */
+export const MoveCodeBody = Type.Object(
+  { code: PlainText({ minLength: 1, maxLength: 40 }) },
+  { additionalProperties: false },
+);
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const LedgerQuery = Type.Object({
@@ -215,6 +227,19 @@ export const BusinessFigures = Type.Object({
   readers: Type.Array(ReaderAnswerTime),
 });
 export type BusinessFigures = Static<typeof BusinessFigures>;
+
+/** Accounts moved to another phone with a move code, and accounts deleted, in a day. */
+export const AccountDay = Type.Object({
+  day: Type.String(),
+  moves: Type.Integer(),
+  deletions: Type.Integer(),
+});
+export const AccountFigures = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  days: Type.Array(AccountDay),
+});
+export type AccountFigures = Static<typeof AccountFigures>;
 
 export const AuditEntry = Type.Object({
   id: Type.Integer(),

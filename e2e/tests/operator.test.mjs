@@ -176,7 +176,7 @@ describe("the operator's back office", () => {
     await desk.getByLabel(`${PACKAGE} fiyatı`).fill('59,99');
     await desk.getByRole('button', { name: `${PACKAGE} kaydet` }).click();
     await status(desk, `${PACKAGE} kaydedildi.`);
-    assert.equal(await desk.getByLabel(`${PACKAGE} fiyatı`).inputValue(), '59.99');
+    assert.equal(await desk.getByLabel(`${PACKAGE} fiyatı`).inputValue(), '59,99');
 
     await phone.reload();
     await phone.getByRole('tab', { name: /Kredi/ }).click();
@@ -196,12 +196,12 @@ describe("the operator's back office", () => {
 
     await section(desk, 'Kullanıcılar');
     await desk.getByLabel('Kullanıcı numarası').fill(userId);
-    await desk.getByRole('button', { name: 'Bul' }).click();
+    await desk.getByRole('button', { name: 'Bul', exact: true }).click();
     await desk.getByRole('heading', { name: new RegExp(`^Kullanıcı ${userId}`) }).waitFor();
     await desk.getByLabel('Kredi miktarı').fill('30');
     await desk.getByLabel('Sebep').fill('Destek: geciken yanıt için');
     await desk.getByRole('button', { name: 'Krediyi uygula' }).click();
-    await status(desk, '30 kredi verildi; satın alınan bakiye şimdi 30.');
+    await status(desk, '30 hediye kredi verildi; kalan kredi şimdi 30.');
     const total = desk.locator('dl.facts > div').filter({ hasText: 'Toplam bakiye' });
     assert.match(await total.innerText(), /50/);
     await screenshot(desk, 'operator-user-1280');
@@ -357,7 +357,7 @@ describe("the operator's back office", () => {
   it('draws the figures with the charting library served here, and offers them as CSV', async () => {
     await section(desk, 'Özet');
     await desk.locator('.chart canvas').first().waitFor();
-    assert.equal(await desk.locator('.chart canvas').count(), 2);
+    assert.equal(await desk.locator('.chart canvas').count(), 3);
     const download = desk.waitForEvent('download');
     await desk.getByRole('button', { name: 'CSV indir' }).click();
     assert.match(

@@ -64,9 +64,39 @@ export function typedNumber(text) {
   return Number(t.includes(',') ? t.replace(/\./g, '').replace(',', '.') : t);
 }
 
-/** @param {number} n */
-export const money = (n) =>
-  Number(n).toLocaleString('tr-TR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const LIRA = new Intl.NumberFormat('tr-TR', { style: 'currency', currency: 'TRY' });
+
+/** An amount in lira as the operator reads it: "₺1.234,50". @param {number} n */
+export const money = (n) => LIRA.format(n);
+
+/** A price as a field shows it for editing: "49,99", without the sign or grouping. @param {number} n */
+export const priceText = (n) =>
+  Number(n).toLocaleString('tr-TR', { useGrouping: false, maximumFractionDigits: 2 });
+
+/**
+ * A day of the server ("2026-12-31") as the operator reads it, "31.12.2026".
+ * @param {string | null | undefined} text
+ */
+export function day(text) {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  return m ? `${m[3]}.${m[2]}.${m[1]}` : (text ?? '–');
+}
+
+/**
+ * A day as typed, "31.12.2026" (or "31/12/2026", "2026-12-31"), as the server takes it, or null.
+ * @param {string} text
+ * @returns {string | null}
+ */
+export function typedDay(text) {
+  const t = text.trim();
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  const tr = /^(\d{1,2})[./](\d{1,2})[./](\d{4})$/.exec(t);
+  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]] : tr ? [tr[3], tr[2], tr[1]] : [];
+  if (!y || !m || !d) return null;
+  const out = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+  const real = new Date(`${out}T00:00:00Z`);
+  return !Number.isNaN(real.getTime()) && real.toISOString().slice(0, 10) === out ? out : null;
+}
 
 /**
  * An ISO time, or Turkey's "2026-12-24 12:00:00", as the operator reads it.

@@ -25,11 +25,15 @@ const ACTION_LABELS = new Map([
   ['setting.set', 'Ayar değişti'],
   ['credit.grant', 'Kredi verildi'],
   ['credit.take', 'Kredi geri alındı'],
+  ['account.move', 'Hesap taşıma koduyla taşındı'],
+  ['account.delete', 'Hesap silindi'],
 ]);
 const ACTOR_LABELS = new Map([
   ['x-reader-key', 'Operatör anahtarı (betik)'],
   ['reader-tool', 'Yorumcu aracı'],
   ['database-upgrade', 'Veritabanı yükseltmesi'],
+  ['app', 'Kullanıcı (uygulamada)'],
+  ['deletion page', 'Kullanıcı (silme isteği sayfasında)'],
 ]);
 const FIELD_LABELS = new Map([
   ['nameSurname', 'ad'],
@@ -48,6 +52,7 @@ const FIELD_LABELS = new Map([
   ['amount', 'miktar'],
   ['name', 'ad'],
   ['sessions', 'açık oturum'],
+  ['to', 'yeni kullanıcı numarası'],
 ]);
 const TARGET_LABELS = new Map([
   ['reader', 'Yorumcu'],
@@ -116,7 +121,10 @@ export function Audit({ onExpired }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first page, once
   }, []);
   return html`<section aria-label="Kayıt defteri">
-    <p class="muted">Operatörlerin yaptığı her değişiklik burada; kayıtlar değiştirilemez.</p>
+    <p class="muted">
+      Operatörlerin yaptığı her değişiklik, taşınan ve silinen hesaplar burada; kayıtlar
+      değiştirilemez.
+    </p>
     ${error && html`<p class="error" role="alert">${error}</p>`}
     <div class="card scroll" tabindex="0" role="region" aria-label="Değişiklikler">
       <table class="audit stack">

@@ -3,7 +3,7 @@
 // and a labelled field.
 import { useCallback, useEffect, useState } from 'preact/hooks';
 
-import { html } from '../shared/html.js';
+import { html, withText } from '../shared/html.js';
 import { call, reasonOf } from './api.js';
 
 /** @typedef {import('./api.js').Reply} Reply */
@@ -100,3 +100,23 @@ export const Field = ({ id, label, children, hint }) =>
     <label for=${id}>${label}</label>
     ${children} ${hint && html`<small id=${`${id}-hint`} class="muted">${hint}</small>`}
   </div>`;
+
+/**
+ * A day typed as the operator writes it, "31.12.2026" (the browser's own date field follows the
+ * browser's language, not the page's).
+ * @param {{ id: string, label: string, value: string, onInput: (text: string) => void }} props
+ */
+export const DayField = ({ id, label, value, onInput }) =>
+  html`<${Field} id=${id} label=${label} hint="gg.aa.yyyy">
+    <input
+      id=${id}
+      inputmode="numeric"
+      autocomplete="off"
+      placeholder="31.12.2026"
+      maxlength="10"
+      size="10"
+      aria-describedby=${`${id}-hint`}
+      value=${value}
+      onInput=${withText(onInput)}
+    />
+  <//>`;

@@ -2,8 +2,8 @@
 // The purchase ledger: credited purchases and refused validations.
 import { useState } from 'preact/hooks';
 
-import { when } from './api.js';
-import { Field, html, useLoad, withText } from './form.js';
+import { typedDay, when } from './api.js';
+import { DayField, Field, html, useLoad, withText } from './form.js';
 
 /** @typedef {import('../../wire/operator').LedgerPurchase} LedgerPurchase */
 
@@ -55,22 +55,24 @@ export function Purchases({ onExpired }) {
   const [day, setDay] = useState('');
   const [store, setStore] = useState('');
   const [query, setQuery] = useState('');
+  const [problem, setProblem] = useState('');
   const [rows, , error] = /** @type {import('./form.js').Loaded<LedgerPurchase[]>} */ (
     useLoad(`/purchases${query}`, onExpired)
   );
   /** @param {Event} event */
   function filter(event) {
     event.preventDefault();
+    const asked = day.trim() ? typedDay(day) : '';
+    if (asked === null) return setProblem('Günü 31.12.2026 biçiminde yaz ya da boş bırak.');
+    setProblem('');
     const q = new URLSearchParams();
-    if (day) q.set('day', day);
+    if (asked) q.set('day', asked);
     if (store) q.set('store', store);
     setQuery(q.size ? `?${q}` : '');
   }
   return html`<section aria-label="Satın alma defteri">
     <form class="card form row" onSubmit=${filter} aria-label="Satın almaları süz">
-      <${Field} id="ledger-day" label="Gün"
-        ><input id="ledger-day" type="date" value=${day} onInput=${withText(setDay)}
-      /><//>
+      <${DayField} id="ledger-day" label="Gün" value=${day} onInput=${setDay} />
       <${Field} id="ledger-store" label="Mağaza">
         <select id="ledger-store" value=${store} onChange=${withText(setStore)}>
           <option value="">Tümü</option>
@@ -88,7 +90,7 @@ export function Purchases({ onExpired }) {
       <span class="tag">Test</span> mağazanın deneme ortamında (App Review, TestFlight, lisans
       testçisi) yapılmış bir satın almadır: kredi yüklenir, gelire sayılmaz.
     </p>
-    ${error && html`<p class="error" role="alert">${error}</p>`}
+    ${(problem || error) && html`<p class="error" role="alert">${problem || error}</p>`}
     <div class="card"><${LedgerTable} caption="Satın almalar" rows=${rows ?? []} /></div>
   </section>`;
 }

@@ -2,7 +2,7 @@
 // The credit packages of each store, edited in place.
 import { useState } from 'preact/hooks';
 
-import { typedNumber } from './api.js';
+import { priceText, typedNumber } from './api.js';
 import { Field, html, Outcome, useChange, useLoad } from './form.js';
 
 /** @typedef {import('../../wire/operator').OperatorPackage} OperatorPackage */
@@ -14,8 +14,8 @@ function PackageRow({ p, change, reload }) {
   const name = `${p.sku} (${p.platform === 'ios' ? 'iOS' : 'Android'})`;
   const [values, setValues] = useState({
     credit: String(p.credit),
-    price: String(p.price),
-    previousPrice: String(p.previousPrice),
+    price: priceText(p.price),
+    previousPrice: priceText(p.previousPrice),
     position: String(p.position),
   });
   const [confirming, setConfirming] = useState(false);
@@ -38,7 +38,7 @@ function PackageRow({ p, change, reload }) {
 
   return html`<tr>
     <th scope="row">${p.sku}</th>
-    <td>
+    <td data-label="Kredi">
       <input
         aria-label=${`${name} kredisi`}
         inputmode="numeric"
@@ -46,7 +46,7 @@ function PackageRow({ p, change, reload }) {
         onInput=${set('credit')}
       />
     </td>
-    <td>
+    <td data-label="Fiyat (₺)">
       <input
         aria-label=${`${name} fiyatı`}
         inputmode="decimal"
@@ -54,7 +54,7 @@ function PackageRow({ p, change, reload }) {
         onInput=${set('price')}
       />
     </td>
-    <td>
+    <td data-label="Önceki fiyat (₺)">
       <input
         aria-label=${`${name} önceki fiyatı`}
         inputmode="decimal"
@@ -62,7 +62,7 @@ function PackageRow({ p, change, reload }) {
         onInput=${set('previousPrice')}
       />
     </td>
-    <td>
+    <td data-label="Sıra">
       <input
         aria-label=${`${name} sırası`}
         inputmode="numeric"
@@ -145,9 +145,18 @@ function NewPackage({ change, reload }) {
   return html`<form class="card form" onSubmit=${submit} aria-label="Yeni paket">
     <h2>Yeni paket</h2>
     <div class="grid">
-      <${Field} id="pk-platform" label="Platform">
-        <select id="pk-platform" value=${v.platform} onChange=${set('platform')}>
-          <option value="android">Android (web sandbox mağazası da)</option>
+      <${Field}
+        id="pk-platform"
+        label="Platform"
+        hint="Web sandbox mağazası Android listesini satar."
+      >
+        <select
+          id="pk-platform"
+          value=${v.platform}
+          aria-describedby="pk-platform-hint"
+          onChange=${set('platform')}
+        >
+          <option value="android">Android</option>
           <option value="ios">iOS</option>
         </select>
       <//>
@@ -168,10 +177,10 @@ function NewPackage({ change, reload }) {
           value=${v.credit}
           onInput=${set('credit')}
       /><//>
-      <${Field} id="pk-price" label="Fiyat"
+      <${Field} id="pk-price" label="Fiyat (₺)"
         ><input id="pk-price" required inputmode="decimal" value=${v.price} onInput=${set('price')}
       /><//>
-      <${Field} id="pk-previous" label="Önceki fiyat"
+      <${Field} id="pk-previous" label="Önceki fiyat (₺)"
         ><input
           id="pk-previous"
           inputmode="decimal"
@@ -193,7 +202,7 @@ export function Packages({ onExpired }) {
   const table = (platform, title) => {
     const rows = (packages ?? []).filter((p) => p.platform === platform);
     return html`<div class="card scroll" tabindex="0" role="region" aria-label=${title}>
-      <table>
+      <table class="stack">
         <caption>
           ${title}
         </caption>
@@ -201,8 +210,8 @@ export function Packages({ onExpired }) {
           <tr>
             <th scope="col">Ürün kimliği</th>
             <th scope="col">Kredi</th>
-            <th scope="col">Fiyat</th>
-            <th scope="col">Önceki fiyat</th>
+            <th scope="col">Fiyat (₺)</th>
+            <th scope="col">Önceki fiyat (₺)</th>
             <th scope="col">Sıra</th>
             <th scope="col"><span class="sr-only">İşlemler</span></th>
           </tr>

@@ -1,8 +1,9 @@
 // @ts-check
-// One user: the facts, a credit grant or take-back, the fortunes, chats and purchases.
+// One user, found by number or by a move code: the facts, a credit grant or take-back, the
+// fortunes, chats and purchases.
 import { useState } from 'preact/hooks';
 
-import { typedNumber, when } from './api.js';
+import { day, typedNumber, when } from './api.js';
 import { Field, html, Outcome, useChange, useLoad, withText } from './form.js';
 
 /** @typedef {import('../../wire/operator').OperatorUser} OperatorUser */
@@ -26,7 +27,7 @@ const CHAT_LABELS = new Map([
 function ItemTable({ caption, items, chat }) {
   if (items.length === 0) return html`<p class="muted">${caption}: kayıt yok.</p>`;
   return html`<div class="scroll" tabindex="0" role="region" aria-label=${caption}>
-    <table>
+    <table class="stack">
       <caption>
         ${caption}
       </caption>
@@ -44,12 +45,14 @@ function ItemTable({ caption, items, chat }) {
         ${items.map(
           (f) =>
             html`<tr key=${f.id}>
-              <td>${f.id}</td>
-              <td>${f.readerName}</td>
-              <td>${(chat ? CHAT_LABELS : STATE_LABELS).get(f.statement) ?? f.statement}</td>
-              <td>${f.price}</td>
-              <td>${when(f.createdAt)}</td>
-              <td>${when(f.answeredAt)}</td>
+              <td data-label="No">${f.id}</td>
+              <td data-label="Yorumcu">${f.readerName}</td>
+              <td data-label="Durum">
+                ${(chat ? CHAT_LABELS : STATE_LABELS).get(f.statement) ?? f.statement}
+              </td>
+              <td data-label="Kredi">${f.price}</td>
+              <td data-label="Gönderildi">${when(f.createdAt)}</td>
+              <td data-label="Yanıtlandı">${when(f.answeredAt)}</td>
             </tr>`,
         )}
       </tbody>
@@ -65,6 +68,8 @@ export function Users({ onExpired }) {
     useLoad(userId ? `/users/${userId}` : null, onExpired)
   );
   const change = useChange(onExpired);
+  const lookup = useChange(onExpired);
+  const [code, setCode] = useState('');
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
 
@@ -73,6 +78,22 @@ export function Users({ onExpired }) {
     event.preventDefault();
     const id = typedNumber(typed.replace(/[^\d]/g, ''));
     if (Number.isInteger(id) && id > 0) setUserId(id);
+  }
+  /** @param {Event} event */
+  async function findByCode(event) {
+    event.preventDefault();
+    if (!code.trim()) return lookup.setOutcome({ error: 'Kullanıcının taşıma kodunu yaz.' });
+    const found = /** @type {OperatorUser | false} */ (
+      await lookup.run(
+        '/users/by-move-code',
+        { method: 'POST', body: { code } },
+        (d) => `Bu taşıma kodu kullanıcı ${/** @type {OperatorUser} */ (d).id} için geçerli.`,
+      )
+    );
+    if (!found) return;
+    setTyped(String(found.id));
+    if (found.id === userId) await reload();
+    else setUserId(found.id);
   }
   /** @param {Event} event */
   async function grant(event) {
@@ -89,7 +110,7 @@ export function Users({ onExpired }) {
       `/users/${user.id}/credit`,
       { method: 'POST', body: { amount: n, reason: reason.trim() } },
       (d) =>
-        `${n > 0 ? `${n} kredi verildi` : `${-n} kredi geri alındı`}; satın alınan bakiye şimdi ${/** @type {CreditGranted} */ (d).credit}.`,
+        `${n > 0 ? `${n} hediye kredi verildi` : `${-n} kredi geri alındı`}; kalan kredi şimdi ${/** @type {CreditGranted} */ (d).credit}.`,
       reload,
     );
     if (ok) {
@@ -116,7 +137,33 @@ export function Users({ onExpired }) {
       </div>
       <button class="primary" type="submit">Bul</button>
     </form>
-    ${error && html`<p class="error" role="alert">${error === 'User not found' ? 'Bu numarada kullanıcı yok.' : error}</p>`}
+    <form
+      class="card form row"
+      onSubmit=${findByCode}
+      role="search"
+      aria-label="Koduyla kullanıcı ara"
+    >
+      <div class="field grow">
+        <label for="move-code">Taşıma kodu</label>
+        <input
+          id="move-code"
+          autocomplete="off"
+          autocapitalize="characters"
+          spellcheck=${false}
+          maxlength="40"
+          value=${code}
+          aria-describedby="move-code-hint"
+          onInput=${withText(setCode)}
+        />
+        <small id="move-code-hint" class="muted"
+          >Kullanıcının Profil sekmesinde (“Hesabım”, “Başka telefona taşı”) aldığı kod; bir gün ve
+          bir kez geçerlidir. Kredisi kodla yeni telefonuna taşınır, elle verilmesi gerekmez.</small
+        >
+      </div>
+      <button class="primary" type="submit" disabled=${lookup.busy}>Kodla bul</button>
+    </form>
+    <${Outcome} outcome=${lookup.outcome} />
+    ${error && html`<p class="error" role="alert">${error}</p>`}
     ${
       user &&
       html`<div class="card">
@@ -131,12 +178,20 @@ export function Users({ onExpired }) {
               <dd>${user.os ?? '–'}</dd>
             </div>
             <div>
-              <dt>Satın alınan kredi</dt>
+              <dt>Satın alınan kredi (toplam)</dt>
+              <dd>${user.bought}</dd>
+            </div>
+            <div>
+              <dt>Hediye kredi (operatörden, toplam)</dt>
+              <dd>${user.granted}</dd>
+            </div>
+            <div>
+              <dt>Kalan kredi (satın alınan + hediye)</dt>
               <dd>${user.credit}</dd>
             </div>
             <div>
               <dt>Günün hediyesi</dt>
-              <dd>${user.gift}${user.giftDay ? ` (${user.giftDay})` : ''}</dd>
+              <dd>${user.gift}${user.giftDay ? ` (${day(user.giftDay)})` : ''}</dd>
             </div>
             <div>
               <dt>Toplam bakiye</dt>

@@ -108,15 +108,16 @@ const settingKeys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'].m
   `the setting key "${key}"`,
   async () => ({ method: 'PUT', url: op(`/settings/${key}`), body: { value: 5 }, headers: KEY }),
   404,
-  /Setting not found/,
+  /adında bir ayar yok/,
 ]);
 
 const days = [
-  ['/stats?to=0000-00-00', /"to" must be a day of the calendar/],
-  ['/stats?from=2026-02-30', /"from" must be a day of the calendar/],
-  ['/stats.csv?to=2026-00-10', /"to" must be a day of the calendar/],
-  ['/purchases?day=2026-13-45', /"day" must be a day of the calendar/],
-  ['/purchases?day=1900-01-01', /from 2020-01-01 to 2099-12-31/],
+  ['/stats?to=0000-00-00', /^Bitiş günü \(to\) .* bir takvim günü olmalı/],
+  ['/stats?from=2026-02-30', /^Başlangıç günü \(from\) .* bir takvim günü olmalı/],
+  ['/stats.csv?to=2026-00-10', /^Bitiş günü \(to\) .* bir takvim günü olmalı/],
+  ['/stats/accounts?from=2026-02-30', /^Başlangıç günü \(from\) .* bir takvim günü olmalı/],
+  ['/purchases?day=2026-13-45', /^Gün \(day\) .* bir takvim günü olmalı/],
+  ['/purchases?day=1900-01-01', /2020-01-01 ile 2099-12-31 arasında/],
 ].map(([path, reason]): Case => [
   `the query ${path}`,
   async () => ({ url: op(path as string), headers: KEY }),
@@ -126,15 +127,20 @@ const days = [
 
 const ONE_LINE = /must be one line without control characters/;
 const LINES = /must not hold control characters .* other than tab and line breaks/;
+// The back office says the same in Turkish, naming the field.
+const OP_ONE_LINE = (field: string) =>
+  new RegExp(`^Geçersiz istek: ${field} tek satır olmalı, denetim karakteri`);
+const OP_LINES = (field: string) =>
+  new RegExp(`^Geçersiz istek: ${field} sekme ve satır sonu dışında denetim karakteri`);
 // The reader API tells the console's readers in Turkish.
-const READER_LINES = /^Geçersiz istek: "text" sekme ve satır sonu dışında denetim karakteri/;
+const READER_LINES = /^Geçersiz istek: Metin sekme ve satır sonu dışında denetim karakteri/;
 // Per field: one line (names, titles, reasons, keys) or lines (what people write at length).
 const texts: Case[] = [
   [
     "a reader's name",
     async () => ({ url: op('/readers'), body: { nameSurname: NUL, credit: 20 }, headers: KEY }),
     400,
-    ONE_LINE,
+    OP_ONE_LINE('Ad soyad'),
   ],
   [
     "a reader's name over two lines",
@@ -144,7 +150,7 @@ const texts: Case[] = [
       headers: KEY,
     }),
     400,
-    ONE_LINE,
+    OP_ONE_LINE('Ad soyad'),
   ],
   [
     "a reader's description",
@@ -155,7 +161,7 @@ const texts: Case[] = [
       headers: KEY,
     }),
     400,
-    LINES,
+    OP_LINES('Kısa açıklama'),
   ],
   [
     'a purchase title',
@@ -166,7 +172,7 @@ const texts: Case[] = [
       headers: KEY,
     }),
     400,
-    ONE_LINE,
+    OP_ONE_LINE('Değer'),
   ],
   [
     "a grant's reason",
@@ -179,19 +185,19 @@ const texts: Case[] = [
       };
     },
     400,
-    ONE_LINE,
+    OP_ONE_LINE('Sebep'),
   ],
   [
     "the ledger's store",
     async () => ({ url: op('/purchases?store=ios%00'), headers: KEY }),
     400,
-    ONE_LINE,
+    OP_ONE_LINE('Mağaza'),
   ],
   [
     "an operator's name at sign-in",
     async () => ({ url: op('/session'), body: { name: NUL, secret: 'x' } }),
     400,
-    ONE_LINE,
+    OP_ONE_LINE('Operatör adı'),
   ],
   [
     "the profile's name",
@@ -366,7 +372,7 @@ const texts: Case[] = [
   ],
 ];
 
-const BOUND = new RegExp(`at most ${MAX_CREDIT} credits`);
+const BOUND = new RegExp(`en çok ${MAX_CREDIT.toLocaleString('tr-TR')} kredi tutar`);
 const credits: Case[] = [
   [
     'a grant past the balance bound',
@@ -400,7 +406,7 @@ const credits: Case[] = [
       };
     },
     400,
-    /reason of at least 3 characters/,
+    /en az 3 karakterlik bir sebep/,
   ],
   [
     'a reason that is short once trimmed',
@@ -413,7 +419,7 @@ const credits: Case[] = [
       };
     },
     400,
-    /reason of at least 3 characters/,
+    /en az 3 karakterlik bir sebep/,
   ],
   [
     "a grant past the day's ceiling at once",
@@ -423,7 +429,7 @@ const credits: Case[] = [
       return { url: op(`/users/${userID}/credit`), body, headers: KEY };
     },
     409,
-    new RegExp(`at most ${CEILING} credits a day: 0 granted today`),
+    new RegExp(`en çok ${CEILING} kredi verebilir: bugün 0 kredi verildi`),
   ],
   [
     "a grant past the day's ceiling after others",
@@ -436,7 +442,7 @@ const credits: Case[] = [
       return { url: op(`/users/${userID}/credit`), body, headers: KEY };
     },
     409,
-    /600 granted today, 600 more would pass that/,
+    /bugün 600 kredi verildi, 600 kredi daha bu sınırı aşar/,
   ],
 ];
 
@@ -445,13 +451,13 @@ const ids: Case[] = [
     'a user id past INTEGER',
     async () => ({ url: op('/users/2147483648'), headers: KEY }),
     400,
-    /must be <= 2147483647/,
+    /Kullanıcı numarası en çok 2\.147\.483\.647 olmalı/,
   ],
   [
     "the audit log's page past INTEGER",
     async () => ({ url: op('/audit?before=99999999999'), headers: KEY }),
     400,
-    /must be <= 2147483647/,
+    /Önceki kayıt en çok 2\.147\.483\.647 olmalı/,
   ],
   [
     'a reader id past INTEGER on the reader side',

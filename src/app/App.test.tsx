@@ -6,10 +6,12 @@ import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { getReaderList } from '../api/readers';
 import { getUserCredit } from '../api/user';
 import { setupI18n } from '../i18n';
+import { remoteConfig } from '../platform/remoteConfig';
 import { tracking } from '../platform/tracking';
 import { resetFirstLoad } from '../screens/readers/firstLoad';
 import App from './App';
 import { tabIconName } from './BottomTabNavigator';
+import * as addresses from './linking';
 import { navigationRef } from './navigationRef';
 
 // The home tab's calls answer at once: these tests are about the shell, not the network.
@@ -38,8 +40,11 @@ type RemoteMessage = Awaited<ReturnType<typeof getInitialNotification>>;
 function rootRoutes() {
   return (navigationRef.getRootState()?.routes ?? []).map((r) => {
     const p = r.params as
-      { fortune?: { id: number }; chat_id?: number; state?: string } | undefined;
-    return [r.name, p?.fortune?.id ?? p?.chat_id, p?.state].filter((x) => x !== undefined);
+      | { fortune?: { id: number }; chat_id?: number; fortuneId?: number; state?: string }
+      | undefined;
+    return [r.name, p?.fortune?.id ?? p?.chat_id ?? p?.fortuneId, p?.state].filter(
+      (x) => x !== undefined,
+    );
   });
 }
 
@@ -139,6 +144,7 @@ describe('start-up', () => {
   });
 
   it('a notification tapped while the splash shows opens its fortune once the tabs are there', async () => {
+    const configured = jest.spyOn(remoteConfig, 'fetchAndActivate');
     render(<App />);
     await screen.findByTestId('splash');
     const listener = jest.mocked(onNotificationOpenedApp).mock.calls.at(-1)![1];
@@ -150,6 +156,8 @@ describe('start-up', () => {
     await passSplash();
     expect(rootRoutes()).toEqual([['Tabs'], ['FortuneDetail', 4]]);
     expect(jest.requireMock('../api/user').getUserCredit).toHaveBeenCalled();
+    // The home tab beneath is not shown: the fortune's question needs the remote configuration.
+    expect(configured).toHaveBeenCalledTimes(1);
   });
 
   it('lands on the tabs when the notification lookup and the tracking prompt fail', async () => {
@@ -210,6 +218,35 @@ describe('the start state', () => {
     expect(getReaderList).toHaveBeenCalledTimes(1);
     expect(getUserCredit).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a page reloaded at the address of a screen', () => {
+  it.each([
+    ['/fortune/7', ['FortuneDetail', 7]],
+    ['/conversation/9', ['Conversation', 9, 'current']],
+    ['/question/7', ['FortuneQuestion', 7]],
+  ])(
+    '%s opens after the splash above the tab host, which stays as it is',
+    async (address, route) => {
+      jest.spyOn(addresses, 'takeReopened').mockReturnValueOnce(addresses.reopenedAt(address));
+      const configured = jest.spyOn(remoteConfig, 'fetchAndActivate');
+      render(<App />);
+      await screen.findByTestId('splash');
+      const list = await screen.findByTestId('reader-list', { includeHiddenElements: true });
+      const beneath = tabHostKeys();
+      await passSplash();
+      expect(rootRoutes()).toEqual([['Tabs'], route]);
+      expect(tabHostKeys()).toEqual(beneath);
+      expect(screen.getByTestId('reader-list', { includeHiddenElements: true })).toBe(list);
+      // The home tab is not shown, yet the app's services start: a fortune's question needs the
+      // remote configuration.
+      expect(configured).toHaveBeenCalledTimes(1);
+      // Back leaves for the home tab, drawn since the splash.
+      await act(async () => navigationRef.goBack());
+      expect(rootRoutes()).toEqual([['Tabs']]);
+      expect(screen.getByTestId('reader-list')).toBe(list);
+    },
+  );
 });
 
 describe('telvora:// links', () => {

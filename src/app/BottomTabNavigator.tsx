@@ -21,6 +21,7 @@ import type {
 import { HEADER_TITLE, headerDefaults } from './screenOptions';
 
 export { startFirstLoad } from '../screens/readers/firstLoad';
+export { startAppServices } from './startup';
 
 // The home tab draws first; the others load when first opened.
 const MyAllFortunesComponent = lazyScreen(

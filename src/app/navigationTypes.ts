@@ -29,7 +29,9 @@ export type RootStackParamList = {
     | { chat_id: number; reader: Reader; state: 'new'; to: 'Home' }
     | { chat_id: number; state: 'current'; readerName?: string };
   FortuneDetail: { fortune: FortuneListItem };
-  FortuneQuestion: { readerId: number; fortuneId: number; gptVersion: string };
+  // Reopened from its address, the question has only the fortune's id: the screen looks the
+  // reader up by it, and takes the model name from the remote configuration.
+  FortuneQuestion: { readerId?: number; fortuneId: number; gptVersion?: string };
 };
 
 // Tab route names are the Turkish labels; Turkish is the only active language.

@@ -1,28 +1,12 @@
 import { log } from '../diagnostics/log';
+import { cardOf, idOf } from './linking';
 import { navigationRef } from './navigationRef';
-import type { FortuneListItem, RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from './navigationTypes';
 
 /** The screen a reader's notification opens. */
 export type PushRoute =
   | { name: 'FortuneDetail'; params: RootStackParamList['FortuneDetail'] }
   | { name: 'Conversation'; params: { chat_id: number; state: 'current' } };
-
-const idOf = (value: unknown): number | null => {
-  const text = typeof value === 'number' ? String(value) : value;
-  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) ? Number(text) : null;
-};
-
-// The detail screen reads only the id of the list card it is given.
-const cardOf = (id: number): FortuneListItem => ({
-  id,
-  token: '',
-  reader: '',
-  reader_image: '',
-  result: '',
-  createDate: '',
-  type: 'fortune',
-  questionResult: '',
-});
 
 /**
  * The route of a notification the server sent about a reader's answer: `data.kind` "fortune"

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { BottomTabNavigator, startFirstLoad } from './BottomTabNavigator';
+import { BottomTabNavigator, startAppServices, startFirstLoad } from './BottomTabNavigator';
 
 /**
  * Native: the tab host is in the one bundle with the rest. It draws once the splash above it is
@@ -19,4 +19,9 @@ export function TabHost() {
 /** Starts the home tab's first load, so that its list is there when the splash hands over. */
 export function preloadTabHost(): void {
   startFirstLoad();
+}
+
+/** The services the home tab starts when first shown, for a start that opens a screen above it. */
+export function startServicesAbove(): void {
+  startAppServices();
 }

@@ -18,3 +18,10 @@ export function preloadTabHost(): void {
     .catch(() => undefined);
   Ionicons.loadFont().catch(() => undefined);
 }
+
+/** The services the home tab starts when first shown, for a start that opens a screen above it. */
+export function startServicesAbove(): void {
+  load()
+    .then((m) => m.startAppServices())
+    .catch(() => undefined);
+}

@@ -34,18 +34,19 @@ const OBJECT_MEMBER_KEYS = new Set(Object.getOwnPropertyNames(Object.prototype).
 
 /**
  * Why `name` (NFC, trimmed) cannot be an operator's, or undefined when it can: the audit log
- * must tell an operator from the key and the tool, and no name may be an object's member.
+ * must tell an operator from the key and the tool, and no name may be an object's member. In
+ * Turkish, as the back office shows it.
  */
 export function refusedName(name: string): string | undefined {
   if (!OPERATOR_NAME.test(name)) {
-    return 'An operator name is 2 to 40 letters, digits, ".", "-" or "_"';
+    return 'Operatör adı 2–40 harf, rakam, nokta (.), tire (-) ya da alt çizgiden (_) oluşur.';
   }
   const key = nameKey(name);
   if (OTHER_ACTOR_KEYS.has(key)) {
-    return `${name} is how the audit log names changes made without an operator; choose another name`;
+    return `${name}, kayıt defterinde operatörsüz yapılan değişikliklerin adı; başka bir ad seç.`;
   }
   if (OBJECT_MEMBER_KEYS.has(key)) {
-    return `${name} is a name that scripts read as a member of every object; choose another name`;
+    return `${name}, betiklerin her nesnenin bir üyesi olarak okuduğu bir ad; başka bir ad seç.`;
   }
   return undefined;
 }

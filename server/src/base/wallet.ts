@@ -17,12 +17,15 @@ import type { Settings } from './settings';
  */
 export const MAX_CREDIT = 100_000_000;
 
-/** Credit that would take a balance past MAX_CREDIT: refused, nothing written. */
+/**
+ * Credit that would take a balance past MAX_CREDIT: refused, nothing written. Said in Turkish:
+ * the back office shows it, for a grant and in the ledger of refused purchases.
+ */
 export class BalanceFull extends ApiError {
   constructor(has: number, adding: number) {
     super(
       400,
-      `A balance holds at most ${MAX_CREDIT} credits: this one has ${has}, and ${adding} more would pass that`,
+      `Bir bakiye en çok ${MAX_CREDIT.toLocaleString('tr-TR')} kredi tutar: bu bakiyede ${has.toLocaleString('tr-TR')} kredi var, ${adding.toLocaleString('tr-TR')} kredi daha bu sınırı aşar.`,
     );
   }
 }

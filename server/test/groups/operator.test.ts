@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { PurchaseInformation, Reader, UserCredit, Ok } from '../../../wire';
+import { MoveCode } from '../../../wire/account';
 import {
+  AccountFigures,
   AuditEntry,
   BusinessFigures,
   LedgerPurchase,
@@ -110,8 +112,10 @@ describe('who reaches the back office', () => {
       ['PUT', '/settings/daily_gift_credit', { value: 5 }],
       ['GET', `/users/${user.userID}`],
       ['POST', `/users/${user.userID}/credit`, { amount: 30, reason: 'destek' }],
+      ['POST', '/users/by-move-code', { code: 'ABCD-EFGH-JKLM' }],
       ['GET', '/purchases'],
       ['GET', '/stats'],
+      ['GET', '/stats/accounts'],
       ['GET', '/stats.csv'],
       ['GET', '/audit'],
       ['GET', '/operators'],
@@ -199,8 +203,8 @@ describe('who reaches the back office', () => {
       }
       return answers;
     };
-    const refused = '401 Operator name or secret is wrong';
-    const limited = '429 Too many failed sign-ins; try again in 15 minutes';
+    const refused = '401 Operatör adı ya da giriş anahtarı yanlış.';
+    const limited = '429 Çok fazla hatalı giriş denemesi; 15 dakika sonra yeniden dene.';
     const expected = [...Array(5).fill(refused), limited];
     expect({
       known: await tries('derya', '10.5.0.1'),
@@ -288,11 +292,18 @@ describe("operators' lifecycle", () => {
     const derya = await signedIn('derya', await t.stores.operators.add('derya'));
     const nur = await t.stores.operators.add('nur');
     const cases: [string, Method, string, Record<string, string>, number, RegExp][] = [
-      ['themself', 'DELETE', '/operators/derya', derya, 409, /cannot remove themself/],
-      ['themself, typed in capitals', 'DELETE', '/operators/DERYA', derya, 409, /themself/],
-      ['nobody of that name', 'DELETE', '/operators/ayla', derya, 404, /No operator/],
-      ['nobody, a new secret', 'POST', '/operators/ayla/secret', derya, 404, /No operator/],
-      ['nobody, signed out', 'DELETE', '/operators/ayla/sessions', KEY, 404, /No operator/],
+      ['themself', 'DELETE', '/operators/derya', derya, 409, /kendini kaldıramaz/],
+      ['themself, typed in capitals', 'DELETE', '/operators/DERYA', derya, 409, /kendini/],
+      [
+        'nobody of that name',
+        'DELETE',
+        '/operators/ayla',
+        derya,
+        404,
+        /^ayla adında bir operatör yok/,
+      ],
+      ['nobody, a new secret', 'POST', '/operators/ayla/secret', derya, 404, /operatör yok/],
+      ['nobody, signed out', 'DELETE', '/operators/ayla/sessions', KEY, 404, /operatör yok/],
     ];
     for (const [what, method, path, headers, status, why] of cases) {
       const res = await op(method, path, headers);
@@ -309,7 +320,7 @@ describe("operators' lifecycle", () => {
     const last = await op('DELETE', '/operators/nur', KEY);
     expect(last).toMatchObject({
       status: 409,
-      body: { ResponseMessage: expect.stringMatching(/last operator/) },
+      body: { ResponseMessage: expect.stringMatching(/^nur son operatör/) },
     });
     await signedIn('nur', nur);
     expect((await t.stores.operatorDesk.audit.list()).map((e) => [e.actor, e.action])).toEqual([
@@ -325,7 +336,7 @@ describe('names that mean one thing', () => {
       const res = await op('POST', '/operators', KEY, { name });
       expect(res.status).toBe(400);
       expect((res.body as { ResponseMessage: string }).ResponseMessage).toMatch(
-        /audit log names changes made without an operator|member of every object/,
+        /kayıt defterinde operatörsüz yapılan değişikliklerin adı|her nesnenin bir üyesi/,
       );
       expect(await t.count('operators')).toBe(0);
       expect(await t.count('audit_log')).toBe(0);
@@ -377,10 +388,12 @@ describe('names that mean one thing', () => {
   it('runs the tool on the same names and rules', async () => {
     const lines: string[] = [];
     const run = (...argv: string[]) => operatorCommand(t.stores, argv, (l) => lines.push(l));
-    await expect(run('operator', 'add', '__proto__')).rejects.toThrow(/member of every object/);
-    await expect(run('operator', 'add', 'reader-tool')).rejects.toThrow(/audit log/);
+    await expect(run('operator', 'add', '__proto__')).rejects.toThrow(/her nesnenin bir üyesi/);
+    await expect(run('operator', 'add', 'reader-tool')).rejects.toThrow(/kayıt defterinde/);
     await run('operator', 'add', 'Dérya');
-    await expect(run('operator', 'add', 'DERYA')).rejects.toThrow(/exists already/);
+    await expect(run('operator', 'add', 'DERYA')).rejects.toThrow(
+      /DERYA adında bir operatör zaten var/,
+    );
     await expect(run('reader-set', '1', '__proto__', 'x')).rejects.toThrow(/field is one of/);
     await expect(run('package-set', '1', 'constructor', '1')).rejects.toThrow(/field is one of/);
     expect(await t.count('operators')).toBe(1);
@@ -391,7 +404,7 @@ describe('names that mean one thing', () => {
     const res = await op('PUT', `/settings/${key}`, KEY, { value: 5 });
     expect(res.status).toBe(404);
     await expect(operatorCommand(t.stores, ['setting', key, '5'], () => undefined)).rejects.toThrow(
-      /Setting/,
+      /adında bir ayar yok/,
     );
     expect(await t.count('settings')).toBe(before);
     expect(await t.count('audit_log')).toBe(0);
@@ -728,7 +741,15 @@ describe('users, the ledger and the figures', () => {
     await op('POST', `/users/${user.userID}/credit`, KEY, { amount: -20, reason: 'Çift ödeme' });
 
     const seen = (await op('GET', `/users/${user.userID}`, KEY)).as(OperatorUser);
-    expect(seen).toMatchObject({ id: user.userID, credit: 50, gift: 0, balance: 50 });
+    // What the back office granted is a gift of its own, not bought credit.
+    expect(seen).toMatchObject({
+      id: user.userID,
+      credit: 50,
+      gift: 0,
+      balance: 50,
+      bought: 0,
+      granted: 10,
+    });
     const log = (await op('GET', '/audit', KEY)).as(Type.Array(AuditEntry));
     expect(log.map((e) => [e.action, e.before, e.after, e.reason])).toEqual([
       ['credit.take', { credit: 70 }, { credit: 50, amount: -20 }, 'Çift ödeme'],
@@ -762,6 +783,7 @@ describe('users, the ledger and the figures', () => {
       [fortune, 'Ayşe Yıldız', 25],
     ]);
     expect(seen.purchases.map((p) => p.token)).toEqual(['GPA.…9012', 'appl…4567']);
+    expect(seen).toMatchObject({ bought: 170, granted: 0 });
 
     const byDay = (await op('GET', '/purchases?day=2026-12-24', KEY)).as(
       Type.Array(LedgerPurchase),
@@ -874,6 +896,238 @@ describe('users, the ledger and the figures', () => {
   });
 });
 
+describe('support: move codes and accounts per day', () => {
+  const issue = async (token: string) =>
+    (await t.call(token, '/account/createMoveCode', { method: 'POST' })).object(MoveCode).code;
+  const lookUp = (code: unknown) => op('POST', '/users/by-move-code', KEY, { code });
+  const INVALID = 'Bu taşıma kodu geçerli değil ya da süresi dolmuş.';
+
+  it('finds the user of a move code still valid, typed any way, and of no other code', async () => {
+    const owner = await t.newUser();
+    const code = await issue(owner.authtoken);
+    await t.stores.purchases.record(owner.userID, 'ios', 'telvora.credit.120', 'tx-1', 120);
+    const typed = ` ${code.toLowerCase().replace(/-/g, ' ')} `;
+    const found = (await lookUp(typed)).as(OperatorUser);
+    expect(found).toMatchObject({ id: owner.userID, credit: 120, bought: 120 });
+
+    // A code is gone once used, replaced, expired, or its account deleted.
+    const used = await t.newUser();
+    const usedCode = await issue(used.authtoken);
+    const mover = await t.newUser();
+    expect(
+      (await t.call(mover.authtoken, '/account/moveAccount', { body: { code: usedCode } })).status,
+    ).toBe(200);
+    const replaced = await issue(owner.authtoken);
+    const deleted = await t.newUser();
+    const deletedCode = await issue(deleted.authtoken);
+    await t.call(deleted.authtoken, '/account/deleteAccount', { method: 'POST' });
+    const cases: [string, string][] = [
+      ['used', usedCode],
+      ['replaced', code],
+      ['of a deleted account', deletedCode],
+      ['never issued', 'AAAA-BBBB-CCCC'],
+    ];
+    for (const [what, c] of cases) {
+      const res = await lookUp(c);
+      expect({ what, status: res.status, body: res.body }).toEqual({
+        what,
+        status: 404,
+        body: expect.objectContaining({ ResponseMessage: INVALID }),
+      });
+    }
+    expect((await lookUp(replaced)).as(OperatorUser).id).toBe(owner.userID);
+    time.set('2026-12-25T09:00:01Z');
+    expect((await lookUp(replaced)).status).toBe(404);
+
+    // A lookup reads: it writes no audit entry.
+    expect(await t.count('audit_log')).toBe(2);
+    const refused: [unknown, RegExp][] = [
+      ['', /^Geçersiz istek: Taşıma kodu boş olamaz\.$/],
+      ['AB\u0000CD', /^Geçersiz istek: Taşıma kodu tek satır olmalı/],
+      [42, /^Geçersiz istek: Taşıma kodu bir metin olmalı\.$/],
+    ];
+    for (const [c, why] of refused) {
+      const res = await lookUp(c);
+      expect([res.status, (res.body as { ResponseMessage: string }).ResponseMessage]).toEqual([
+        400,
+        expect.stringMatching(why),
+      ]);
+    }
+  });
+
+  it('counts the accounts moved by a code and deleted, per day in Turkey', async () => {
+    const move = async () => {
+      const code = await issue((await t.newUser()).authtoken);
+      const to = await t.newUser();
+      await t.call(to.authtoken, '/account/moveAccount', { body: { code } });
+    };
+    const remove = async () =>
+      t.call((await t.newUser()).authtoken, '/account/deleteAccount', { method: 'POST' });
+    await move();
+    await move();
+    await remove();
+    time.set('2026-12-24T21:30:00Z'); // 00:30 on the 25th in Turkey
+    await remove();
+    // A code issued and not used is no move.
+    await issue((await t.newUser()).authtoken);
+
+    const figures = (await op('GET', '/stats/accounts?from=2026-12-23&to=2026-12-25', KEY)).as(
+      AccountFigures,
+    );
+    expect(figures).toEqual({
+      from: '2026-12-23',
+      to: '2026-12-25',
+      days: [
+        { day: '2026-12-23', moves: 0, deletions: 0 },
+        { day: '2026-12-24', moves: 2, deletions: 1 },
+        { day: '2026-12-25', moves: 0, deletions: 1 },
+      ],
+    });
+    // The last 30 days unless asked: today (the 25th in Turkey) last.
+    const recent = (await op('GET', '/stats/accounts', KEY)).as(AccountFigures);
+    expect([recent.from, recent.to, recent.days.length]).toEqual(['2026-11-26', '2026-12-25', 30]);
+    const backwards = await op('GET', '/stats/accounts?from=2026-12-25&to=2026-12-24', KEY);
+    expect([backwards.status, backwards.body]).toEqual([
+      400,
+      expect.objectContaining({ ResponseMessage: 'Başlangıç günü bitiş gününden sonra olamaz.' }),
+    ]);
+  });
+});
+
+describe('what the operator reads', () => {
+  it('gives every refusal of the back office in Turkish, once, and the app its own', async () => {
+    const user = await t.newUser();
+    await t.grant(user.userID, 125);
+    const big = Buffer.alloc(9 * 1024 * 1024, 1);
+    const cases: [Method, string, unknown, string | undefined, number, string][] = [
+      [
+        'GET',
+        '/stats?from=2026-12-24&to=2026-12-01',
+        undefined,
+        undefined,
+        400,
+        'Başlangıç günü bitiş gününden sonra olamaz.',
+      ],
+      [
+        'GET',
+        '/stats?from=2024-01-01&to=2026-12-24',
+        undefined,
+        undefined,
+        400,
+        'En çok 366 günlük bir aralık seçilebilir.',
+      ],
+      [
+        'POST',
+        `/users/${user.userID}/credit`,
+        { amount: -200, reason: 'iade' },
+        undefined,
+        409,
+        'Kullanıcının satın alınan ve hediye kredisi 125; en çok bu kadarı geri alınabilir (günün hediyesi geri alınmaz).',
+      ],
+      [
+        'POST',
+        `/users/${user.userID}/credit`,
+        { amount: 'on', reason: 'iade' },
+        undefined,
+        400,
+        'Geçersiz istek: Kredi miktarı bir tam sayı olmalı.',
+      ],
+      [
+        'POST',
+        `/users/${user.userID}/credit`,
+        { amount: 5 },
+        undefined,
+        400,
+        'Geçersiz istek: Sebep eksik.',
+      ],
+      ['GET', '/users/999999', undefined, undefined, 404, 'Bu numarada kullanıcı yok.'],
+      [
+        'PATCH',
+        '/packages/1',
+        { price: 2_000_000 },
+        undefined,
+        400,
+        'Geçersiz istek: Fiyat en çok 1.000.000 olmalı.',
+      ],
+      [
+        'PATCH',
+        '/packages/1',
+        { sku: 'kredi 50' },
+        undefined,
+        400,
+        'Geçersiz istek: Ürün kimliği yalnızca harf, rakam, nokta, tire ve alt çizgi içerebilir.',
+      ],
+      [
+        'PATCH',
+        '/packages/1',
+        { colour: 'mor' },
+        undefined,
+        400,
+        'Geçersiz istek: colour tanınan bir alan değil.',
+      ],
+      ['PATCH', '/packages/999', { price: 1 }, undefined, 404, 'Bu numarada paket yok.'],
+      [
+        'POST',
+        '/packages',
+        { platform: 'web', sku: 'a', credit: 1, price: 1 },
+        undefined,
+        400,
+        'Geçersiz istek: Platform geçerli değil.',
+      ],
+      [
+        'PATCH',
+        '/readers/1',
+        { nameSurname: '  A ' },
+        undefined,
+        400,
+        'Yorumcu adı en az 2 harf olmalı.',
+      ],
+      ['PATCH', '/readers/99', { credit: 20 }, undefined, 404, 'Bu numarada yorumcu yok.'],
+      [
+        'PUT',
+        '/readers/1/portrait',
+        Buffer.from('not a picture'),
+        'image/jpeg',
+        400,
+        'Portre okunamadı: en çok 50 megapiksellik bir JPEG ya da PNG resim gönder.',
+      ],
+      [
+        'PUT',
+        '/readers/1/portrait',
+        Buffer.from('GIF89a'),
+        'image/gif',
+        415,
+        'Bu içerik türü kabul edilmiyor: JSON ya da JPEG veya PNG bir portre gönder.',
+      ],
+      [
+        'PUT',
+        '/readers/1/portrait',
+        big,
+        'image/png',
+        413,
+        'Gönderilen içerik çok büyük: en çok 8 MB.',
+      ],
+    ];
+    for (const [method, path, body, type, status, reason] of cases) {
+      const res = await op(method, path, KEY, body, type);
+      expect({ path, body: typeof body, status: res.status, reason: res.body }).toEqual({
+        path,
+        body: typeof body,
+        status,
+        reason: { ResponseStatus: 'Error', ResponseMessage: reason, ResponseObject: null },
+      });
+    }
+    // The app's own refusals are left as its calls have them.
+    const app = await t.call(user.authtoken, '/user/saveToken', {
+      body: { token: 5, type: 'FCM' },
+    });
+    expect([app.status, app.body]).toEqual([
+      400,
+      expect.objectContaining({ ResponseMessage: 'Bad request: body/token must be string' }),
+    ]);
+  });
+});
+
 describe("the reader tool's back-office commands", () => {
   const run = async (...argv: string[]) => {
     const lines: string[] = [];
@@ -920,8 +1174,8 @@ describe("the reader tool's back-office commands", () => {
       'nur removed; their sessions have ended',
     );
     expect((await op('GET', '/readers', again)).status).toBe(401);
-    await expect(run('operator', 'remove', 'derya')).rejects.toThrow(/last operator/);
-    await expect(run('operator', 'reset', 'nur')).rejects.toThrow(/No operator is named nur/);
+    await expect(run('operator', 'remove', 'derya')).rejects.toThrow(/son operatör/);
+    await expect(run('operator', 'reset', 'nur')).rejects.toThrow(/nur adında bir operatör yok/);
     await expect(run('operator', 'remove')).rejects.toThrow(/usage: operator add/);
     const log = await t.stores.operatorDesk.audit.list();
     expect(log.map((e) => [e.actor, e.action, e.target])).toEqual([
@@ -943,10 +1197,10 @@ describe("the reader tool's back-office commands", () => {
       [['package-set', '5', 'price', 'ucuz'], /not a number/],
       [['credit', String(user.userID), '30', 'x'], /reason/],
       [['credit', String(user.userID), '2.5', 'Destek'], /amount/],
-      [['setting', 'daily_gift_credit', '"20"'], /takes a whole number/],
+      [['setting', 'daily_gift_credit', '"20"'], /bir tam sayı alır/],
       [['setting', 'daily_gift_credit', 'yirmi'], /JSON/],
       [['purchases', '24.12.2026'], /day/],
-      [['operator', 'add', 'a b'], /operator name/],
+      [['operator', 'add', 'a b'], /Operatör adı 2–40 harf/],
     ];
     const readersBefore = await t.stores.operatorDesk.readers.list();
     for (const [argv, why] of cases) {

@@ -284,17 +284,17 @@ describe('refusals', () => {
       'an answer past its length',
       async ({ fortune }) =>
         reason(post(`/readers/1/fortunes/${fortune}/answer`, { text: 'a'.repeat(20001) })),
-      [400, 'Geçersiz istek: "text" en fazla 20000 karakter olabilir.'],
+      [400, 'Geçersiz istek: Metin en çok 20.000 karakter olabilir.'],
     ],
     [
       'an empty reply',
       async ({ chat }) => reason(post(`/readers/2/chats/${chat}/messages`, { text: '' })),
-      [400, 'Geçersiz istek: "text" boş olamaz.'],
+      [400, 'Geçersiz istek: Metin boş olamaz.'],
     ],
     [
       'a body without its text',
       async ({ fortune }) => reason(post(`/readers/1/fortunes/${fortune}/answer`, {})),
-      [400, 'Geçersiz istek: "text" eksik.'],
+      [400, 'Geçersiz istek: Metin eksik.'],
     ],
     [
       'an unknown reader',

@@ -211,6 +211,47 @@ describe('Conversation: the poll', () => {
   });
 });
 
+describe('Conversation: the first load', () => {
+  it('shows its progress until the first page is there', async () => {
+    let answer: (v: Outcome<ConversationPage>) => void = () => undefined;
+    jest.mocked(pollConversation).mockReturnValueOnce(new Promise((r) => (answer = r)));
+    show();
+    await flush();
+    expect(screen.getByRole('progressbar', { name: 'Sohbetin getiriliyor...' })).toBeTruthy();
+    await act(async () => answer(page([wire(1)])));
+    await flush();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('m1')).toBeTruthy();
+  });
+
+  it('without an answer offers a retry, which loads the page', async () => {
+    jest.mocked(pollConversation).mockResolvedValueOnce(noReply());
+    show();
+    await flush();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    jest.mocked(pollConversation).mockResolvedValue(page([wire(1)]));
+    fireEvent.press(screen.getByText('Tekrar Dene'));
+    await flush();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.getByText('m1')).toBeTruthy();
+  });
+
+  it('of a chat the server does not know says so, asks no more and leads back to the tabs', async () => {
+    jest.mocked(pollConversation).mockResolvedValue(failure({ kind: 'status', status: 404 }));
+    show();
+    await flush();
+    await flush(20000);
+    expect(
+      screen.getByText('Bu sohbet bulunamadı. Silinmiş ya da başka bir hesaba ait olabilir.'),
+    ).toBeTruthy();
+    expect(screen.queryByPlaceholderText(PLACEHOLDER)).toBeNull();
+    expect(polls()).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Geri Dön' }));
+    await flush();
+    expect(screen.getByTestId('landed')).toHaveTextContent(/^Tabs /);
+  });
+});
+
 describe('Conversation: sending', () => {
   async function type(text: string) {
     fireEvent.changeText(screen.getByPlaceholderText(PLACEHOLDER), text);

@@ -10,18 +10,19 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBackButton } from '../../app/HeaderBackButton';
 import type { RootScreenProps } from '../../app/navigationTypes';
+import { isMissing, NotFound } from '../../app/NotFound';
 import { loadOutgoingQueue } from '../../api/loadQueue';
 import type { QueuedMessage } from '../../api/outgoingQueue';
 import { pollConversation } from '../../api/chat';
 import { newIdempotencyKey } from '../../api/idempotency';
 import { log } from '../../diagnostics';
 import { messages as texts, t } from '../../i18n';
-import { colors, CustomTextRegular } from '../../ui';
+import { colors, CustomTextRegular, LoadFailed } from '../../ui';
 import { useAlive } from '../useAlive';
 import {
   convertMessageFromServer,
@@ -64,9 +65,16 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   );
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
+  // Why the first page is not there: no such conversation of this user, or no answer yet.
+  const [unavailable, setUnavailable] = useState<'missing' | 'failed' | null>(null);
 
   useConversationHeader(navigation, isNew, readerName);
-  const { poll, callConversation } = useConversationPoll(chatId, dispatch, setReaderName);
+  const { poll, callConversation } = useConversationPoll(
+    chatId,
+    dispatch,
+    setReaderName,
+    setUnavailable,
+  );
   useQueuedMessages(chatId, dispatch, poll);
 
   useEffect(() => {
@@ -103,6 +111,13 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   );
 
   const empty = state.loaded && list.length === 0 && !state.ended;
+  if (unavailable === 'missing') {
+    return (
+      <View style={styles.root} testID="conversation" role="main">
+        <NotFound message={t('chatNotFound')} />
+      </View>
+    );
+  }
   return (
     <View
       style={[styles.root, { paddingBottom: state.ended ? 0 : insets.bottom }]}
@@ -126,6 +141,22 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
         // The chat starts under the header: the keyboard is measured from there.
         keyboardOffset={headerHeight}
       />
+      {/* Above the chat, so that the retry can be pressed. */}
+      {!state.loaded && !unavailable ? (
+        <View style={styles.loading} accessible role="progressbar" aria-label={t('chatLoad')}>
+          <ActivityIndicator color={colors.main_color} aria-hidden />
+          <CustomTextRegular style={styles.loadingText}>{t('chatLoad')}</CustomTextRegular>
+        </View>
+      ) : null}
+      {unavailable === 'failed' ? (
+        <LoadFailed
+          style={styles.loading}
+          onRetry={() => {
+            setUnavailable(null);
+            void poll.current?.loadNow();
+          }}
+        />
+      ) : null}
       {state.ended ? (
         <CustomTextRegular style={styles.closed} testID="conversation-closed">
           {t('closedByReader')}
@@ -160,11 +191,13 @@ function useConversationPoll(
   chatId: number,
   dispatch: Dispatch<Action>,
   setReaderName: (name: string) => void,
+  setUnavailable: (why: 'missing' | 'failed' | null) => void,
 ) {
   const alive = useAlive();
   const poll = useRef<Poll | undefined>(undefined);
   // The ETag of the page 1 last merged; only one page-1 load runs at a time.
   const etag = useRef<string | undefined>(undefined);
+  const answered = useRef(false);
 
   const callConversation = useCallback(
     async (page: number, owner: Poll | undefined) => {
@@ -172,8 +205,17 @@ function useConversationPoll(
       if (!alive() || !owner || owner.stopped) return;
       if (!out.ok) {
         log('Conversation > callConversation > Error', out.problem);
+        if (isMissing(out.problem)) {
+          owner.stop();
+          setUnavailable('missing');
+        } else if (!answered.current) {
+          // Nothing shown yet: say so, with a way to try again.
+          setUnavailable('failed');
+        }
         return;
       }
+      answered.current = true;
+      setUnavailable(null);
       // The server answered: a send waiting for the network can go now.
       void loadOutgoingQueue().then((q) => q.outgoingQueue.wake());
       if (!out.value.changed) {
@@ -192,7 +234,7 @@ function useConversationPoll(
       if (ended) owner.stop();
       else owner.start();
     },
-    [alive, chatId, dispatch, setReaderName],
+    [alive, chatId, dispatch, setReaderName, setUnavailable],
   );
 
   useEffect(() => {
@@ -263,6 +305,8 @@ const retry = (m: ChatMessage) =>
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
+  loading: { position: 'absolute', top: 24, left: 24, right: 24, alignItems: 'center' },
+  loadingText: { marginTop: 8, fontSize: 16, color: colors.text_color_for_white },
   empty: {
     position: 'absolute',
     top: 24,

@@ -3,6 +3,7 @@ import * as StoreReview from 'expo-store-review';
 import { Keyboard, Linking, ScrollView } from 'react-native';
 
 import { addCommentForReader } from '../../api/comments';
+import { failure } from '../../api/outcome';
 import { getFortuneDetail } from '../../api/fortunes';
 import type { FortuneDetailRecord } from '../../api/wire';
 import { setupI18n } from '../../i18n';
@@ -148,7 +149,7 @@ describe('FortuneDetailComponent', () => {
       'no photo list',
       { ...detailRecord(), fortuneImages: undefined } as unknown as FortuneDetailRecord,
     ],
-  ])('with %s shows only the background', async (_l, record) => {
+  ])('with %s shows the background and a retry, which loads it', async (_l, record) => {
     await show(record);
     expect(screen.getByTestId('default-background')).toBeTruthy();
     expect(screen.queryByText('Yorumcu Bilgileri')).toBeNull();
@@ -156,6 +157,21 @@ describe('FortuneDetailComponent', () => {
     expect(console.log).toHaveBeenCalledWith(
       '#### FortuneDetailComponent > getFortuneDetail > Error START ####',
     );
+    jest.mocked(getFortuneDetail).mockResolvedValue(ok(detailRecord()));
+    await act(async () => fireEvent.press(screen.getByText('Tekrar Dene')));
+    expect(screen.getByText('Yorumcu Bilgileri')).toBeTruthy();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+
+  it('a fortune the server does not know says so, and leads back to the tabs', async () => {
+    jest.mocked(getFortuneDetail).mockResolvedValue(failure({ kind: 'status', status: 404 }));
+    renderScreen('FortuneDetail', FortuneDetailComponent, { fortune });
+    expect(
+      await screen.findByText('Bu fal bulunamadı. Silinmiş ya da başka bir hesaba ait olabilir.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Geri Dön' }));
+    expect(await screen.findByTestId('landed')).toHaveTextContent(/^Tabs /);
   });
 
   it('a comment of three stars brings no dialog', async () => {

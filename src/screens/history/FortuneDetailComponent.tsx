@@ -2,6 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ComponentRef
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigationTypes';
+import { isMissing, NotFound } from '../../app/NotFound';
 import { getFortuneDetail } from '../../api/fortunes';
 import type { CommentBody } from '../../api/wire';
 import { log, sendEvent } from '../../diagnostics';
@@ -15,6 +16,7 @@ import {
   DefaultBackgroundView,
   HBox,
   IconText,
+  LoadFailed,
   MyDialog,
   sharedStyles,
   spaces,
@@ -136,20 +138,21 @@ export default function FortuneDetailComponent({
   const scroll = useRef<ComponentRef<typeof KeyboardScroll>>(null);
   const { model } = state;
 
+  const callFortuneDetail = useCallback(async () => {
+    dispatch({ type: 'loading' });
+    const out = await getFortuneDetail(id);
+    if (!alive()) return;
+    const shown = out.ok ? convertFortuneDetail(out.value) : null;
+    dispatch({ type: 'loaded', model: shown, missing: !out.ok && isMissing(out.problem) });
+    if (!shown) log('FortuneDetailComponent > getFortuneDetail > Error', out);
+  }, [id, alive]);
+
   // Once per visit: the detail, then the two remote values as currently active.
   useEffect(() => {
-    const callFortuneDetail = async () => {
-      dispatch({ type: 'loading' });
-      const out = await getFortuneDetail(id);
-      if (!alive()) return;
-      const shown = out.ok ? convertFortuneDetail(out.value) : null;
-      dispatch({ type: 'loaded', model: shown });
-      if (!shown) log('FortuneDetailComponent > getFortuneDetail > Error', out);
-    };
     void callFortuneDetail();
     const remote = readRemote();
     if (remote) dispatch({ type: 'remote', ...remote });
-  }, [id, alive]);
+  }, [callFortuneDetail]);
 
   const keyboardListener = useCallback(() => {
     scroll.current?.scrollToEnd({ animated: true });
@@ -185,6 +188,10 @@ export default function FortuneDetailComponent({
     <View style={styles.screen} testID="fortune-detail" role="main">
       <DefaultBackgroundView />
       <MyDialog isVisible={state.progressVisible} text={t('fortuneDetailLoad')} />
+      {state.unavailable === 'missing' ? <NotFound message={t('fortuneNotFound')} /> : null}
+      {state.unavailable === 'failed' ? (
+        <LoadFailed onRetry={() => void callFortuneDetail()} />
+      ) : null}
       {model ? (
         <View style={styles.root}>
           <KeyboardScroll

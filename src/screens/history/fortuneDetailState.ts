@@ -3,6 +3,8 @@ import type { FortuneDetailModel } from './types';
 export type State = {
   /** The model shown; null before one arrives or when none could be built. */
   model: FortuneDetailModel | null;
+  /** Why no model is shown: the server has no such fortune of this user, or the load failed. */
+  unavailable: 'missing' | 'failed' | null;
   progressVisible: boolean;
   feedbackVisible: boolean;
   /** Whether the follow-up question is switched on remotely. */
@@ -13,12 +15,13 @@ export type State = {
 
 export type Action =
   | { type: 'loading' }
-  | { type: 'loaded'; model: FortuneDetailModel | null }
+  | { type: 'loaded'; model: FortuneDetailModel | null; missing?: boolean }
   | { type: 'remote'; questionSwitch: boolean; gptVersion: string }
   | { type: 'feedback'; visible: boolean };
 
 export const initialState: State = {
   model: null,
+  unavailable: null,
   progressVisible: false,
   feedbackVisible: false,
   questionSwitch: false,
@@ -29,8 +32,11 @@ export function reducer(state: State, action: Action): State {
   switch (action.type) {
     case 'loading':
       return { ...state, progressVisible: true };
-    case 'loaded':
-      return { ...state, progressVisible: false, model: action.model ?? state.model };
+    case 'loaded': {
+      const model = action.model ?? state.model;
+      const unavailable = model ? null : action.missing ? 'missing' : 'failed';
+      return { ...state, progressVisible: false, model, unavailable };
+    }
     case 'remote':
       return { ...state, questionSwitch: action.questionSwitch, gptVersion: action.gptVersion };
     case 'feedback':

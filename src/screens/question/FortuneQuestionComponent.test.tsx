@@ -1,14 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, ScrollView } from 'react-native';
 
+import { getFortuneDetail } from '../../api/fortunes';
 import { failure } from '../../api/outcome';
 import { getQuestionDetail, sendQuestion } from '../../api/questions';
 import { setupI18n, t } from '../../i18n';
+import { remoteConfig } from '../../platform/remoteConfig';
+import { detailRecord } from '../history/fixtures';
 import { errorEnvelope, noReply, ok, renderScreen } from '../testing/renderScreen';
 import FortuneQuestionComponent from './FortuneQuestionComponent';
 import { charactersLeft, initialState, reducer } from './questionState';
 
 jest.mock('../../api/questions', () => ({ getQuestionDetail: jest.fn(), sendQuestion: jest.fn() }));
+jest.mock('../../api/fortunes', () => ({ getFortuneDetail: jest.fn() }));
 
 setupI18n();
 
@@ -94,6 +98,59 @@ describe('FortuneQuestionComponent opening', () => {
     await screen.findByTestId('question-input');
     const scroll = screen.UNSAFE_getAllByType(ScrollView).find((v) => v.props.bottomOffset);
     expect(scroll?.props.bottomOffset).toBeGreaterThan(0);
+  });
+});
+
+describe('FortuneQuestionComponent reopened from its address', () => {
+  // The address holds the fortune's id alone.
+  const reopen = () => renderScreen('FortuneQuestion', FortuneQuestionComponent, { fortuneId: 17 });
+  const missing = () => failure({ kind: 'status', status: 404 });
+
+  beforeEach(() => {
+    jest.mocked(getFortuneDetail).mockResolvedValue(ok(detailRecord({ id: 17 })));
+    jest.spyOn(remoteConfig, 'getString').mockReturnValue('oracle-3');
+  });
+
+  it('sends with the reader of the fortune and the configured model', async () => {
+    reopen();
+    fireEvent.changeText(await screen.findByTestId('question-field'), 'Ne zaman?');
+    fireEvent.press(screen.getByTestId('question-send'));
+    await settle();
+    expect(getFortuneDetail).toHaveBeenCalledWith(17);
+    expect(sendQuestion).toHaveBeenCalledWith({
+      question: 'Ne zaman?',
+      reader_id: 4,
+      fortune_id: 17,
+      version: 'oracle-3',
+    });
+  });
+
+  it('opened from its fortune asks the server for nothing more', async () => {
+    show();
+    await screen.findByTestId('question-input');
+    expect(getFortuneDetail).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the fortune', () => jest.mocked(getFortuneDetail).mockResolvedValue(missing())],
+    ['its question', () => jest.mocked(getQuestionDetail).mockResolvedValue(missing())],
+  ])('a 404 for %s says so, and leads back to the tabs', async (_label, arrange) => {
+    arrange();
+    reopen();
+    expect(await screen.findByText(t('fortuneNotFound'))).toBeTruthy();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.queryByTestId('question-input')).toBeNull();
+    expect(dialogText()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Geri Dön' }));
+    expect(await screen.findByTestId('landed')).toHaveTextContent(/^Tabs /);
+  });
+
+  it('a failed look-up of the reader offers a retry, which finds it', async () => {
+    jest.mocked(getFortuneDetail).mockResolvedValueOnce(noReply());
+    reopen();
+    fireEvent.press(await screen.findByText('Tekrar Dene'));
+    await screen.findByTestId('question-input');
+    expect(getFortuneDetail).toHaveBeenCalledTimes(2);
   });
 });
 

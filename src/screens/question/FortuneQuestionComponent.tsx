@@ -2,10 +2,14 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import type { RootScreenProps } from '../../app/navigationTypes';
+import { isMissing, NotFound } from '../../app/NotFound';
+import { getFortuneDetail } from '../../api/fortunes';
+import { failure, success, type Outcome } from '../../api/outcome';
 import { getQuestionDetail, sendQuestion } from '../../api/questions';
 import type { QuestionBody } from '../../api/wire';
 import { log, logs } from '../../diagnostics';
 import { t } from '../../i18n';
+import { remoteConfig } from '../../platform/remoteConfig';
 import {
   AlertDialog,
   colors,
@@ -103,18 +107,32 @@ export function LongMessageInput({
 }
 
 export default function FortuneQuestionComponent({ route }: RootScreenProps<'FortuneQuestion'>) {
-  const { readerId, fortuneId, gptVersion } = route.params;
+  const { fortuneId } = route.params;
   const [state, dispatch] = useReducer(reducer, initialState);
   const [empty, setEmpty] = useState(false);
   const alive = useAlive();
+  const readerId = useRef(route.params.readerId);
+
+  // Reopened from its address, the question knows only its fortune: the reader is the
+  // fortune's, as the server has it.
+  const lookUpReader = async (): Promise<Outcome<number>> => {
+    if (readerId.current !== undefined) return success(readerId.current);
+    const out = await getFortuneDetail(fortuneId);
+    if (!out.ok) return out;
+    const id = out.value.reader?.ft_id;
+    if (typeof id !== 'number') return failure({ kind: 'unreadable' });
+    readerId.current = id;
+    return success(id);
+  };
 
   const questionDetail = async () => {
     dispatch({ type: 'loading' });
-    const out = await getQuestionDetail(fortuneId);
+    const [out, reader] = await Promise.all([getQuestionDetail(fortuneId), lookUpReader()]);
     if (!alive()) return;
-    if (!out.ok) {
-      log('FortuneQuestionComponent > getQuestionDetail > Error', out.problem);
-      dispatch({ type: 'loadFailed' });
+    if (!out.ok || !reader.ok) {
+      const problem = !out.ok ? out.problem : !reader.ok ? reader.problem : undefined;
+      log('FortuneQuestionComponent > getQuestionDetail > Error', problem);
+      dispatch({ type: 'loadFailed', missing: !!problem && isMissing(problem) });
       return;
     }
     dispatch({ type: 'loaded', detail: out.value });
@@ -141,13 +159,17 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
       setEmpty(true);
       return;
     }
+    // The field shows only once the reader is known.
+    if (readerId.current === undefined) return;
     dispatch({ type: 'sending' });
     // Field order as the server's other clients send it.
     const model: QuestionBody = {
       question: state.question,
-      reader_id: readerId,
+      reader_id: readerId.current,
       fortune_id: fortuneId,
-      version: gptVersion,
+      // Reopened from its address: the model the fortune detail would have handed over.
+      version:
+        route.params.gptVersion ?? remoteConfig.getString('fortune_question_chat_gpt_version'),
     };
     const out = await sendQuestion(model);
     if (!alive()) return;
@@ -172,7 +194,10 @@ export default function FortuneQuestionComponent({ route }: RootScreenProps<'For
       <DefaultBackgroundView />
       <KeyboardScroll keyboardShouldPersistTaps="handled" bottomOffset={KEYBOARD_GAP}>
         <MyDialog isVisible={state.progressVisible} text={t(state.progressText)} />
-        {state.failed && !state.known ? <LoadFailed onRetry={() => void questionDetail()} /> : null}
+        {state.missing ? <NotFound message={t('fortuneNotFound')} /> : null}
+        {state.failed && !state.known && !state.missing ? (
+          <LoadFailed onRetry={() => void questionDetail()} />
+        ) : null}
         {state.known && state.asked ? (
           <MessageAskedResult question={state.askedQuestion} answer={state.answer} />
         ) : null}

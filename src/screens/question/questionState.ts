@@ -18,6 +18,8 @@ export type State = {
   known: boolean;
   /** The last load of the question failed. */
   failed: boolean;
+  /** The server has no such fortune of this user: nothing to load again. */
+  missing: boolean;
 };
 
 export type Action =
@@ -25,7 +27,7 @@ export type Action =
   | { type: 'loading' }
   | { type: 'loaded'; detail: QuestionDetail | null }
   | { type: 'sending' }
-  | { type: 'loadFailed' }
+  | { type: 'loadFailed'; missing?: boolean }
   | { type: 'ended' };
 
 export const initialState: State = {
@@ -37,6 +39,7 @@ export const initialState: State = {
   answer: null,
   known: false,
   failed: false,
+  missing: false,
 };
 
 export function reducer(state: State, action: Action): State {
@@ -57,7 +60,7 @@ export function reducer(state: State, action: Action): State {
         answer: action.detail.answer ?? null,
       };
     case 'loadFailed':
-      return { ...state, progressVisible: false, failed: true };
+      return { ...state, progressVisible: false, failed: true, missing: !!action.missing };
     case 'sending':
       return { ...state, progressVisible: true, progressText: 'questionIsSending' };
     case 'ended':

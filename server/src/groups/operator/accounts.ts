@@ -33,7 +33,7 @@ export class OperatorAccountStore extends Accounts<string> {
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!inserted) throw new ApiError(409, `An operator named ${name} exists already`);
+    if (!inserted) throw new ApiError(409, `${name} adında bir operatör zaten var.`);
     return secret;
   }
 
@@ -67,7 +67,7 @@ export class OperatorAccountStore extends Accounts<string> {
       .select(['id', 'name'])
       .where('name_key', '=', nameKey(typed.trim()))
       .executeTakeFirst();
-    if (!row) throw new ApiError(404, `No operator is named ${typed}`);
+    if (!row) throw new ApiError(404, `${typed} adında bir operatör yok.`);
     return row;
   }
 

@@ -1,5 +1,5 @@
 import { FORTUNE_STATE, KIND } from '../../../../wire';
-import type { BusinessFigures, DayFigures } from '../../../../wire/operator';
+import type { AccountFigures, BusinessFigures, DayFigures } from '../../../../wire/operator';
 import type { Db } from '../../db/db';
 import { badRequest } from '../../errors';
 import { median } from '../../base/ratings';
@@ -14,17 +14,39 @@ const FIRST_DAY = '2020-01-01';
 const LAST_DAY = '2099-12-31';
 
 /** `text` when it is a real day of the calendar ("2026-12-24") in the app's years, else 400. */
-export function queryDay(name: string, text: string): string {
+export function queryDay(name: 'from' | 'to' | 'day', text: string): string {
   const [y, m, d] = text.split('-').map(Number);
   const real =
     /^\d{4}-\d{2}-\d{2}$/.test(text) &&
     new Date(Date.UTC(y, m - 1, d)).toISOString().slice(0, 10) === text;
   if (!real || text < FIRST_DAY || text > LAST_DAY) {
     throw badRequest(
-      `"${name}" must be a day of the calendar from ${FIRST_DAY} to ${LAST_DAY}, as 2026-12-24`,
+      `${DAY_NAMES[name]} (${name}) ${FIRST_DAY} ile ${LAST_DAY} arasında bir takvim günü olmalı, örneğin 2026-12-24.`,
     );
   }
   return text;
+}
+
+const DAY_NAMES = { from: 'Başlangıç günü', to: 'Bitiş günü', day: 'Gün' } as const;
+
+/** The days asked for, checked: the 30 days up to today in Turkey unless given. */
+function daySpan(clock: Clock, fromDay?: string, toDay?: string) {
+  const to = toDay === undefined ? localDay(clock.now()) : queryDay('to', toDay);
+  const from =
+    fromDay === undefined
+      ? localDay(new Date(dayStart(to).getTime() - 29 * DAY_MS))
+      : queryDay('from', fromDay);
+  const days: string[] = [];
+  for (let d = from; d <= to && days.length <= MAX_DAYS; d = nextDay(d)) days.push(d);
+  if (days.length === 0) throw badRequest('Başlangıç günü bitiş gününden sonra olamaz.');
+  if (days.length > MAX_DAYS) throw badRequest(`En çok ${MAX_DAYS} günlük bir aralık seçilebilir.`);
+  return {
+    from,
+    to,
+    days,
+    start: dayStart(from).toISOString(),
+    end: dayStart(nextDay(to)).toISOString(),
+  };
 }
 
 /** How the business goes, day by day, and how long each reader takes to answer. */
@@ -35,17 +57,7 @@ export class Figures {
   ) {}
 
   async between(fromDay?: string, toDay?: string): Promise<BusinessFigures> {
-    const to = toDay === undefined ? localDay(this.clock.now()) : queryDay('to', toDay);
-    const from =
-      fromDay === undefined
-        ? localDay(new Date(dayStart(to).getTime() - 29 * DAY_MS))
-        : queryDay('from', fromDay);
-    const days: string[] = [];
-    for (let d = from; d <= to && days.length <= MAX_DAYS; d = nextDay(d)) days.push(d);
-    if (days.length === 0) throw badRequest('"from" is after "to"');
-    if (days.length > MAX_DAYS) throw badRequest(`At most ${MAX_DAYS} days at once`);
-    const start = dayStart(from).toISOString();
-    const end = dayStart(nextDay(to)).toISOString();
+    const { from, to, days, start, end } = daySpan(this.clock, fromDay, toDay);
 
     const byDay = new Map<string, DayFigures>(
       days.map((day) => [
@@ -151,6 +163,29 @@ export class Figures {
       }))
       .sort((a, b) => a.readerID - b.readerID);
     return { from, to, days: [...byDay.values()], readers };
+  }
+
+  /**
+   * Accounts moved to another phone by a move code, and accounts deleted (in the app or on the
+   * deletion page), per day, as the audit log has them.
+   */
+  async accounts(fromDay?: string, toDay?: string): Promise<AccountFigures> {
+    const { from, to, days, start, end } = daySpan(this.clock, fromDay, toDay);
+    const byDay = new Map(days.map((day) => [day, { day, moves: 0, deletions: 0 }]));
+    const rows = await this.db.q
+      .selectFrom('audit_log')
+      .select(['action', 'at'])
+      .where('action', 'in', ['account.move', 'account.delete'])
+      .where('at', '>=', start)
+      .where('at', '<', end)
+      .execute();
+    for (const r of rows) {
+      const d = byDay.get(localDay(new Date(r.at)));
+      if (!d) continue;
+      if (r.action === 'account.move') d.moves++;
+      else d.deletions++;
+    }
+    return { from, to, days: [...byDay.values()] };
   }
 }
 

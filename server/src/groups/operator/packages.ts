@@ -7,7 +7,7 @@ import type { OperatorPackage, OperatorSetting } from '../../../../wire/operator
 import type { Settings } from '../../base/settings';
 import type { Db } from '../../db/db';
 import type { PackagesTable } from '../../db/tables';
-import { ApiError, badRequest, notFound } from '../../errors';
+import { ApiError, badRequest } from '../../errors';
 import type { Actor, AuditLog } from './audit';
 
 /** The remote configuration the server reads, and the type each value must have. */
@@ -59,7 +59,7 @@ export class PackageDesk {
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!row) throw notFound('Package');
+    if (!row) throw new ApiError(404, 'Bu numarada paket yok.');
     return toPackage(row);
   }
 
@@ -71,7 +71,10 @@ export class PackageDesk {
       .where('sku', '=', sku);
     if (except !== undefined) q = q.where('id', '!=', except);
     if (await q.executeTakeFirst()) {
-      throw new ApiError(409, `The ${platform} list has a package ${sku} already`);
+      throw new ApiError(
+        409,
+        `${platform === 'ios' ? 'iOS' : 'Android'} listesinde ${sku} ürün kimlikli bir paket zaten var.`,
+      );
     }
   }
 
@@ -172,12 +175,14 @@ export class SettingDesk {
   set(actor: Actor, key: string, value: unknown): Promise<OperatorSetting> {
     // Only the known keys: nothing else is written, whatever the key's name.
     const kind = SETTING_KINDS.get(key);
-    if (!kind) throw notFound('Setting');
+    if (!kind) throw new ApiError(404, `${key} adında bir ayar yok.`);
     if (!Value.Check(KIND_SCHEMAS[kind], value)) {
       throw badRequest(
         kind === 'text'
-          ? `${key} takes one line of text without control characters, at most 500 characters`
-          : `${key} takes a ${kind}${kind === 'whole number' ? ' from 0 to 100000' : ''}`,
+          ? `${key} tek satırlık, denetim karakteri içermeyen, en çok 500 karakterlik bir metin alır.`
+          : kind === 'whole number'
+            ? `${key} 0 ile 100000 arasında bir tam sayı alır.`
+            : `${key} yalnızca açık (true) ya da kapalı (false) alır.`,
       );
     }
     return this.db.writing(async () => {

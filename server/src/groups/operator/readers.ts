@@ -2,7 +2,7 @@ import { FORTUNE_STATE } from '../../../../wire';
 import type { OperatorReader } from '../../../../wire/operator';
 import type { PublicUrls } from '../../base/urls';
 import type { Db } from '../../db/db';
-import { badRequest, notFound } from '../../errors';
+import { ApiError, badRequest } from '../../errors';
 import { localDay, type Clock } from '../../time';
 import { randomName } from '../../tokens';
 import type { ReaderAccountStore } from '../reader-api/accounts';
@@ -78,7 +78,7 @@ export class ReaderDesk {
 
   private async reader(id: number): Promise<OperatorReader> {
     const r = (await this.list()).find((x) => x.readerID === id);
-    if (!r) throw notFound('Reader');
+    if (!r) throw new ApiError(404, 'Bu numarada yorumcu yok.');
     return r;
   }
 
@@ -150,7 +150,7 @@ export class ReaderDesk {
       if (patch.chat !== undefined) set.chat = patch.chat ? 1 : 0;
       if (patch.hidden !== undefined) set.hidden = patch.hidden ? 1 : 0;
       if (set.name !== undefined && String(set.name).length < 2) {
-        throw badRequest('A reader name has at least 2 letters');
+        throw badRequest('Yorumcu adı en az 2 harf olmalı.');
       }
       await this.db.q.updateTable('readers').set(set).where('id', '=', id).execute();
       const after = await this.reader(id);

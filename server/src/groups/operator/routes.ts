@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Done, IssuedSecret } from '../../../../wire/readerApi';
 import {
+  AccountFigures,
   AuditEntry,
   AuditQuery,
   BusinessFigures,
@@ -12,6 +13,7 @@ import {
   IdParam,
   LedgerPurchase,
   LedgerQuery,
+  MoveCodeBody,
   NewPackageBody,
   NewReaderBody,
   OperatorBody,
@@ -37,9 +39,11 @@ import {
 import { REFUSALS } from '../../envelope';
 import { ApiError } from '../../errors';
 import { requireConsoleHeader, requireKeyOrSession } from '../../plugins/auth';
+import { MAX_PIXELS } from '../../images/pool';
 import { MAX_UPLOAD_BYTES } from '../storage/routes';
 import { KEY_ACTOR, type Actor } from './audit';
 import { figuresCsv } from './figures';
+import { turkishRefusals } from './refusals';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -65,6 +69,7 @@ const pageSession =
 export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { operators } = app.stores;
   const sessionOfPage = pageSession(operators);
+  turkishRefusals(app);
 
   // Signing in and out: the only routes reached without the door.
   app.post(
@@ -76,9 +81,9 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const result = await operators.signIn(req.body.name, req.body.secret, req);
       if (!result.ok && result.why === 'limited') {
-        throw new ApiError(429, 'Too many failed sign-ins; try again in 15 minutes');
+        throw new ApiError(429, 'Çok fazla hatalı giriş denemesi; 15 dakika sonra yeniden dene.');
       }
-      if (!result.ok) throw new ApiError(401, 'Operator name or secret is wrong');
+      if (!result.ok) throw new ApiError(401, 'Operatör adı ya da giriş anahtarı yanlış.');
       operators.setCookie(reply, result);
       const { name } = await operators.find(req.body.name);
       return { name, expiresAt: result.expiresAt.toISOString() };
@@ -112,7 +117,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (session) req.operatorActor = session.name;
           return session;
         },
-        notSignedIn: 'Not signed in as an operator',
+        notSignedIn: 'Operatör olarak giriş yapılmamış.',
         admit: (req, session) => {
           if (!session) req.operatorActor = KEY_ACTOR;
         },
@@ -147,7 +152,8 @@ const sessionRoute: FastifyPluginAsyncTypebox = async (api) => {
     { schema: { response: { 200: OperatorSession, ...REFUSALS } } },
     async (req) => {
       const session = req.operatorActor !== KEY_ACTOR && (await sessionOfPage(req));
-      if (!session) throw new ApiError(400, 'The operator key has no session');
+      if (!session)
+        throw new ApiError(400, 'Operatör anahtarıyla gelen bir çağrının oturumu olmaz.');
       return session;
     },
   );
@@ -223,9 +229,18 @@ const readerRoutes: FastifyPluginAsyncTypebox = async (api) => {
     },
     async (req) => {
       if (!Buffer.isBuffer(req.body) || req.body.length === 0) {
-        throw new ApiError(415, 'Send the portrait itself as image/jpeg or image/png');
+        throw new ApiError(
+          415,
+          'Portreyi JPEG ya da PNG resmin kendisi olarak gönder (image/jpeg, image/png).',
+        );
       }
-      const out = await api.imagePool.reencode(req.body);
+      const out = await api.imagePool.reencode(req.body).catch((err: unknown) => {
+        if (!(err instanceof ApiError) || err.statusCode !== 400) throw err;
+        throw new ApiError(
+          400,
+          `Portre okunamadı: en çok ${MAX_PIXELS / 1_000_000} megapiksellik bir JPEG ya da PNG resim gönder.`,
+        );
+      });
       return desk.readers.setPortrait(actor(req), req.params.readerId, out);
     },
   );
@@ -290,13 +305,25 @@ const settingRoutes: FastifyPluginAsyncTypebox = async (api) => {
   );
 };
 
-/** A user's account, and credit granted to it. */
+/** A user's account, found by number or by a move code still valid, and credit granted to it. */
 const userRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  const { operatorDesk: desk } = api.stores;
+  const { operatorDesk: desk, account } = api.stores;
   api.get(
     '/users/:userId',
     { schema: { params: UserIdParam, response: { 200: OperatorUser, ...REFUSALS } } },
     async (req) => desk.users.get(req.params.userId),
+  );
+  // In the body: a code is a secret, and a path or query would land in the access log.
+  api.post(
+    '/users/by-move-code',
+    { schema: { body: MoveCodeBody, response: { 200: OperatorUser, ...REFUSALS } } },
+    async (req) => {
+      const userId = await account.accountOfCode(req.body.code);
+      if (userId === undefined) {
+        throw new ApiError(404, 'Bu taşıma kodu geçerli değil ya da süresi dolmuş.');
+      }
+      return desk.users.get(userId);
+    },
   );
   api.post(
     '/users/:userId/credit',
@@ -317,7 +344,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (api) => {
   );
 };
 
-/** The purchase ledger, the business figures (also as CSV) and the audit log. */
+/**
+ * The purchase ledger, the business figures (also as CSV), the accounts moved and deleted per
+ * day, and the audit log.
+ */
 const figureRoutes: FastifyPluginAsyncTypebox = async (api) => {
   const { operatorDesk: desk } = api.stores;
   api.get(
@@ -335,6 +365,11 @@ const figureRoutes: FastifyPluginAsyncTypebox = async (api) => {
     '/stats',
     { schema: { querystring: StatsQuery, response: { 200: BusinessFigures, ...REFUSALS } } },
     async (req) => desk.figures.between(req.query.from, req.query.to),
+  );
+  api.get(
+    '/stats/accounts',
+    { schema: { querystring: StatsQuery, response: { 200: AccountFigures, ...REFUSALS } } },
+    async (req) => desk.figures.accounts(req.query.from, req.query.to),
   );
   api.get('/stats.csv', { schema: { querystring: StatsQuery } }, async (req, reply) => {
     const figures = await desk.figures.between(req.query.from, req.query.to);

@@ -58,10 +58,13 @@ export function createOperatorDesk(
       db.writing(async () => {
         const operator = await operators.find(typed);
         if ((await operators.count()) === 1) {
-          throw new ApiError(409, `${operator.name} is the last operator; add another one first`);
+          throw new ApiError(409, `${operator.name} son operatör; önce başka bir operatör ekle.`);
         }
         if (nameKey(actor) === nameKey(operator.name)) {
-          throw new ApiError(409, 'An operator cannot remove themself; another operator can');
+          throw new ApiError(
+            409,
+            'Bir operatör kendini kaldıramaz; bunu başka bir operatör yapabilir.',
+          );
         }
         const sessions = await operators.openSessions(operator.id);
         await operators.remove(operator);

@@ -1,16 +1,18 @@
 import { sql } from 'kysely';
 
-import { KIND } from '../../../../wire';
+import { CREDIT_MOVE, KIND } from '../../../../wire';
 import type { OperatorUser } from '../../../../wire/operator';
 import { lockUser, type Wallet } from '../../base/wallet';
 import type { Db } from '../../db/db';
-import { ApiError, badRequest, notFound } from '../../errors';
+import { ApiError, badRequest } from '../../errors';
 import { dayStart, localDay, type Clock } from '../../time';
 import type { Actor, AuditLog } from './audit';
 import type { Ledger } from './ledger';
 
 /** The first key of the advisory locks that make one operator's grants take turns. */
 const GRANT_LOCK = 0x6772;
+
+const noUser = () => new ApiError(404, 'Bu numarada kullanıcı yok.');
 
 /** A user as the back office sees them, and their bought credit. */
 export class UserDesk {
@@ -27,7 +29,7 @@ export class UserDesk {
       .select(['id', 'created_at', 'os', 'name', 'credit', 'daily_credit', 'daily_date'])
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!u) throw notFound('User');
+    if (!u) throw noUser();
     const gift = u.daily_date === localDay(this.clock.now()) ? u.daily_credit : 0;
     const items = await this.db.q
       .selectFrom('fortunes as f')
@@ -54,6 +56,14 @@ export class UserDesk {
       createdAt: f.created_at,
       answeredAt: f.answered_at,
     }));
+    const sums = await this.db.q
+      .selectFrom('credit_moves')
+      .select((eb) => ['kind', eb.fn.sum<number | string>('amount').as('n')])
+      .where('user_id', '=', id)
+      .where('kind', 'in', [CREDIT_MOVE.purchase, CREDIT_MOVE.grant])
+      .groupBy('kind')
+      .execute();
+    const sum = (kind: string) => Number(sums.find((r) => r.kind === kind)?.n ?? 0);
     return {
       id: u.id,
       createdAt: u.created_at,
@@ -63,6 +73,8 @@ export class UserDesk {
       gift,
       giftDay: u.daily_date,
       balance: u.credit + gift,
+      bought: sum(CREDIT_MOVE.purchase),
+      granted: sum(CREDIT_MOVE.grant),
       fortunes: records.filter((r) => r.kind === KIND.fortune),
       chats: records.filter((r) => r.kind === KIND.chat),
       purchases: await this.deps.ledger.list({ userId: id }),
@@ -94,10 +106,10 @@ export class UserDesk {
     ceiling = Infinity,
   ): Promise<number> {
     const why = reason.trim();
-    if (amount === 0) return Promise.reject(badRequest('The amount must not be 0'));
+    if (amount === 0) return Promise.reject(badRequest('Kredi miktarı 0 olamaz.'));
     if (why.length < 3) {
       return Promise.reject(
-        badRequest('A reason of at least 3 characters is needed, spaces aside'),
+        badRequest('Boşluklar dışında en az 3 karakterlik bir sebep yazılmalı.'),
       );
     }
     return this.db.writing(async () => {
@@ -113,7 +125,7 @@ export class UserDesk {
         if (granted + amount > ceiling) {
           throw new ApiError(
             409,
-            `One operator grants at most ${ceiling} credits a day: ${granted} granted today, ${amount} more would pass that`,
+            `Bir operatör günde en çok ${ceiling} kredi verebilir: bugün ${granted} kredi verildi, ${amount} kredi daha bu sınırı aşar.`,
           );
         }
       }
@@ -123,9 +135,12 @@ export class UserDesk {
         .select('credit')
         .where('id', '=', userId)
         .executeTakeFirst();
-      if (!u) throw notFound('User');
+      if (!u) throw noUser();
       if (u.credit + amount < 0) {
-        throw new ApiError(409, `The user has ${u.credit} bought credits; that much can be taken`);
+        throw new ApiError(
+          409,
+          `Kullanıcının satın alınan ve hediye kredisi ${u.credit}; en çok bu kadarı geri alınabilir (günün hediyesi geri alınmaz).`,
+        );
       }
       const after = await this.deps.wallet.add(userId, amount, 'grant');
       await this.audit.write(

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { Id, LINES, ONE_LINE } from '../../../../wire';
+import { Id } from '../../../../wire';
 import { ApiError } from '../../errors';
+import { validationReason, type Invalid } from '../../refusals';
 
 /** The reader API's own refusals, in the console's language. */
 export const SAY = {
@@ -35,47 +36,6 @@ const SHARED = new Map<string, string>([
   ['Body is not valid JSON', 'İsteğin gövdesi geçerli bir JSON değil.'],
 ]);
 
-const TYPES: Record<string, string> = {
-  string: 'bir metin',
-  integer: 'bir tam sayı',
-  number: 'bir sayı',
-  boolean: 'true ya da false',
-  object: 'bir nesne',
-};
-
-type Invalid = {
-  instancePath?: string;
-  keyword?: string;
-  params?: { limit?: number; pattern?: string; type?: string; missingProperty?: string };
-};
-
-/** The first thing the body's check refused, as a sentence about the field. */
-function invalidBody(e: Invalid | undefined): string {
-  const field = e?.params?.missingProperty ?? e?.instancePath?.replace(/^\//, '') ?? '';
-  const name = field ? `"${field}"` : 'Gövde';
-  const limit = e?.params?.limit;
-  switch (e?.keyword) {
-    case 'required':
-      return `${name} eksik.`;
-    case 'minLength':
-      return limit === 1 ? `${name} boş olamaz.` : `${name} en az ${limit} karakter olmalı.`;
-    case 'maxLength':
-      return `${name} en fazla ${limit} karakter olabilir.`;
-    case 'pattern':
-      if (e.params?.pattern === LINES) {
-        return `${name} sekme ve satır sonu dışında denetim karakteri (NUL, ESC…) taşıyamaz.`;
-      }
-      if (e.params?.pattern === ONE_LINE) {
-        return `${name} tek satır olmalı, denetim karakteri (NUL, sekme, satır sonu…) taşıyamaz.`;
-      }
-      return `${name} izin verilmeyen karakterler taşıyor.`;
-    case 'type':
-      return `${name} ${TYPES[e.params?.type ?? ''] ?? e.params?.type} olmalı.`;
-    default:
-      return `${name} geçersiz.`;
-  }
-}
-
 type Failed = Error & {
   statusCode?: number;
   validation?: unknown;
@@ -88,7 +48,7 @@ export function inTurkish(err: Failed): Error {
     const why =
       err.validationContext === 'params'
         ? `Adresteki numara rakamlarla yazılmış, 1 ile ${Id.maximum} arasında bir sayı olmalı.`
-        : invalidBody((err.validation as Invalid[] | undefined)?.[0]);
+        : validationReason((err.validation as Invalid[] | undefined) ?? [], err.validationContext);
     return new ApiError(400, `Geçersiz istek: ${why}`);
   }
   const said = SHARED.get(err.message);
