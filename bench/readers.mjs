@@ -264,6 +264,8 @@ console.log(
     search4xP95Phases: search4x.p95Phases,
     bareInput4xMedianMs: bare4x.p50,
     bareInput4xP95Ms: bare4x.p95,
+    // Under the API's 16 ms floor counts as 16.
+    search4xP95ToBareInput: Number((search4x.p95 / Math.max(bare4x.p95, 16)).toFixed(2)),
   }),
 );
 

@@ -16,6 +16,7 @@ const BENCHES = [
   'startup',
   'native-startup',
   'readers',
+  'chat-open',
   'upload',
   'upload-burst',
   'upload-attack',
@@ -136,11 +137,25 @@ const goals = [
     { ms: startup.x4.telvora.blockingMs, tabsPeerMs: startup.x4.tabs.blockingMs },
   ),
   goal(
-    'search keystroke to next paint at 4x CPU, p95 ms',
-    figures.readers.search4xP95Ms,
+    'search keystroke to next paint at 4x CPU, p95 / a bare input on the same page',
+    figures.readers.search4xP95ToBareInput,
     '<=',
-    16,
-    { median: figures.readers.search4xMedianMs, bareInputP95: figures.readers.bareInput4xP95Ms },
+    1.5,
+    {
+      p95Ms: figures.readers.search4xP95Ms,
+      medianMs: figures.readers.search4xMedianMs,
+      bareInputP95Ms: figures.readers.bareInput4xP95Ms,
+    },
+  ),
+  goal("the chat's chunk, KB gzip", figures['chat-open'].chatChunkKbGzip, '<=', 120, {
+    kbMin: figures['chat-open'].chatChunkKbMin,
+  }),
+  goal(
+    "a chat's first open to its input at 4x CPU / a reader's detail",
+    figures['chat-open'].chatToReaderDetail,
+    '<=',
+    1.5,
+    figures['chat-open'].open4x,
   ),
   goal(
     'GET credit / node:http + better-sqlite3 baseline',

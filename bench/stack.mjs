@@ -35,6 +35,7 @@ export async function startStack(seed = () => undefined) {
   config.webOrigins.push(`http://127.0.0.1:${web.address().port}`);
   return {
     url: `http://127.0.0.1:${web.address().port}`,
+    serverUrl,
     dir,
     db,
     async close() {

@@ -4,9 +4,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 /**
- * The gesture root with the app's one keyboard provider. The chat view brings a provider of its
- * own with these same settings; on Android a provider leaves its window settings behind when it
- * goes, so with only the chat's the other screens lost their keyboard handling after a chat.
+ * The gesture root with the app's one keyboard provider: on Android a provider leaves its window
+ * settings behind when it goes, so a screen with a provider of its own would take the keyboard
+ * handling of the others with it.
  */
 export function GestureRoot({
   style,

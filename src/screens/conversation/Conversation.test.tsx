@@ -50,17 +50,11 @@ const never = <T,>() => new Promise<T>(() => undefined);
 
 const polls = () => jest.mocked(pollConversation).mock.calls;
 
-/** Lets replies and timers run: the chat view needs a layout before it draws anything. */
+/** Lets replies and timers run. */
 async function flush(ms = 0) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
   });
-  const wrapper = screen.queryByTestId('GC_WRAPPER');
-  if (wrapper) {
-    fireEvent(wrapper, 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
-    });
-  }
   await act(async () => undefined);
 }
 

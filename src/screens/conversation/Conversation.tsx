@@ -10,27 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-} from 'react-native';
-import {
-  Bubble,
-  Composer,
-  GiftedChat,
-  Send,
-  type BubbleProps,
-  type DayProps,
-  type ComposerProps,
-  type SendProps,
-} from 'react-native-gifted-chat';
+import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBackButton } from '../../app/HeaderBackButton';
@@ -42,7 +22,7 @@ import { pollConversation } from '../../api/chat';
 import { newIdempotencyKey } from '../../api/idempotency';
 import { log } from '../../diagnostics';
 import { messages as texts, t } from '../../i18n';
-import { colors, CustomTextRegular, hexToRgbA, LoadFailed } from '../../ui';
+import { colors, CustomTextRegular, LoadFailed } from '../../ui';
 import { useAlive } from '../useAlive';
 import {
   convertMessageFromServer,
@@ -53,8 +33,8 @@ import {
   type ChatMessage,
   type ChatUser,
 } from './chatMessages';
+import { ChatView } from './ChatView';
 import { displayed, initialState, reducer } from './conversationState';
-import { dayLabel } from './dayLabel';
 
 import { createPoll, type Poll } from './poll';
 
@@ -85,9 +65,6 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   );
   const headerHeight = useHeaderHeight();
   const insets = useSafeAreaInsets();
-  // Counts the messages sent here: the browser's input box is drawn anew after each, as it
-  // keeps the height of a long text otherwise.
-  const [sentCount, setSentCount] = useState(0);
   // Why the first page is not there: no such conversation of this user, or no answer yet.
   const [unavailable, setUnavailable] = useState<'missing' | 'failed' | null>(null);
 
@@ -113,7 +90,6 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
       if (!first || first.text.trim() === '') return;
       const model = createAddMessageModel(chatId, first);
       void loadOutgoingQueue().then((q) => q.outgoingQueue.enqueue(model, String(first._id)));
-      if (Platform.OS === 'web') setSentCount((n) => n + 1);
     },
     [chatId],
   );
@@ -125,7 +101,14 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
   }, [callConversation, poll, state.page]);
 
   const list = useMemo(() => displayed(state), [state]);
-  const renderComposer = useComposer(sentCount);
+  const loadEarlier = useMemo(
+    () => ({
+      offered: state.loadEarlierOffered,
+      loading: state.loadingEarlier,
+      onPress: onLoadEarlierClicked,
+    }),
+    [state.loadEarlierOffered, state.loadingEarlier, onLoadEarlierClicked],
+  );
 
   const empty = state.loaded && list.length === 0 && !state.ended;
   if (unavailable === 'missing') {
@@ -146,31 +129,17 @@ function ConversationView({ navigation, route, chatId }: ViewProps) {
           {texts.chat_empty}
         </CustomTextRegular>
       ) : null}
-      <GiftedChat<ChatMessage>
+      <ChatView
         messages={list}
         user={ME}
         onSend={onSend}
-        messageIdGenerator={newIdempotencyKey}
-        isUsernameVisible
-        // Every other sender shares side 2: without this a reader message followed by one of
-        // them would lose its picture.
-        isAvatarVisibleForEveryMessage
-        timeFormat="HH:mm"
-        renderDay={renderDay}
-        renderBubble={renderBubble}
-        renderSend={renderSend}
-        renderComposer={renderComposer}
+        newId={newIdempotencyKey}
+        onRetry={retry}
+        loadEarlier={loadEarlier}
+        texts={TEXTS}
+        readOnly={state.ended}
         // The chat starts under the header: the keyboard is measured from there.
-        keyboardAvoidingViewProps={{ keyboardVerticalOffset: headerHeight }}
-        textInputProps={{ placeholder: texts.chat_input_placeholder }}
-        loadEarlierMessagesProps={{
-          isAvailable: state.loadEarlierOffered,
-          isLoading: state.loadingEarlier,
-          onPress: onLoadEarlierClicked,
-          label: texts.chat_load_earlier,
-        }}
-        // Over: no input bar (a null here would bring back the default one).
-        renderInputToolbar={state.ended ? renderNothing : undefined}
+        keyboardOffset={headerHeight}
       />
       {/* Above the chat, so that the retry can be pressed. */}
       {!state.loaded && !unavailable ? (
@@ -324,118 +293,18 @@ function useQueuedMessages(
   }, [chatId, dispatch, poll]);
 }
 
-/** The input bar; on the web, Enter sends, and the box is drawn anew after each send. */
-function useComposer(sentCount: number) {
-  return useCallback(
-    // The chat hands its whole input bar's props over, the send function among them.
-    (props: ComposerProps & Pick<SendProps<ChatMessage>, 'onSend'>) => (
-      <Composer
-        key={sentCount}
-        text={props.text}
-        textInputProps={{
-          ...props.textInputProps,
-          autoFocus: sentCount > 0,
-          onKeyPress:
-            Platform.OS === 'web'
-              ? (e: NativeSyntheticEvent<TextInputKeyPressEventData>) =>
-                  sendOnEnter(e, () => {
-                    const text = props.text?.trim() ?? '';
-                    if (text) props.onSend?.({ text }, true);
-                  })
-              : undefined,
-        }}
-      />
-    ),
-    [sentCount],
-  );
-}
-
-function renderBubble(props: BubbleProps<ChatMessage>) {
-  return (
-    // Shrinks with the row: without it a long message runs past the screen's edge.
-    <View style={styles.bubbleBox}>
-      <Bubble
-        {...props}
-        renderTicks={renderTicks}
-        wrapperStyle={bubbleWrapper}
-        containerStyle={bubbleContainer}
-      />
-      {props.currentMessage.failed ? (
-        <FailedMark
-          onRetry={() =>
-            void loadOutgoingQueue().then((q) =>
-              q.outgoingQueue.retry(String(props.currentMessage._id)),
-            )
-          }
-        />
-      ) : null}
-    </View>
-  );
-}
-
-const renderNothing = () => null;
-
-/** The browser's Enter sends, Shift+Enter breaks the line; a phone sends with its button. */
-function sendOnEnter(e: NativeSyntheticEvent<TextInputKeyPressEventData>, send: () => void) {
-  // The browser's own keyboard event.
-  const key = e.nativeEvent as TextInputKeyPressEventData & {
-    shiftKey?: boolean;
-    isComposing?: boolean;
-  };
-  if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
-  e.preventDefault();
-  send();
-}
-
-function renderSend(props: SendProps<ChatMessage>) {
-  return (
-    <Send
-      {...props}
-      label={texts.send}
-      textStyle={styles.sendText}
-      sendButtonProps={{ accessibilityLabel: texts.send }}
-    />
-  );
-}
-
-// Plain marks: the chat view's clock emoji is missing from many fonts.
-function renderTicks(m: ChatMessage) {
-  if (!m.pending && !m.sent) return null;
-  return <Text style={styles.tick}>{m.pending ? '…' : '✓'}</Text>;
-}
-
-function renderDay({ createdAt }: DayProps) {
-  return (
-    <View style={styles.day}>
-      <Text style={styles.dayText}>{dayLabel(new Date(createdAt))}</Text>
-    </View>
-  );
-}
-
-function FailedMark({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Pressable
-      onPress={onRetry}
-      role="button"
-      aria-label={texts.chat_send_failed}
-      style={styles.failed}
-      hitSlop={6}
-    >
-      <Text style={styles.failedText}>{`! ${texts.chat_send_failed}`}</Text>
-    </Pressable>
-  );
-}
-
-// Ours in the brand's colour, the reader's on a light tint of it.
-const bubbleWrapper = {
-  right: { backgroundColor: colors.main_color },
-  left: { backgroundColor: hexToRgbA(colors.main_color, 0.1) },
+const TEXTS = {
+  placeholder: texts.chat_input_placeholder,
+  send: texts.send,
+  loadEarlier: texts.chat_load_earlier,
+  sendFailed: texts.chat_send_failed,
 };
-const bubbleContainer = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
+
+const retry = (m: ChatMessage) =>
+  void loadOutgoingQueue().then((q) => q.outgoingQueue.retry(String(m._id)));
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
-  bubbleBox: { flexShrink: 1 },
   loading: { position: 'absolute', top: 24, left: 24, right: 24, alignItems: 'center' },
   loadingText: { marginTop: 8, fontSize: 16, color: colors.text_color_for_white },
   empty: {
@@ -454,19 +323,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 20,
   },
-  sendText: { color: colors.main_color },
-  day: { alignItems: 'center', marginTop: 5, marginBottom: 10 },
-  dayText: {
-    color: '#fff',
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    fontSize: 12,
-    fontWeight: '600',
-    paddingVertical: 4,
-    paddingHorizontal: 10,
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
-  tick: { color: '#fff', fontSize: 10, marginRight: 10, marginBottom: 5 },
-  failed: { alignSelf: 'flex-end', marginRight: 8, marginTop: 2, marginBottom: 4 },
-  failedText: { color: colors.error_color, fontSize: 12 },
 });

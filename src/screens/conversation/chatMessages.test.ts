@@ -9,7 +9,7 @@ import {
   type WireMessage,
 } from './chatMessages';
 import { FULL_PAGE, displayed, initialState, reducer, type State } from './conversationState';
-import { dayLabel } from './dayLabel';
+import { dayLabel, timeLabel } from './dayLabel';
 
 const READER = { name: 'Can Yılmaz', image: 'http://127.0.0.1/avatars/10.png' };
 
@@ -247,5 +247,16 @@ describe('dayLabel', () => {
     [new Date(Number.NaN), ''],
   ])('%s → %p', (date, expected) => {
     expect(dayLabel(date, now)).toBe(expected);
+  });
+});
+
+describe('timeLabel', () => {
+  it.each([
+    [new Date(2026, 11, 23, 9, 5), '09:05'],
+    [new Date(2026, 11, 23, 23, 59, 59), '23:59'],
+    [new Date(2026, 11, 23, 0, 0), '00:00'],
+    [new Date(Number.NaN), ''],
+  ])('%s → %p', (date, expected) => {
+    expect(timeLabel(date)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ReaderListScreenProps } from '../../app/navigationTypes';
 import type { Reader } from '../../api/wire';
@@ -8,6 +8,7 @@ import { t } from '../../i18n';
 import { formatCount } from '../../i18n/format';
 import { CustomButton, CustomTextRegular, HBox, OnlineCircle, spaces } from '../../ui';
 import { FavouriteHeart } from './Favourite';
+import { ReaderPhoto } from './ReaderPhoto';
 
 type Props = { navigation: ReaderListScreenProps['navigation']; item: Reader };
 
@@ -24,11 +25,7 @@ function ReaderItemView({ navigation, item }: Props) {
   };
   return (
     <HBox style={styles.card} testID={`reader-row-${item.readerID}`}>
-      <Image
-        source={{ uri: item.image }}
-        style={styles.photo}
-        accessibilityLabel={item.nameSurname}
-      />
+      <ReaderPhoto uri={item.image} label={item.nameSurname} />
       <View style={styles.column}>
         <HBox style={styles.nameRow}>
           <CustomTextRegular isBold style={styles.name} numberOfLines={1}>
@@ -59,13 +56,18 @@ function ReaderItemView({ navigation, item }: Props) {
 
 export const ReaderItem = memo(ReaderItemView);
 
+/** A row's height and the gap below it: the list lays its rows out by them. */
+export const ROW_HEIGHT = 146;
+export const ROW_GAP = spaces.standart_between_same_items;
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: '#fff',
     borderRadius: 10,
+    height: ROW_HEIGHT,
     padding: 12,
     marginHorizontal: spaces.standart_between_items,
-    marginBottom: spaces.standart_between_same_items,
+    marginBottom: ROW_GAP,
     alignItems: 'center',
     shadowColor: '#000',
     shadowOffset: { width: 0, height: 2 },
@@ -73,7 +75,6 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     elevation: 2,
   },
-  photo: { width: 80, height: 80, borderRadius: 40, backgroundColor: '#eee' },
   column: { flex: 1, marginLeft: 14 },
   nameRow: { alignItems: 'center', marginRight: 34 },
   name: { fontSize: 20, color: '#202020', flexShrink: 1 },

@@ -12,7 +12,7 @@ import { analytics } from '../../platform/analytics';
 import { plainStore } from '../../platform/plainStore';
 import { noReply, ok, reader, renderScreen } from '../testing/renderScreen';
 import { resetFavourites } from './favourites';
-import ReaderList from './ReaderList';
+import ReaderList, { SEARCH_PAUSE_MS } from './ReaderList';
 
 jest.mock('../../api/readers', () => ({
   getReaderList: jest.fn(),
@@ -73,6 +73,12 @@ function FlagRaiser() {
 
 const show = () => renderScreen('ReaderList', ReaderList, undefined, <FlagRaiser />);
 
+/** Types into the search field, then lets the rows follow once the typing pauses. */
+async function search(...texts: string[]) {
+  for (const text of texts) fireEvent.changeText(screen.getByTestId('reader-search'), text);
+  await act(() => new Promise<void>((done) => setTimeout(done, SEARCH_PAUSE_MS)));
+}
+
 describe('ReaderList', () => {
   it('lists the readers with their texts, dots and buttons, and the balance in the header', async () => {
     show();
@@ -115,16 +121,28 @@ describe('ReaderList', () => {
   it('filters by name ignoring case and says so when nothing matches', async () => {
     show();
     await screen.findByText('Ayşe Yıldız');
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    await search('MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
     expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'nobody');
+    await search('nobody');
     expect(screen.queryAllByTestId(/^reader-row-/)).toHaveLength(0);
     expect(screen.getByText('Aramana uygun falcı bulunamadı.')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('reader-search'), '');
+    await search('');
     expect(screen.getByText('Zeynep Aydın')).toBeTruthy();
     expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
+  });
+
+  it('filters by the latest text once the typing pauses', async () => {
+    show();
+    await screen.findByText('Ayşe Yıldız');
+    const typing = search('nobody', 'MEH');
+    // Until the pause, the rows stay as they were.
+    expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
+    await typing;
+    expect(screen.queryByText('Aramana uygun falcı bulunamadı.')).toBeNull();
+    expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
+    expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
   });
 
   it('shows a list that cannot be loaded as a failure with a retry, no dialog and no balance', async () => {
@@ -163,14 +181,14 @@ describe('ReaderList', () => {
   it('shows a fresh list in full while the field holds a search, and filters it at the next edit', async () => {
     show();
     await screen.findByText('Ayşe Yıldız');
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    await search('MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     const fresh = [...readers, reader({ readerID: 4, nameSurname: 'Mehmet Demir' })];
     jest.mocked(getReaderList).mockResolvedValue(ok(fresh));
     fireEvent.press(screen.getByTestId('raise-both'));
     expect(await screen.findByText('Mehmet Demir')).toBeTruthy();
     expect(screen.getByText('Ayşe Yıldız')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('reader-search'), 'MEHMET');
+    await search('MEHMET');
     expect(screen.queryByText('Ayşe Yıldız')).toBeNull();
     expect(screen.getByText('Mehmet Kaya')).toBeTruthy();
     expect(screen.getByText('Mehmet Demir')).toBeTruthy();
@@ -307,10 +325,10 @@ describe('ReaderList', () => {
       expect(rows()).toEqual([1, 4]);
       fireEvent.press(chip('Sohbet'));
       expect(rows()).toEqual([4]);
-      fireEvent.changeText(screen.getByTestId('reader-search'), 'ayşe');
+      await search('ayşe');
       expect(rows()).toEqual([]);
       expect(none()).toHaveTextContent('Aramana uygun falcı bulunamadı.');
-      fireEvent.changeText(screen.getByTestId('reader-search'), 'mehmet');
+      await search('mehmet');
       fireEvent.press(chip('Çevrimiçi'));
       expect(chip('Çevrimiçi')).not.toBeSelected();
       expect(rows()).toEqual([2, 4]);

@@ -10,7 +10,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, type ListRenderItem, Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  type CellRendererProps,
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { useAppContext } from '../../app/AppContext';
 import type { ReaderListScreenProps } from '../../app/navigationTypes';
@@ -44,7 +52,7 @@ import {
   lastKeptCredit,
 } from './credit';
 import { type FirstLoad, onFirstList, peekFirstLoad, takeFirstLoad } from './firstLoad';
-import { ReaderItem } from './ReaderItem';
+import { ReaderItem, ROW_GAP, ROW_HEIGHT } from './ReaderItem';
 import { initialState, reducer, rowsOf, type State } from './readerListState';
 
 function dailyCreditInsertedAction() {
@@ -65,7 +73,38 @@ function firstState(load: FirstLoad | undefined): State {
 
 const NONE: ReadonlySet<number> = new Set();
 
-const keyOfReader = (item: Reader) => String(item.readerID);
+/** The pause in the typing after which the rows follow the search field. */
+export const SEARCH_PAUSE_MS = 120;
+
+// Rows are kept by place, not by reader: a search redraws the rows on screen with other readers
+// instead of taking them down and building new ones (a row holds no state of its own).
+const keyOfRow = (_: Reader, index: number) => String(index);
+
+// Every row has the same height (ReaderItem's ROW_HEIGHT): the list places rows without
+// measuring them.
+const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
+const LIST_PADDING_TOP = 4;
+const rowLayout = (_: ArrayLike<Reader> | null | undefined, index: number) => ({
+  length: ROW_STRIDE,
+  offset: LIST_PADDING_TOP + ROW_STRIDE * index,
+  index,
+});
+
+/**
+ * A row's cell without a layout listener: the list knows each row's place from `rowLayout`, and
+ * in a browser every listener measures its row, forcing a layout of the page, each time a row
+ * is mounted.
+ */
+function RowCell({
+  onLayout: _,
+  cellKey: _key,
+  item: _item,
+  index: _index,
+  ...view
+}: RowCellProps) {
+  return <View {...view} />;
+}
+type RowCellProps = CellRendererProps<Reader>;
 
 /**
  * The search field keeps its own text (`searchText`): a keystroke renders nothing before it is
@@ -174,12 +213,17 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
     void checkToken();
   };
 
-  // The rows follow in a transition: the keystroke is drawn without waiting for the list, and
-  // the next keystroke interrupts a filtering that is still under way.
-  const onSearch = useCallback(
-    (text: string) => startTransition(() => dispatch({ type: 'search', text })),
-    [],
-  );
+  // The rows follow once the typing pauses, filtered by the latest text, in a transition that
+  // a keystroke interrupts: a key is painted at once, without a redraw of the rows in its frame.
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onSearch = useCallback((text: string) => {
+    clearTimeout(pause.current);
+    pause.current = setTimeout(
+      () => startTransition(() => dispatch({ type: 'search', text })),
+      SEARCH_PAUSE_MS,
+    );
+  }, []);
+  useEffect(() => () => clearTimeout(pause.current), []);
   // The same between renders, so an update redraws only the rows whose reader changed.
   const renderItem = useCallback<ListRenderItem<Reader>>(
     ({ item }) => <ReaderItem navigation={navigation} item={item} />,
@@ -249,11 +293,16 @@ export default function ReaderList({ navigation }: ReaderListScreenProps) {
           <FlatList
             style={styles.listBox}
             data={rows}
-            keyExtractor={keyOfReader}
+            keyExtractor={keyOfRow}
             renderItem={renderItem}
             contentContainerStyle={styles.list}
-            initialNumToRender={8}
-            windowSize={7}
+            getItemLayout={rowLayout}
+            CellRendererComponent={RowCell}
+            // A phone's screen of rows, one more screen on either side, filled four rows a
+            // task: a search replaces few rows, and a keystroke waits for no long commit.
+            initialNumToRender={6}
+            windowSize={3}
+            maxToRenderPerBatch={4}
             keyboardShouldPersistTaps="handled"
             testID="reader-flatlist"
             // After a failed load a user on a phone pulls to try again; the web reloads the page.
@@ -286,7 +335,7 @@ const styles = StyleSheet.create({
   },
   listBox: { flex: 1 },
   failed: { flex: 1 },
-  list: { paddingTop: 4, paddingBottom: spaces.standart_between_items },
+  list: { paddingTop: LIST_PADDING_TOP, paddingBottom: spaces.standart_between_items },
   none: {
     fontSize: 16,
     textAlign: 'center',
