@@ -33,15 +33,18 @@ const row = (p, name) => p.getByTestId(`reader-row-${idOf(name)}`);
 const heart = (p, name, label) => row(p, name).getByRole('button', { name: label, exact: true });
 const chip = (name) => page.getByRole('button', { name, exact: true });
 
-/** Waits until the list shows these readers' rows, in this order. */
+/**
+ * Waits until the list shows these readers' rows, in this order: the list mounts only the rows
+ * near the screen, so those it has are the first of them (all when they are few).
+ */
 async function rowsAre(p, ids) {
-  await p.waitForFunction(
-    (want) =>
-      [...document.querySelectorAll('[data-testid^="reader-row-"]')]
-        .map((r) => Number(r.dataset.testid.slice('reader-row-'.length)))
-        .join() === want.join(),
-    ids,
-  );
+  await p.waitForFunction((want) => {
+    const shown = [...document.querySelectorAll('[data-testid^="reader-row-"]')].map((r) =>
+      Number(r.dataset.testid.slice('reader-row-'.length)),
+    );
+    const few = Math.min(want.length, 4);
+    return shown.length >= few && shown.join() === want.slice(0, shown.length).join();
+  }, ids);
 }
 
 async function search(text) {

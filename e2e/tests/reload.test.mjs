@@ -118,8 +118,6 @@ const screens = [
     },
     address: () => `/conversation/${chat.id}`,
     shown: () => page.getByText(REPLY),
-    // The reader's bubbles have findings of their own (grey time and name, an unnamed picture).
-    skipAxe: true,
   },
   {
     name: 'question',
@@ -168,7 +166,7 @@ describe('a reload of a screen opened from the fortunes tab', () => {
       await s.shown().waitFor();
       assert.equal(path(), s.address());
       await screenshot(page, `reload-${s.name}`);
-      if (!s.skipAxe) await checkAccessibility(page, `reload-${s.name}`);
+      await checkAccessibility(page, `reload-${s.name}`);
       await back();
       await onHomeTab();
       await screenshot(page, `reload-${s.name}-back`);
