@@ -89,6 +89,8 @@ for (let attempt = 1; !serverPort; attempt++) {
       TELVORA_SERVER_PORT: String(port),
       TELVORA_DATA_DIR: dataDir,
       TELVORA_WEB_ORIGINS: `http://127.0.0.1:${webPort}`,
+      // Every suite's users register from this one address, side by side.
+      TELVORA_REGISTRATIONS_PER_MINUTE: '1000',
     },
     ['ignore', 'ignore', 'inherit'],
   );

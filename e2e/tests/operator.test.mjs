@@ -148,6 +148,12 @@ describe("the operator's back office", () => {
     assert.match(src, /\/portraits\/[A-Za-z0-9_-]+\.jpg$/);
     await screenshot(desk, 'operator-readers-1280');
 
+    // A new reader has no console key until one is issued; the card follows at once.
+    await card.getByText('Anahtarı yok').waitFor();
+    await card.getByRole('button', { name: `${NEW_READER.name} için giriş anahtarı ver` }).click();
+    await status(desk, `${NEW_READER.name} için yeni giriş anahtarı verildi.`);
+    await card.getByText('Anahtarı yok').waitFor({ state: 'detached' });
+
     // Re-encoded as the cup photos are: a JPEG at most 1600 px on its long side.
     const stored = Buffer.from(await (await fetch(src)).arrayBuffer());
     const meta = await sharp(stored).metadata();

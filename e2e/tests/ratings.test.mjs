@@ -116,7 +116,10 @@ describe('ratings in the browser', () => {
     const expected = listed.point.toFixed(1).replace('.', ',');
     assert.notEqual(expected, before);
 
+    // The reload opens the fortune again; Back leads to the tabs.
     await page.reload();
+    await page.getByText('Yorumcunun Cevabı').waitFor();
+    await back();
     assert.equal(await shownPoint(), expected);
     await screenshot(page, 'ratings-reader-detail');
   });

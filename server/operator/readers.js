@@ -178,7 +178,10 @@ export function Readers({ onExpired }) {
         `${reader.nameSurname} için yeni giriş anahtarı verildi.`,
       )
     );
-    if (res) setSecret({ name: reader.nameSurname, id: reader.readerID, secret: res.secret });
+    if (!res) return;
+    setSecret({ name: reader.nameSurname, id: reader.readerID, secret: res.secret });
+    // The card's "Anahtarı yok" goes with the list as the server now has it.
+    await reload();
   }
 
   return html`<section aria-label="Yorumcular">
