@@ -220,6 +220,47 @@ export function watchUserToken(page) {
   });
 }
 
+/** Remembers the page's registration as `page.userID` and `page.userToken`. */
+export function watchRegistration(page) {
+  page.on('response', async (res) => {
+    if (res.url().endsWith('/authorize/saveUnauhorizedUser')) {
+      const body = await res.json();
+      page.userID = body.ResponseObject.userID;
+      page.userToken = body.ResponseObject.authtoken;
+    }
+  });
+}
+
+const MONTHS = [
+  'Ocak',
+  'Şubat',
+  'Mart',
+  'Nisan',
+  'Mayıs',
+  'Haziran',
+  'Temmuz',
+  'Ağustos',
+  'Eylül',
+  'Ekim',
+  'Kasım',
+  'Aralık',
+];
+
+/** Today in Turkey's time as the app writes it: "5 Aralık 2026" ("05 Aralık 2026" padded). */
+export function todayInTurkish({ padded = false } = {}) {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Europe/Istanbul',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    })
+      .formatToParts(new Date())
+      .map((x) => [x.type, x.value]),
+  );
+  return `${padded ? p.day : Number(p.day)} ${MONTHS[Number(p.month) - 1]} ${p.year}`;
+}
+
 /** A new user through the API, with the day's gift taken: its user-token. */
 export async function newApiUser() {
   const reg = await appApi('', '/authorize/saveUnauhorizedUser', { method: 'POST' });

@@ -13,27 +13,13 @@ import {
   readerApi,
   screenshot,
   sendPhotosAndProfile,
+  todayInTurkish,
 } from '../browser.mjs';
 
 const AUTH = `Basic ${Buffer.from('telvora-app:telvora-dev').toString('base64')}`;
 const API = `${SERVER_URL}/api/index.php`;
 const WRITTEN_READER = { id: 4, name: 'İlker Şahin' };
 const CHAT_READER = { id: 10, name: 'Can Yılmaz' };
-const MONTHS = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
-
 // Markup and two lines, with every way of running code that a reader could try.
 const ANSWER = [
   '<b>Yolun açık</b> görünüyor.',
@@ -55,21 +41,6 @@ after(async () => {
   await browser?.close();
   removeCups?.();
 });
-
-/** Today as the cards show it: day, Turkish month name and year, in Turkey's time. */
-function todayInTurkish() {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'Europe/Istanbul',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    })
-      .formatToParts(new Date())
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.day} ${MONTHS[Number(p.month) - 1]} ${p.year}`;
-}
 
 /** A new user's page; keeps the user token the app sends and the analytics events it posts. */
 async function newUser() {
@@ -169,7 +140,7 @@ describe('fortune history in the browser', () => {
     const text = await card(page, fortune.token).innerText();
     for (const part of [
       WRITTEN_READER.name,
-      todayInTurkish(),
+      todayInTurkish({ padded: true }),
       `İşlem No : ${fortune.token}`,
       'Falın Yorumlanmayı Bekliyor',
       'Fal yorumun gönderildiğinde sorunu sorabilirsin!',

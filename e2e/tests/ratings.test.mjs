@@ -11,52 +11,18 @@ import {
   openPhone,
   readerApi,
   screenshot,
+  todayInTurkish,
+  watchRegistration,
 } from '../browser.mjs';
 
 // A written reader with ten demo ratings, 4.9 at the start: four stars move the score.
 const READER = { id: 1, name: 'Ayşe Yıldız' };
-const MONTHS = [
-  'Ocak',
-  'Şubat',
-  'Mart',
-  'Nisan',
-  'Mayıs',
-  'Haziran',
-  'Temmuz',
-  'Ağustos',
-  'Eylül',
-  'Ekim',
-  'Kasım',
-  'Aralık',
-];
-
-/** Today as a comment shows it: "5 Aralık 2026", in Turkey's time. */
-function todayInTurkish() {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'Europe/Istanbul',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    })
-      .formatToParts(new Date())
-      .map((x) => [x.type, x.value]),
-  );
-  return `${Number(p.day)} ${MONTHS[Number(p.month) - 1]} ${p.year}`;
-}
-
 let browser;
 let page;
 before(async () => {
   browser = await launch();
   page = await openPhone(browser);
-  page.on('response', async (res) => {
-    if (res.url().endsWith('/authorize/saveUnauhorizedUser')) {
-      const body = await res.json();
-      page.userID = body.ResponseObject.userID;
-      page.userToken = body.ResponseObject.authtoken;
-    }
-  });
+  watchRegistration(page);
   await page.goto(WEB_URL);
   await closeGiftAlert(page);
 });
