@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { StyleSheet, View } from 'react-native';
 
 import type { Problem } from '../api/outcome';
 import { t } from '../i18n';
-import { colors, CustomButton, CustomTextRegular } from '../ui';
+import { ScreenNotice } from '../ui';
 import type { RootStackParamList } from './navigationTypes';
 
 /** The server has no such record of this user: an unknown id, or another account's. */
@@ -18,23 +17,12 @@ export const isMissing = (problem: Problem) =>
 export function NotFound({ message }: { message: string }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
-    <View style={styles.box} testID="not-found" role="alert">
-      <CustomTextRegular style={styles.text}>{message}</CustomTextRegular>
-      <CustomButton
-        title={t('backToTabs')}
-        onPress={() => navigation.popTo('Tabs')}
-        testID="not-found-back"
-      />
-    </View>
+    <ScreenNotice
+      message={message}
+      action={t('backToTabs')}
+      onAction={() => navigation.popTo('Tabs')}
+      testID="not-found"
+      actionTestID="not-found-back"
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: {
-    fontSize: 18,
-    textAlign: 'center',
-    color: colors.text_color_for_white,
-    marginBottom: 20,
-  },
-});

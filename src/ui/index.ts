@@ -9,4 +9,4 @@ export { MyDialog } from './widgets/MyDialog';
 export { OnlineCircle } from './widgets/OnlineCircle';
 export { StarRating } from './widgets/StarRating';
 export { Divider, TitleAndBorderBottomView, IconText } from './widgets/decor';
-export { LoadFailed } from './widgets/LoadFailed';
+export { LoadFailed, ScreenNotice } from './widgets/LoadFailed';

@@ -5,6 +5,25 @@ import { colors } from '../colors';
 import { CustomButton } from './buttons';
 import { CustomTextRegular } from './CustomTextRegular';
 
+type Props = {
+  message: string;
+  action: string;
+  onAction: () => void;
+  testID: string;
+  actionTestID: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A screen's word in place of what it could not show, with the one way on. */
+export function ScreenNotice({ message, action, onAction, testID, actionTestID, style }: Props) {
+  return (
+    <View style={[styles.box, style]} testID={testID} role="alert">
+      <CustomTextRegular style={styles.text}>{message}</CustomTextRegular>
+      <CustomButton title={action} onPress={onAction} testID={actionTestID} />
+    </View>
+  );
+}
+
 /** What a screen shows in place of what it could not load, with a control to try again. */
 export function LoadFailed({
   onRetry,
@@ -14,10 +33,14 @@ export function LoadFailed({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={[styles.box, style]} testID="load-failed" role="alert">
-      <CustomTextRegular style={styles.text}>{t('loadFailed')}</CustomTextRegular>
-      <CustomButton title={t('retry')} onPress={onRetry} testID="load-retry" />
-    </View>
+    <ScreenNotice
+      message={t('loadFailed')}
+      action={t('retry')}
+      onAction={onRetry}
+      testID="load-failed"
+      actionTestID="load-retry"
+      style={style}
+    />
   );
 }
 
